@@ -1,0 +1,32 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './tools/chromium.ts';
+
+const port = Number(process.env.E2E_PORT ?? 8543);
+export const baseURL = `https://localhost:${port}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  reporter: [['list']],
+  outputDir: 'test-results',
+  use: {
+    baseURL,
+    // The stand-in's certificate is self-signed for this machine.
+    ignoreHTTPSErrors: true,
+    viewport: { width: 375, height: 812 },
+    locale: 'fa-IR',
+    launchOptions: { executablePath: chromiumPath() },
+  },
+  webServer: {
+    command: 'node --import tsx e2e/serve.ts',
+    url: `${baseURL}/`,
+    ignoreHTTPSErrors: true,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'pipe',
+  },
+});

@@ -1,0 +1,388 @@
+// The stand-in SMS panel: an HTTPS server that answers the panel's SOAP 1.2 operations at
+// /tavexsms.asmx from its own SQLite data, and serves the built app from the same origin.
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { PanelStore, RECEIVE_COST, SEND_COST } from './store.ts';
+import { operationResponse, readSoapRequest, soapFault, SoapReadError, type OutValue } from './soap.ts';
+import { loadOrCreateCertificate } from './certs.ts';
+
+export const ENDPOINT_PATH = '/tavexsms.asmx';
+export const DEFAULT_NAMESPACE = 'http://tempuri.org/';
+const MAX_BODY_BYTES = 4 * 1024 * 1024;
+
+/** Faults the tests can switch on; `op` limits one to a single operation. */
+export type Fault = (
+  | { kind: 'delay'; ms: number }
+  | { kind: 'status'; status: string }
+  | { kind: 'soapFault' }
+  | { kind: 'prefix'; prefix: string }
+  | { kind: 'noCharset' }
+  | { kind: 'invalidUtf8' }
+  | { kind: 'malformed' }
+  | { kind: 'reset' }
+  | { kind: 'raw'; status?: number; contentType?: string; body: string }
+) & { op?: string };
+
+export interface SmsPanelOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Address to listen on; loopback unless told otherwise. */
+  listen?: string;
+  dataDir: string;
+  /** Folder of the built app to serve at "/"; nothing is served when absent. */
+  serveDir?: string;
+  /** Enables the loopback-only control route /__control/*. */
+  control?: boolean;
+  namespace?: string;
+  certPath?: string;
+  keyPath?: string;
+  /** Extra response headers for the app's pages (the content security policy, for example). */
+  pageHeaders?: Record<string, string>;
+}
+
+export interface SmsPanel {
+  url: string;
+  host: string;
+  port: number;
+  ca: string;
+  store: PanelStore;
+  setFault(fault: Fault | null): void;
+  close(): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const BASE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+
+function isLoopback(address: string | undefined): boolean {
+  return !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer | 'too-large'> {
+  return new Promise((resolveBody, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > MAX_BODY_BYTES) {
+      req.resume();
+      resolveBody('too-large');
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        chunks.length = 0;
+        req.destroy();
+        resolveBody('too-large');
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolveBody(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+interface Answer {
+  status: number;
+  xml: string;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function answerCall(store: PanelStore, namespace: string, xml: string, prefix: string): Answer {
+  let call;
+  try {
+    call = readSoapRequest(xml);
+  } catch (e) {
+    const reason = e instanceof SoapReadError ? e.message : 'Unable to read the request';
+    return { status: 500, xml: soapFault('Sender', `Server was unable to read request. ---> ${reason}`) };
+  }
+  if (call.namespace !== namespace) {
+    return { status: 500, xml: soapFault('Sender', `Server did not recognize the value of the operation element: ${call.operation}.`) };
+  }
+  const op = call.operation;
+  const reply = (status: string, out: Array<[string, OutValue]> = []): Answer => ({
+    status: 200,
+    xml: operationResponse(op, namespace, status, out, prefix),
+  });
+  if (!['GetInfo', 'GetCreditInfo', 'GetContactGroups', 'SendToGroup'].includes(op)) {
+    return { status: 500, xml: soapFault('Sender', `Server did not recognize the value of the operation element: ${op}.`) };
+  }
+  const account = store.authenticate(text(call.params.get('pUsername')), text(call.params.get('pPassword')));
+  if (typeof account === 'string') return reply(account);
+
+  switch (op) {
+    case 'GetInfo':
+      return reply('-2', [
+        ['pSmsNumber', account.smsNumber],
+        ['pCredit', String(account.credit)],
+        ['pName', account.name],
+        ['pRole', account.role],
+        ['pUserId', String(account.id)],
+      ]);
+    case 'GetCreditInfo':
+      return reply('-2', [
+        ['pCredit', String(account.credit)],
+        ['pSendCost', String(SEND_COST)],
+        ['pReceiveCost', String(RECEIVE_COST)],
+        ['pCharge', '0'],
+      ]);
+    case 'GetContactGroups': {
+      const groups = store.groups(account.id);
+      return reply('-2', [
+        ['pIds', groups.map((g) => g.id)],
+        ['pNames', groups.map((g) => g.name)],
+      ]);
+    }
+    default: {
+      const ids = call.params.get('pGroupIds');
+      const groupIds = Array.isArray(ids) ? ids : ids ? [ids] : [];
+      const outcome = store.send(account.id, groupIds, text(call.params.get('pBody')));
+      if (outcome.status !== '-2') return reply(outcome.status);
+      return reply('-2', [
+        [
+          'result',
+          {
+            SendId: String(outcome.sendId),
+            SendCost: String(outcome.cost),
+            SmsCount: String(outcome.parts),
+            ReceiversCount: String(outcome.receivers),
+            State: '1',
+          },
+        ],
+      ]);
+    }
+  }
+}
+
+function operationOf(xml: string): string | undefined {
+  try {
+    return readSoapRequest(xml).operation;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel> {
+  const namespace = options.namespace ?? DEFAULT_NAMESPACE;
+  const tls =
+    options.certPath && options.keyPath
+      ? { cert: readFileSync(options.certPath, 'utf8'), key: readFileSync(options.keyPath, 'utf8') }
+      : await loadOrCreateCertificate(options.dataDir);
+  const store = new PanelStore(options.dataDir);
+  const serveRoot = options.serveDir ? resolve(options.serveDir) : undefined;
+  let fault: Fault | null = null;
+  const timers = new Set<NodeJS.Timeout>();
+
+  const wait = (ms: number) =>
+    new Promise<void>((done) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        done();
+      }, ms);
+      timers.add(t);
+    });
+
+  async function handleSoap(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'POST') {
+      res.writeHead(405, { ...BASE_HEADERS, Allow: 'POST', 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Only POST is supported.');
+      return;
+    }
+    const body = await readBody(req);
+    if (body === 'too-large') {
+      res.writeHead(413, { ...BASE_HEADERS, Connection: 'close', 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Request body too large.');
+      return;
+    }
+    const xml = body.toString('utf8');
+    const active = fault && (!fault.op || fault.op === operationOf(xml)) ? fault : null;
+    if (active?.kind === 'delay') await wait(active.ms);
+    if (res.destroyed) return;
+
+    if (active?.kind === 'raw') {
+      res.writeHead(active.status ?? 200, {
+        ...BASE_HEADERS,
+        'Content-Type': active.contentType ?? 'application/soap+xml; charset=utf-8',
+      });
+      res.end(active.body);
+      return;
+    }
+    let answer: Answer;
+    if (active?.kind === 'soapFault') {
+      answer = { status: 500, xml: soapFault('Receiver', 'Server was unable to process request. ---> Injected fault') };
+    } else if (active?.kind === 'status') {
+      const op = operationOf(xml) ?? 'GetInfo';
+      answer = { status: 200, xml: operationResponse(op, namespace, active.status, []) };
+    } else {
+      answer = answerCall(store, namespace, xml, active?.kind === 'prefix' ? active.prefix : 'soap');
+    }
+    let bytes = Buffer.from(answer.xml, 'utf8');
+    if (active?.kind === 'invalidUtf8') {
+      const at = bytes.indexOf('</soap:Body>');
+      bytes = Buffer.concat([bytes.subarray(0, at), Buffer.from([0xc3, 0x28, 0xff]), bytes.subarray(at)]);
+    }
+    if (active?.kind === 'malformed') bytes = bytes.subarray(0, Math.floor(bytes.length * 0.7));
+    const contentType = active?.kind === 'noCharset' ? 'application/soap+xml' : 'application/soap+xml; charset=utf-8';
+    res.writeHead(answer.status, { ...BASE_HEADERS, 'Content-Type': contentType, 'Cache-Control': 'private, no-store' });
+    if (active?.kind === 'reset') {
+      res.flushHeaders();
+      res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => req.socket.destroy());
+      return;
+    }
+    res.end(bytes);
+  }
+
+  async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const json = (status: number, value: unknown) => {
+      res.writeHead(status, { ...BASE_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(JSON.stringify(value));
+    };
+    if (!options.control || !isLoopback(req.socket.remoteAddress)) return json(404, { error: 'not found' });
+    if (url.pathname === '/__control/fault' && req.method === 'POST') {
+      const body = await readBody(req);
+      if (body === 'too-large') return json(413, { error: 'too large' });
+      try {
+        const parsed = JSON.parse(body.toString('utf8') || 'null') as Fault | null;
+        fault = parsed;
+        return json(200, { fault });
+      } catch {
+        return json(400, { error: 'bad JSON' });
+      }
+    }
+    if (url.pathname === '/__control/account' && req.method === 'GET') {
+      const user = url.searchParams.get('user') ?? '';
+      const credit = store.creditOf(user);
+      if (credit === undefined) return json(404, { error: 'no such user' });
+      return json(200, { user, credit, sends: store.sends(user) });
+    }
+    return json(404, { error: 'not found' });
+  }
+
+  function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    if (!serveRoot || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      res.writeHead(404, { ...BASE_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found');
+      return;
+    }
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400, BASE_HEADERS);
+      res.end();
+      return;
+    }
+    // Resolve inside the served folder only; anything that climbs out is not found.
+    let file = normalize(join(serveRoot, path));
+    if (file !== serveRoot && !file.startsWith(serveRoot + sep)) file = '';
+    let isFile = false;
+    try {
+      if (file) {
+        const st = statSync(file);
+        if (st.isDirectory()) file = join(file, 'index.html');
+        isFile = statSync(file).isFile();
+      }
+    } catch {
+      isFile = false;
+    }
+    if (!isFile) {
+      // Unknown paths without an extension are app routes: the app's page handles them.
+      if (extname(path) === '') file = join(serveRoot, 'index.html');
+      else {
+        res.writeHead(404, { ...BASE_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Not found');
+        return;
+      }
+    }
+    let data: Buffer;
+    try {
+      data = readFileSync(file);
+    } catch {
+      res.writeHead(404, { ...BASE_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found');
+      return;
+    }
+    const ext = extname(file);
+    const hashed = file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(file);
+    res.writeHead(200, {
+      ...BASE_HEADERS,
+      ...(ext === '.html' ? options.pageHeaders ?? {} : {}),
+      'Content-Type': MIME[ext] ?? 'application/octet-stream',
+      'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    res.end(req.method === 'HEAD' ? undefined : data);
+  }
+
+  const server: Server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+    const url = new URL(req.url ?? '/', 'https://localhost');
+    const done = (e: unknown) => {
+      if (!res.headersSent) {
+        res.writeHead(500, { ...BASE_HEADERS, 'Content-Type': 'application/soap+xml; charset=utf-8' });
+        res.end(soapFault('Receiver', 'Server was unable to process request.'));
+      } else res.destroy();
+      if (process.env.SMS_PANEL_DEBUG) console.error(e);
+    };
+    let work: Promise<void> | void;
+    if (url.pathname.toLowerCase() === ENDPOINT_PATH) work = handleSoap(req, res);
+    else if (url.pathname.startsWith('/__control/')) work = handleControl(req, res, url);
+    else work = serveStatic(req, res, url);
+    Promise.resolve(work).catch(done);
+  });
+  // A slow or silent client cannot hold a connection forever.
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+  server.keepAliveTimeout = 5_000;
+  server.on('tlsClientError', () => {});
+
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 8443, options.listen ?? '127.0.0.1', () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port ?? 8443;
+
+  return {
+    url: `https://localhost:${port}`,
+    host: `localhost:${port}`,
+    port,
+    ca: tls.cert,
+    store,
+    setFault(next) {
+      fault = next;
+    },
+    async close() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      await new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      });
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,60 @@
+// `npm start`: builds the app for this machine's stand-in panel, then serves the app and the
+// panel's SOAP endpoint from one HTTPS origin.
+//   --port N        listen port (default 8443, or PORT)
+//   --data-dir DIR  where accounts, sends and the certificate live (default .data/sms-panel)
+//   --no-build      serve the existing dist/ as it is
+//   --control       enable the loopback-only test control route
+import { parseArgs } from 'node:util';
+import { resolve } from 'node:path';
+import { startSmsPanel } from './server.ts';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    'data-dir': { type: 'string' },
+    'no-build': { type: 'boolean', default: false },
+    control: { type: 'boolean', default: false },
+    listen: { type: 'string' },
+  },
+});
+
+const port = Number(values.port ?? process.env.PORT ?? 8443);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`Invalid port: ${values.port}`);
+  process.exit(2);
+}
+const dataDir = resolve(values['data-dir'] ?? process.env.SMS_PANEL_DATA ?? '.data/sms-panel');
+const distDir = resolve('dist');
+
+if (!values['no-build']) {
+  process.env.VITE_SERVICE_HOST ??= `localhost:${port}`;
+  const { build } = await import('vite');
+  console.log(`Building the app for the service host ${process.env.VITE_SERVICE_HOST} ...`);
+  await build({ logLevel: 'warn' });
+}
+
+const panel = await startSmsPanel({
+  port,
+  listen: values.listen,
+  dataDir,
+  serveDir: distDir,
+  control: values.control,
+});
+
+console.log(`
+The app and the SMS panel stand-in are served at ${panel.url}/
+  SOAP endpoint: ${panel.url}/tavexsms.asmx
+  Demo sign-in:  user name "demo", password "demo"
+  Data folder:   ${dataDir}
+The certificate is self-signed: accept the browser's warning once (or trust ${dataDir}/tls-cert.pem).
+Press Ctrl-C to stop.`);
+
+let stopping = false;
+const stop = async () => {
+  if (stopping) return;
+  stopping = true;
+  await panel.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { contentSecurityPolicy } from '../tools/pwa.ts';
 import { startSmsPanel } from '../sms-panel/server.ts';
 
 const port = Number(process.env.E2E_PORT ?? 8543);
@@ -13,7 +14,10 @@ const outDir = join(root, 'dist');
 process.env.VITE_SERVICE_HOST = `localhost:${port}`;
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 
-const panel = await startSmsPanel({ port, dataDir: join(root, 'panel'), serveDir: resolve(outDir), control: true });
+const panel = await startSmsPanel({ port, dataDir: join(root, 'panel'), serveDir: resolve(outDir),
+  control: true,
+  pageHeaders: { 'Content-Security-Policy': contentSecurityPolicy(process.env.VITE_SERVICE_HOST) },
+});
 console.log(`e2e server ready at ${panel.url}`);
 
 const stop = async () => {

@@ -6,6 +6,7 @@
 //   --control       enable the loopback-only test control route
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
+import { contentSecurityPolicy } from '../tools/pwa.ts';
 import { startSmsPanel } from './server.ts';
 
 const { values } = parseArgs({
@@ -39,6 +40,7 @@ const panel = await startSmsPanel({
   dataDir,
   serveDir: distDir,
   control: values.control,
+  pageHeaders: { 'Content-Security-Policy': contentSecurityPolicy(process.env.VITE_SERVICE_HOST ?? `localhost:${port}`) },
 });
 
 console.log(`

@@ -1,0 +1,25 @@
+// Talks to the stand-in's loopback control route: switch faults, read an account's credit and sends.
+import type { APIRequestContext } from '@playwright/test';
+
+export type Fault =
+  | { kind: 'delay'; ms: number; op?: string }
+  | { kind: 'status'; status: string; op?: string }
+  | { kind: 'soapFault'; op?: string }
+  | { kind: 'reset'; op?: string }
+  | { kind: 'raw'; status?: number; contentType?: string; body: string; op?: string };
+
+export async function setFault(request: APIRequestContext, fault: Fault | null): Promise<void> {
+  const res = await request.post('/__control/fault', { data: JSON.stringify(fault), headers: { 'Content-Type': 'application/json' } });
+  if (!res.ok()) throw new Error(`control route refused the fault: ${res.status()}`);
+}
+
+export interface AccountState {
+  credit: number;
+  sends: Array<{ id: number; body: string; groupIds: string[]; parts: number; receivers: number; cost: number }>;
+}
+
+export async function account(request: APIRequestContext, user: string): Promise<AccountState> {
+  const res = await request.get(`/__control/account?user=${encodeURIComponent(user)}`);
+  if (!res.ok()) throw new Error(`no account ${user}`);
+  return (await res.json()) as AccountState;
+}

@@ -1,0 +1,194 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openNodeSqlDriver } from '../../platform/node/sqliteDriver.ts';
+import { FakeClock, FakeNetworkInfo, RecordingLogger } from '../../platform/testing/index.ts';
+import type { ConnectionKind } from '../../platform/types.ts';
+import { AppDatabase } from '../services/database/appDatabase.ts';
+import { Arshive } from '../services/database/table/arshive/arshive.ts';
+import type { ArshivesCompanion } from '../services/database/table/arshive/arshivesCompanion.ts';
+import type { ApiResponse } from '../services/model/apiResponse.ts';
+import type { WebServiceApi } from '../services/webservice/webServiceApi.ts';
+import { Repository } from './repository.ts';
+
+type Call = [operation: keyof WebServiceApi, args: unknown[]];
+
+/** A service that records its calls and answers (or fails with) a marker object of its own. */
+function recordingApi(outcome: { answer?: object; failure?: Error } = {}) {
+  const calls: Call[] = [];
+  const answer = (outcome.answer ?? { marker: 'service answer' }) as unknown as ApiResponse;
+  const respond = (operation: keyof WebServiceApi, args: unknown[]) => {
+    calls.push([operation, args]);
+    return outcome.failure ? Promise.reject(outcome.failure) : Promise.resolve(answer);
+  };
+  const api: WebServiceApi = {
+    loginUser: (...args) => respond('loginUser', args),
+    getInfo: (...args) => respond('getInfo', args),
+    getCreditInfo: (...args) => respond('getCreditInfo', args),
+    getContactGroups: (...args) => respond('getContactGroups', args),
+    sendToGroup: (...args) => respond('sendToGroup', args),
+  };
+  return { api, calls, answer };
+}
+
+/** A dao that keeps what it was asked to add. */
+function recordingDao() {
+  const added: ArshivesCompanion[] = [];
+  return {
+    added,
+    dao: {
+      add: async (entry: ArshivesCompanion) => {
+        added.push(entry);
+        return added.length;
+      },
+      getAllArshive: async () => [] as Arshive[],
+    },
+  };
+}
+
+function repositoryAt(now: Date) {
+  const clock = new FakeClock(now);
+  const { dao, added } = recordingDao();
+  const repository = new Repository({ clock: () => clock, arshiveDao: () => dao });
+  return { repository, added, clock };
+}
+
+const group = (name: string) => ({ id: `id-${name}`, name });
+
+describe('Repository', () => {
+  it('is one instance per process, made without touching any dependency', () => {
+    expect(Repository.instance).toBe(Repository.instance);
+  });
+
+  it.each<[ConnectionKind, number]>([
+    ['wifi', 0],
+    ['mobile', 1],
+    ['none', 2],
+  ])('answers checkNetWork on %s with %i, asking the platform once', async (kind, answer) => {
+    const network = new FakeNetworkInfo(kind);
+    await expect(new Repository({ network: () => network }).checkNetWork()).resolves.toBe(answer);
+    expect(network.calls).toBe(1);
+  });
+
+  it('passes a failing network query on unchanged', async () => {
+    const network = new FakeNetworkInfo();
+    network.failure = new Error('query failed');
+    await expect(new Repository({ network: () => network }).checkNetWork()).rejects.toBe(network.failure);
+  });
+
+  it.each([
+    ['ali', '', true],
+    ['', '', false],
+    ['', 'p@ss', true],
+    ['ali', 'p@ss', true],
+  ])('isUserLogin with user name %j and password %j: %s', async (userName, password, stored) => {
+    await expect(new Repository({ pref: () => ({ userName, password }) }).isUserLogin()).resolves.toBe(stored);
+  });
+
+  it('reads the stored sign-in at each call, not once', async () => {
+    const pref = { userName: '', password: '' };
+    const repository = new Repository({ pref: () => pref });
+    expect(await repository.isUserLogin()).toBe(false);
+    pref.userName = 'ali';
+    expect(await repository.isUserLogin()).toBe(true);
+  });
+
+  const forwarded: [string, (r: Repository) => Promise<unknown>, Call][] = [
+    ['loginUser', (r) => r.loginUser('ali', 'p@ss'), ['loginUser', ['ali', 'p@ss']]],
+    ['getInfo', (r) => r.getInfo(), ['getInfo', []]],
+    ['getCreditInfo', (r) => r.getCreditInfo(), ['getCreditInfo', []]],
+    ['getContactGroups', (r) => r.getContactGroups(), ['getContactGroups', []]],
+    ['sendToGroup', (r) => r.sendToGroup(['12', '7'], 'سلام'), ['sendToGroup', [['12', '7'], 'سلام']]],
+  ];
+
+  it.each(forwarded)('forwards %s with its arguments and answers the service result itself', async (_name, call, expected) => {
+    const { api, calls, answer } = recordingApi();
+    const repository = new Repository({ api: () => api });
+    await expect(call(repository)).resolves.toBe(answer);
+    expect(calls).toEqual([expected]);
+  });
+
+  it.each(forwarded)('passes a failure of %s on unchanged', async (_name, call) => {
+    const failure = new Error('exchange failed');
+    const { api } = recordingApi({ failure });
+    await expect(call(new Repository({ api: () => api }))).rejects.toBe(failure);
+  });
+
+  it('writes the Solar Hijri date and the time of the call into the row', async () => {
+    const { repository, added } = repositoryAt(new Date(2023, 6, 31, 14, 5, 9));
+    await repository.insertToArshive([group('A')], 'hi');
+    expect(added[0].date.value).toBe('دوشنبه ۰۹ مرداد  ۱۴۰۲');
+    expect(added[0].time.value).toBe('۱۴:۰۵:۰۹ ');
+  });
+
+  it('writes 20 March 2024 at 00:07:03 as the first of Farvardin 1403 at hour 24', async () => {
+    const { repository, added } = repositoryAt(new Date(2024, 2, 20, 0, 7, 3));
+    await repository.insertToArshive([], 'hi');
+    expect([added[0].date.value, added[0].time.value]).toEqual(['چهارشنبه ۰۱ فروردین  ۱۴۰۳', '۲۴:۰۷:۰۳ ']);
+  });
+
+  it('reads date and time from the clock separately, date first', async () => {
+    const { repository, added, clock } = repositoryAt(new Date(2024, 2, 19, 23, 59, 59, 999));
+    clock.queue(new Date(2024, 2, 19, 23, 59, 59, 999), new Date(2024, 2, 20, 0, 0, 0));
+    await repository.insertToArshive([], 'hi');
+    expect([added[0].date.value, added[0].time.value]).toEqual(['سه شنبه ۲۹ اسفند  ۱۴۰۲', '۲۴:۰۰:۰۰ ']);
+    expect(clock.reads).toBe(2);
+  });
+
+  it.each([
+    ['three groups', ['A', 'B', 'C'], 'A  ,  B  ,  C '],
+    ['one group', ['گروه یک'], 'گروه یک '],
+    ['no group', [], ''],
+    ['a group with an empty name', ['', 'B'], '  ,  B '],
+  ])('joins the names of %s', async (_case, names, text) => {
+    const { repository, added } = repositoryAt(new Date(2024, 2, 20, 10));
+    await repository.insertToArshive(names.map(group), 'hi');
+    expect(added[0].groups.value).toBe(text);
+  });
+
+  it('stores the message unchanged and lets SQLite choose the id', async () => {
+    const { repository, added } = repositoryAt(new Date(2024, 2, 20, 10));
+    const message = '  \n سلام\r\n  دنیا  \n';
+    await expect(repository.insertToArshive([group('A')], message)).resolves.toBe(1);
+    expect(added[0].message.value).toBe(message);
+    expect(added[0].id.present).toBe(false);
+  });
+
+  it('passes a database failure on unchanged', async () => {
+    const failure = new Error('disk full');
+    const repository = new Repository({
+      clock: () => new FakeClock(),
+      arshiveDao: () => ({ add: () => Promise.reject(failure), getAllArshive: () => Promise.reject(failure) }),
+    });
+    await expect(repository.insertToArshive([], 'hi')).rejects.toBe(failure);
+    await expect(repository.getAllArshive()).rejects.toBe(failure);
+  });
+});
+
+describe('Repository over the archive file', () => {
+  let dir: string | undefined;
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = undefined;
+  });
+
+  it('reads back what it archived, the oldest first', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'repository-'));
+    const file = join(dir, 'db1.sqlite');
+    const db = AppDatabase.create({ open: () => openNodeSqlDriver(file), logger: new RecordingLogger() });
+    const clock = new FakeClock(new Date(2023, 6, 31, 0, 7, 3));
+    const repository = new Repository({ clock: () => clock, arshiveDao: () => db.arshiveDao });
+
+    expect(await repository.insertToArshive([group('A'), group('B')], 'first')).toBe(1);
+    clock.set(new Date(2024, 2, 20, 13, 0, 0));
+    expect(await repository.insertToArshive([], 'second')).toBe(2);
+
+    const rows = await repository.getAllArshive();
+    expect(rows.map(String)).toEqual([
+      new Arshive(1, 'first', 'دوشنبه ۰۹ مرداد  ۱۴۰۲', '۲۴:۰۷:۰۳ ', 'A  ,  B ').toString(),
+      new Arshive(2, 'second', 'چهارشنبه ۰۱ فروردین  ۱۴۰۳', '۱۳:۰۰:۰۰ ', '').toString(),
+    ]);
+    await db.close();
+  });
+});

@@ -1,0 +1,103 @@
+// The one door through which the logic units reach data: the network state, the stored
+// sign-in, the SMS panel service and the archive. It caches nothing and catches nothing.
+import { platform } from '../../platform/index.ts';
+import type { Clock, NetworkInfo } from '../../platform/types.ts';
+import type { GroupModel } from '../model/groupModel.ts';
+import { AppDatabase } from '../services/database/appDatabase.ts';
+import type { Arshive } from '../services/database/table/arshive/arshive.ts';
+import type { ArshiveDao } from '../services/database/table/arshive/arshiveDao.ts';
+import { ArshivesCompanion } from '../services/database/table/arshive/arshivesCompanion.ts';
+import type { ApiResponse } from '../services/model/apiResponse.ts';
+import { Pref } from '../services/pref/pref.ts';
+import type { WebServiceApi } from '../services/webservice/webServiceApi.ts';
+import { WebServiceApiImplement } from '../services/webservice/webServiceApiImplement.ts';
+import { persianDateText, persianTimeText } from './persianDate.ts';
+
+/** What `Repository` works with; each part defaults to the live one, looked up when first used. */
+export interface RepositoryDependencies {
+  api?: () => WebServiceApi;
+  pref?: () => Pick<Pref, 'userName' | 'password'>;
+  arshiveDao?: () => Pick<ArshiveDao, 'add' | 'getAllArshive'>;
+  network?: () => NetworkInfo;
+  clock?: () => Clock;
+}
+
+/** The answers of `checkNetWork`. */
+export const networkWifi = 0;
+export const networkMobile = 1;
+export const networkNone = 2;
+
+export class Repository {
+  private static _instance: Repository | undefined;
+
+  static get instance(): Repository {
+    Repository._instance ??= new Repository();
+    return Repository._instance;
+  }
+
+  private readonly _api: () => WebServiceApi;
+  private readonly _pref: () => Pick<Pref, 'userName' | 'password'>;
+  private readonly _dao: () => Pick<ArshiveDao, 'add' | 'getAllArshive'>;
+  private readonly _network: () => NetworkInfo;
+  private readonly _clock: () => Clock;
+
+  /** Tests pass their own parts; the app uses `Repository.instance`. */
+  constructor(dependencies: RepositoryDependencies = {}) {
+    this._api = dependencies.api ?? (() => WebServiceApiImplement.instance);
+    this._pref = dependencies.pref ?? (() => Pref.instance);
+    this._dao = dependencies.arshiveDao ?? (() => AppDatabase.instance.arshiveDao);
+    this._network = dependencies.network ?? (() => platform().network);
+    this._clock = dependencies.clock ?? (() => platform().clock);
+  }
+
+  /** 0 on Wi-Fi, 1 on mobile data, 2 without a connection; whether the service answers is not tested. */
+  async checkNetWork(): Promise<number> {
+    switch (await this._network().connection()) {
+      case 'wifi':
+        return networkWifi;
+      case 'mobile':
+        return networkMobile;
+      default:
+        return networkNone;
+    }
+  }
+
+  /** A sign-in counts as stored when either the user name or the password is. */
+  async isUserLogin(): Promise<boolean> {
+    const pref = this._pref();
+    return pref.userName !== '' || pref.password !== '';
+  }
+
+  async loginUser(userName: string, password: string): Promise<ApiResponse> {
+    return this._api().loginUser(userName, password);
+  }
+
+  async getInfo(): Promise<ApiResponse> {
+    return this._api().getInfo();
+  }
+
+  async getCreditInfo(): Promise<ApiResponse> {
+    return this._api().getCreditInfo();
+  }
+
+  async getContactGroups(): Promise<ApiResponse> {
+    return this._api().getContactGroups();
+  }
+
+  async sendToGroup(groupIds: readonly string[], message: string): Promise<ApiResponse> {
+    return this._api().sendToGroup(groupIds, message);
+  }
+
+  /** Archives a message the service accepted; answers the new row's id. */
+  async insertToArshive(groups: readonly Pick<GroupModel, 'name'>[], message: string): Promise<number> {
+    const groupsText = groups.map((group, i) => group.name + (i === groups.length - 1 ? ' ' : '  ,  ')).join('');
+    const date = persianDateText(this._clock().now());
+    const time = persianTimeText(this._clock().now());
+    return this._dao().add(ArshivesCompanion.insert(message, date, time, groupsText));
+  }
+
+  /** Every archived message, the oldest first. */
+  async getAllArshive(): Promise<Arshive[]> {
+    return this._dao().getAllArshive();
+  }
+}

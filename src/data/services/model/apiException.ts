@@ -1,0 +1,53 @@
+// The failures of a service call. Callers only ever receive `FetchDataException` (no network)
+// or `UnauthorisedException` (everything else); the other two stay inside the pipeline.
+import type { ApiResponse } from './apiResponse.ts';
+
+export class ApiException extends Error {
+  readonly apiResponse: ApiResponse;
+  // The request holds the password, so it lives in a private field: it is reachable through
+  // the getter but never enumerated, serialised or printed by inspection of the exception.
+  readonly #request: string | undefined;
+
+  constructor(apiResponse: ApiResponse, request?: string, options?: { cause?: unknown }) {
+    super(apiResponse.message, options);
+    this.name = new.target.name;
+    this.apiResponse = apiResponse;
+    this.#request = request;
+  }
+
+  /** The full request text that was sent; for diagnosis in memory only, never to be logged. */
+  get request(): string | undefined {
+    return this.#request;
+  }
+
+  override toString(): string {
+    if (this.#request === undefined) return '\nrequest is null';
+    const r = this.apiResponse;
+    return (
+      '\n apiResponse.statusCode: ' +
+      textOf(r.statusCode) +
+      ' \n apiResponse.body: ' +
+      textOf(r.body) +
+      ' \n apiResponse.success: ' +
+      String(r.success) +
+      ' \n apiResponse.message: ' +
+      textOf(r.message)
+    );
+  }
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? 'null' : String(value);
+}
+
+/** No network: the exchange failed at the socket level. */
+export class FetchDataException extends ApiException {}
+
+/** Every other failure: time limit, a status other than "-2", TLS, transport or decoding. */
+export class UnauthorisedException extends ApiException {}
+
+/** A status other than "-2" answered by the service; converted before it leaves the pipeline. */
+export class WebServicesException extends ApiException {}
+
+/** The time limit passed first; converted before it leaves the pipeline. */
+export class TimeOutException extends ApiException {}

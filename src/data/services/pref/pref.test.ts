@@ -1,0 +1,260 @@
+import { describe, expect, it } from 'vitest';
+import { installFakePlatform, MemoryPlainStore, MemorySecretStore } from '../../../platform/testing/index.ts';
+import type { PlainValue } from '../../../platform/types.ts';
+import { Pref, type PrefStorage } from './pref.ts';
+
+/** One device's storage; every `start` is a new launch of the app over it. */
+function device(plain = new MemoryPlainStore(), secret: MemorySecretStore | null = new MemorySecretStore()) {
+  const storage: PrefStorage = {
+    plainStore: async () => plain,
+    secretStore: async () => {
+      if (!secret) throw new Error('no protected storage');
+      return secret;
+    },
+  };
+  return {
+    plain,
+    secret,
+    async start(): Promise<Pref> {
+      const pref = Pref.create(storage);
+      await pref.init();
+      return pref;
+    },
+  };
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const text = (value: string): PlainValue => ({ type: 'text', value });
+
+describe('Pref', () => {
+  it('answers the defaults on a fresh install', async () => {
+    const pref = await device().start();
+    expect([pref.userName, pref.password, pref.getInfo, pref.creditInfo, pref.checkIndexDrawer]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      0,
+    ]);
+  });
+
+  it('is one instance per process and creating it touches no storage', () => {
+    const fake = installFakePlatform();
+    let storageRequests = 0;
+    fake.plainStore = async () => {
+      storageRequests += 1;
+      return fake.plain;
+    };
+    Pref.setInstanceForTesting(undefined);
+    expect(Pref.instance).toBe(Pref.instance);
+    expect(Pref.instance.userName).toBe('');
+    expect(storageRequests).toBe(0);
+    Pref.setInstanceForTesting(undefined);
+  });
+
+  it('uses the live platform\'s stores by default', async () => {
+    const fake = installFakePlatform();
+    const pref = Pref.create();
+    await pref.init();
+    pref.userName = 'ali';
+    pref.password = 'p@ss';
+    await pref.flush();
+    expect(fake.plain.data.get('username')).toEqual(text('ali'));
+    expect(fake.secret?.data.get('password')).toBe('p@ss');
+  });
+
+  it('keeps every value across a restart, with its type', async () => {
+    const d = device();
+    const first = await d.start();
+    first.userName = 'ali';
+    first.password = 'p@ss';
+    first.getInfo = 'علی رضایی';
+    first.creditInfo = '12500';
+    first.checkIndexDrawer = 3;
+    await first.flush();
+
+    const next = await d.start();
+    expect([next.userName, next.password, next.getInfo, next.creditInfo, next.checkIndexDrawer]).toEqual([
+      'ali',
+      'p@ss',
+      'علی رضایی',
+      '12500',
+      3,
+    ]);
+    expect(d.plain.data.get('checkIndexDrawer')).toEqual({ type: 'int', value: 3 });
+  });
+
+  it('keeps the password out of the plain store', async () => {
+    const d = device();
+    const pref = await d.start();
+    pref.password = 'p@ss';
+    await pref.flush();
+    expect(d.secret?.data.get('password')).toBe('p@ss');
+    expect([...d.plain.data.values()].some((v) => v.value === 'p@ss')).toBe(false);
+  });
+
+  it('answers a setter at once, before the background write lands', async () => {
+    const gate = deferred();
+    const d = device(new MemoryPlainStore(), new MemorySecretStore({ beforeWrite: () => gate.promise }));
+    const pref = await d.start();
+    pref.password = 'fresh';
+    expect(pref.password).toBe('fresh');
+    expect(d.secret?.data.has('password')).toBe(false);
+    gate.resolve();
+    await pref.flush();
+    expect(d.secret?.data.get('password')).toBe('fresh');
+  });
+
+  it('skips a stored entry whose key is empty', async () => {
+    const d = device(new MemoryPlainStore([['', text('stray')], ['username', text('ali')]]));
+    const pref = await d.start();
+    expect(pref.userName).toBe('ali');
+    // The map never took the stray entry, so nothing can read it back.
+    pref.removeUserName();
+    expect(pref.userName).toBe('');
+  });
+
+  it('moves a password left in the plain store into protected storage', async () => {
+    const d = device(new MemoryPlainStore([['password', text('old-secret')], ['username', text('ali')]]));
+    const first = await d.start();
+    expect(first.password).toBe('old-secret');
+    expect(d.plain.data.has('password')).toBe(false);
+    expect(d.secret?.data.get('password')).toBe('old-secret');
+
+    const next = await d.start();
+    expect(next.password).toBe('old-secret');
+  });
+
+  it('replaces an older protected password with the one left in the plain store', async () => {
+    const secret = new MemorySecretStore();
+    secret.data.set('password', 'stale');
+    const d = device(new MemoryPlainStore([['password', text('newer')]]), secret);
+    expect((await d.start()).password).toBe('newer');
+    expect(secret.data.get('password')).toBe('newer');
+  });
+
+  it('leaves a plain password in place when protected storage refuses it, and moves it later', async () => {
+    const secret = new MemorySecretStore();
+    secret.failure = new Error('locked');
+    const d = device(new MemoryPlainStore([['password', text('kept')]]), secret);
+    expect((await d.start()).password).toBe('kept');
+    expect(d.plain.data.get('password')).toEqual(text('kept'));
+
+    secret.failure = undefined;
+    expect((await d.start()).password).toBe('kept');
+    expect(d.plain.data.has('password')).toBe(false);
+    expect(secret.data.get('password')).toBe('kept');
+  });
+
+  it('without protected storage keeps the password in memory only', async () => {
+    const d = device(new MemoryPlainStore(), null);
+    const pref = await d.start();
+    pref.password = 'p@ss';
+    pref.userName = 'ali';
+    await pref.flush();
+    expect(pref.password).toBe('p@ss');
+    expect([...d.plain.data.values()].some((v) => v.value === 'p@ss')).toBe(false);
+    expect((await d.start()).userName).toBe('ali');
+  });
+
+  it('fails init when the plain store cannot be read', async () => {
+    const plain = new MemoryPlainStore();
+    plain.failure = new Error('storage disabled');
+    await expect(device(plain).start()).rejects.toThrow('storage disabled');
+  });
+
+  it('removes the credentials and keeps the drawer values', async () => {
+    const d = device();
+    const first = await d.start();
+    first.userName = 'ali';
+    first.password = 'p@ss';
+    first.getInfo = 'علی';
+    first.creditInfo = '900';
+    await first.flush();
+
+    first.removeUserName();
+    first.removePassword();
+    expect([first.userName, first.password]).toEqual(['', '']);
+    await first.flush();
+    expect(d.plain.data.has('username')).toBe(false);
+    expect(d.secret?.data.has('password')).toBe(false);
+
+    const next = await d.start();
+    expect([next.userName, next.password, next.getInfo, next.creditInfo]).toEqual(['', '', 'علی', '900']);
+  });
+
+  it('gives 0 for the drawer index after its removal, also after a restart', async () => {
+    const d = device();
+    const pref = await d.start();
+    pref.checkIndexDrawer = 3;
+    pref.removeCheckIndexDrawer();
+    expect(pref.checkIndexDrawer).toBe(0);
+    await pref.flush();
+    expect((await d.start()).checkIndexDrawer).toBe(0);
+  });
+
+  it('leaves no password after a restart when a slow write is followed at once by a removal', async () => {
+    const gate = deferred();
+    const d = device(new MemoryPlainStore(), new MemorySecretStore({ beforeWrite: () => gate.promise }));
+    const pref = await d.start();
+    pref.password = 'p@ss';
+    pref.removePassword();
+    // The removal would find nothing to remove if it overtook the held-back write.
+    gate.resolve();
+    await pref.flush();
+
+    expect(d.secret?.data.has('password')).toBe(false);
+    expect((await d.start()).password).toBe('');
+  });
+
+  it('lands the last of several quick writes of one key', async () => {
+    const d = device();
+    const pref = await d.start();
+    for (const name of ['a', 'b', 'c']) pref.userName = name;
+    pref.password = 'one';
+    pref.password = 'two';
+    await pref.flush();
+    const next = await d.start();
+    expect([next.userName, next.password]).toEqual(['c', 'two']);
+  });
+
+  it('keeps the new value in memory when a background write fails', async () => {
+    const d = device();
+    const pref = await d.start();
+    pref.userName = 'before';
+    await pref.flush();
+    d.plain.failure = new Error('quota');
+    pref.userName = 'after';
+    await pref.flush();
+    expect(pref.userName).toBe('after');
+    d.plain.failure = undefined;
+    expect((await d.start()).userName).toBe('before');
+    // A failed write does not block the next one of the same key.
+    pref.userName = 'later';
+    await pref.flush();
+    expect((await d.start()).userName).toBe('later');
+  });
+
+  it('before init only changes memory', async () => {
+    const d = device();
+    const early = Pref.create({ plainStore: async () => d.plain, secretStore: async () => d.secret! });
+    early.userName = 'early';
+    expect(early.userName).toBe('early');
+    await early.flush();
+    expect(d.plain.data.size).toBe(0);
+  });
+
+  it('treats an unreadable protected entry as no password', async () => {
+    const secret = new MemorySecretStore();
+    secret.read = async () => {
+      throw new Error('decryption failed');
+    };
+    const pref = await device(new MemoryPlainStore([['username', text('ali')]]), secret).start();
+    expect([pref.userName, pref.password]).toEqual(['ali', '']);
+  });
+});

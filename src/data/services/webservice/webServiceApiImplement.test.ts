@@ -1,0 +1,488 @@
+import { inspect } from 'node:util';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../../config.ts';
+import { installFakePlatform } from '../../../platform/testing/index.ts';
+import {
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../../../platform/types.ts';
+import { GetCreditInfoModel } from '../../model/getCreditInfoModel.ts';
+import { GetInfoModel } from '../../model/getInfoModel.ts';
+import { GroupModel } from '../../model/groupModel.ts';
+import { ResultFormatError } from '../../model/resultFormatError.ts';
+import { SendToGroupModel } from '../../model/sendToGroupModel.ts';
+import { ApiException, FetchDataException, UnauthorisedException } from '../model/apiException.ts';
+import { ApiResponse } from '../model/apiResponse.ts';
+import { Pref } from '../pref/pref.ts';
+import { WebServiceApiImplement, type Credentials } from './webServiceApiImplement.ts';
+
+const NS = 'http://tempuri.org/';
+const HOST = 'panel.example:8443';
+const UTF8 = 'application/soap+xml; charset=utf-8';
+const TEXT = {
+  unknown: 'ناشناخته',
+  noInternet: 'اینترنت متصل نیست',
+  timeLimit: 'مشکلی پیش آمده بعدا امتحان کنید',
+  notFound: 'خطای شبکه - سرور یافت نشد',
+  credit: 'حساب اعتبار مورد نیاز را دارا نمیباشد.',
+  inactive: 'حساب غیر فعال می باشد.',
+  badLogin: 'نام کاربری و یا کلمه عبور اشتباه است',
+};
+
+function answer(op: string, inner: string): string {
+  return (
+    '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://www.w3.org/2003/05/soap-envelope">' +
+    `<soap:Body><${op}Response xmlns="${NS}"><${op}Result>` +
+    inner.replace(/^([^<]*)/, '$1</' + op + 'Result>') +
+    `</${op}Response></soap:Body></soap:Envelope>`
+  );
+}
+
+/** A transport that records requests and answers each with what `reply` gives. */
+class FakeTransport implements HttpTransport {
+  readonly requests: HttpRequest[] = [];
+  constructor(private readonly reply: (request: HttpRequest) => Promise<HttpResponse>) {}
+  post(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return this.reply(request);
+  }
+  get texts(): string[] {
+    return this.requests.map((r) => new TextDecoder().decode(r.body));
+  }
+}
+
+const ok = (xml: string, status = 200, contentType = UTF8): Promise<HttpResponse> =>
+  Promise.resolve({ status, headers: { 'content-type': contentType }, body: new TextEncoder().encode(xml) });
+
+function service(
+  reply: (request: HttpRequest) => Promise<HttpResponse>,
+  credentials: Credentials = { userName: 'demo', password: 'secret' },
+  timeLimitMs?: number,
+) {
+  const transport = new FakeTransport(reply);
+  const api = WebServiceApiImplement.forTesting({
+    transport,
+    host: HOST,
+    namespace: NS,
+    credentials,
+    timeLimitMs,
+  });
+  return { api, transport };
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected the call to fail');
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the exchange', () => {
+  it('posts UTF-8 to the endpoint with exactly Content-Type and Host', async () => {
+    const { api, transport } = service(() => ok(answer('GetCreditInfo', '-2<pCredit>5</pCredit>')), {
+      userName: 'کاربر',
+      password: 'p',
+    });
+    await api.getCreditInfo();
+    const [request] = transport.requests;
+    expect(request.url).toBe('https://panel.example:8443/tavexsms.asmx');
+    expect(request.headers).toEqual({ 'Content-Type': 'application/soap+xml; charset=utf-8', Host: HOST });
+    expect(transport.texts[0]).toContain('<pUsername>کاربر</pUsername>');
+    expect([...request.body.slice(0, 14)]).toEqual([...new TextEncoder().encode('<soap12:Envelo')]);
+  });
+
+  it('reads the credentials at the moment of each call; loginUser sends its own', async () => {
+    const creds = { userName: 'first', password: 'one' };
+    const { api, transport } = service(() => ok(answer('GetInfo', '-2<pName>n</pName>')), creds);
+    await api.getInfo();
+    creds.userName = 'second';
+    creds.password = 'two';
+    await api.getInfo();
+    await api.loginUser('typed', 'typed-pass');
+    expect(
+      transport.texts.map((t) =>
+        t.match(/<pUsername>(.*)<\/pUsername><pPassword>(.*)<\/pPassword>/)!.slice(1),
+      ),
+    ).toEqual([
+      ['first', 'one'],
+      ['second', 'two'],
+      ['typed', 'typed-pass'],
+    ]);
+  });
+
+  it('does not look at the HTTP status: a 500 with a success answer succeeds', async () => {
+    const { api } = service(() => ok(answer('GetCreditInfo', '-2<pCredit>5</pCredit>'), 500));
+    expect((await api.getCreditInfo()).body?.pCredit).toBe('5');
+  });
+});
+
+describe('request text of each operation', () => {
+  const head =
+    '<soap12:Envelope xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:xsd="http://www.w3.org/2001/XMLSchema" ' +
+    'xmlns:soap12="http://www.w3.org/2003/05/soap-envelope"><soap12:Body>';
+  const tail = '</soap12:Body></soap12:Envelope>';
+  const creds = '<pUsername>demo</pUsername><pPassword>secret</pPassword>';
+
+  it.each<[string, (api: WebServiceApiImplement) => Promise<unknown>, string]>([
+    ['getInfo', (a) => a.getInfo(), `<GetInfo xmlns="http://tempuri.org/">${creds}</GetInfo>`],
+    [
+      'loginUser',
+      (a) => a.loginUser('<علی>', 'a&b'),
+      '<GetInfo xmlns="http://tempuri.org/"><pUsername>&lt;علی></pUsername><pPassword>a&amp;b</pPassword></GetInfo>',
+    ],
+    [
+      'getCreditInfo',
+      (a) => a.getCreditInfo(),
+      `<GetCreditInfo xmlns="http://tempuri.org/">${creds}</GetCreditInfo>`,
+    ],
+    [
+      'getContactGroups',
+      (a) => a.getContactGroups(),
+      `<GetContactGroups xmlns="http://tempuri.org/">${creds}</GetContactGroups>`,
+    ],
+    [
+      'sendToGroup with "12" and "7"',
+      (a) => a.sendToGroup(['12', '7'], 'سلام'),
+      `<SendToGroup xmlns="http://tempuri.org/">${creds}<pBody>سلام</pBody>` +
+        '<pGroupIds><string>12</string><string>7</string></pGroupIds><pVariableBody>false</pVariableBody>' +
+        '<pRandomCount>0</pRandomCount></SendToGroup>',
+    ],
+    [
+      'sendToGroup with no groups',
+      (a) => a.sendToGroup([], ''),
+      `<SendToGroup xmlns="http://tempuri.org/">${creds}<pBody></pBody><pGroupIds/>` +
+        '<pVariableBody>false</pVariableBody><pRandomCount>0</pRandomCount></SendToGroup>',
+    ],
+  ])('%s', async (_label, call, operation) => {
+    const { api, transport } = service(() => ok(answer('X', '-2')));
+    await call(api).catch(() => {});
+    expect(transport.texts).toEqual([head + operation + tail]);
+  });
+});
+
+describe('failure mapping', () => {
+  const soapFault =
+    '<?xml version="1.0"?><soap:Envelope xmlns:soap="http://www.w3.org/2003/05/soap-envelope"><soap:Body><soap:Fault>' +
+    '<soap:Code><soap:Value>soap:Receiver</soap:Value></soap:Code><soap:Reason><soap:Text xml:lang="en">boom</soap:Text></soap:Reason>' +
+    '</soap:Fault></soap:Body></soap:Envelope>';
+
+  it.each<[string, () => Promise<HttpResponse>, typeof ApiException, string]>([
+    ['status 18', () => ok(answer('GetInfo', '18')), UnauthorisedException, TEXT.badLogin],
+    ['status 16', () => ok(answer('GetInfo', '16')), UnauthorisedException, TEXT.inactive],
+    ['status 14', () => ok(answer('GetInfo', '14')), UnauthorisedException, TEXT.credit],
+    ['status -1', () => ok(answer('GetInfo', '-1')), UnauthorisedException, TEXT.unknown],
+    ['status 7 (not in the table)', () => ok(answer('GetInfo', '7')), UnauthorisedException, TEXT.notFound],
+    [
+      'status 100 answered by the service',
+      () => ok(answer('GetInfo', '100')),
+      UnauthorisedException,
+      TEXT.noInternet,
+    ],
+    [
+      'an absent status',
+      () => ok(answer('GetInfo', '').replace('<GetInfoResult></GetInfoResult>', '<GetInfoResult/>')),
+      UnauthorisedException,
+      TEXT.notFound,
+    ],
+    ['an HTTP 500 SOAP fault', () => ok(soapFault, 500), UnauthorisedException, TEXT.notFound],
+    [
+      'a wrong envelope prefix',
+      () => ok(answer('GetInfo', '-2').replaceAll('soap:', 's:').replace('xmlns:soap', 'xmlns:s')),
+      UnauthorisedException,
+      TEXT.notFound,
+    ],
+    [
+      'the response of another operation',
+      () => ok(answer('GetCreditInfo', '-2')),
+      UnauthorisedException,
+      TEXT.notFound,
+    ],
+    ['not well-formed', () => ok(answer('GetInfo', '-2').slice(0, -5)), UnauthorisedException, TEXT.notFound],
+    [
+      'invalid UTF-8',
+      () =>
+        Promise.resolve({
+          status: 200,
+          headers: { 'content-type': UTF8 },
+          body: new Uint8Array([0x3c, 0xff, 0x3e]),
+        }),
+      UnauthorisedException,
+      TEXT.notFound,
+    ],
+    [
+      'no connection',
+      () => Promise.reject(new TransportError('socket', 'ECONNREFUSED')),
+      FetchDataException,
+      TEXT.noInternet,
+    ],
+    [
+      'a TLS failure',
+      () => Promise.reject(new TransportError('tls', 'DEPTH_ZERO_SELF_SIGNED_CERT')),
+      UnauthorisedException,
+      TEXT.notFound,
+    ],
+    [
+      'another transport failure',
+      () => Promise.reject(new TransportError('other', 'ECONNRESET')),
+      UnauthorisedException,
+      TEXT.notFound,
+    ],
+    [
+      'a transport that throws a plain error',
+      () => Promise.reject(new Error('bug')),
+      UnauthorisedException,
+      TEXT.notFound,
+    ],
+  ])('%s', async (_label, reply, kind, message) => {
+    const { api, transport } = service(reply);
+    const error = await failure(api.getInfo());
+    expect(error).toBeInstanceOf(kind);
+    const e = error as ApiException;
+    expect(e.constructor).toBe(kind);
+    expect({ ...e.apiResponse }).toEqual({ success: false, statusCode: '-1', body: undefined, message });
+    expect(e.message).toBe(message);
+    expect(e.request).toBe(transport.texts[0]);
+  });
+
+  it('fails with the time-limit text when the answer is late, and the late answer changes nothing', async () => {
+    vi.useFakeTimers();
+    let deliver!: (r: HttpResponse) => void;
+    const { api } = service(() => new Promise((resolve) => (deliver = resolve)));
+    const pending = failure(api.getInfo());
+    await vi.advanceTimersByTimeAsync(9_999);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = (await pending) as ApiException;
+    expect(error).toBeInstanceOf(UnauthorisedException);
+    expect(error.apiResponse).toMatchObject({ success: false, statusCode: '-1', message: TEXT.timeLimit });
+    deliver({
+      status: 200,
+      headers: { 'content-type': UTF8 },
+      body: new TextEncoder().encode(answer('GetInfo', '-2')),
+    });
+    await vi.runAllTimersAsync();
+    expect(error.apiResponse.message).toBe(TEXT.timeLimit);
+  });
+
+  it('ignores a transport failure that arrives after the limit', async () => {
+    vi.useFakeTimers();
+    let fail!: (e: unknown) => void;
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { api } = service(() => new Promise((_resolve, reject) => (fail = reject)), undefined, 50);
+      const pending = failure(api.getInfo());
+      await vi.advanceTimersByTimeAsync(50);
+      expect(((await pending) as ApiException).apiResponse.message).toBe(TEXT.timeLimit);
+      fail(new TransportError('socket', 'late'));
+      await vi.runAllTimersAsync();
+      vi.useRealTimers();
+      await new Promise((r) => setImmediate(r));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it('an answer just inside the limit succeeds', async () => {
+    vi.useFakeTimers();
+    const { api } = service(
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve(ok(answer('GetInfo', '-2<pName>x</pName>'))), 9_999),
+        ),
+    );
+    const pending = api.getInfo();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect((await pending).body?.pName).toBe('x');
+  });
+
+  it('an error while building the request arrives unchanged and nothing is sent', async () => {
+    const { api, transport } = service(() => ok(answer('GetInfo', '-2')));
+    const internal = api as unknown as { _request(apiName: string): Promise<unknown> };
+    const error = await failure(internal._request('Bad Name'));
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(transport.requests).toHaveLength(0);
+  });
+});
+
+describe('operations', () => {
+  it('getInfo builds GetInfoModel; an empty element gives an absent field', async () => {
+    const { api } = service(() =>
+      ok(
+        answer(
+          'GetInfo',
+          '-2<pSmsNumber>3000</pSmsNumber><pCredit>1250000</pCredit><pName /><pRole>user</pRole><pUserId>1</pUserId>',
+        ),
+      ),
+    );
+    const response = await api.getInfo();
+    expect(response).toBeInstanceOf(ApiResponse);
+    expect({ ...response }).toEqual({
+      success: true,
+      statusCode: '-2',
+      body: new GetInfoModel('3000', '1250000', undefined, 'user', '1'),
+      message: '',
+    });
+  });
+
+  it('getCreditInfo builds GetCreditInfoModel', async () => {
+    const { api } = service(() =>
+      ok(
+        answer(
+          'GetCreditInfo',
+          '-2<pCredit>10</pCredit><pSendCost>1</pSendCost><pReceiveCost>0</pReceiveCost><pCharge>0</pCharge>',
+        ),
+      ),
+    );
+    expect((await api.getCreditInfo()).body).toEqual(new GetCreditInfoModel('10', '1', '0', '0'));
+  });
+
+  const groups = (inner: string) =>
+    service(() => ok(answer('GetContactGroups', '-2' + inner))).api.getContactGroups();
+  const ids = (n: number) =>
+    `<pIds>${Array.from({ length: n }, (_, i) => `<string>${i + 1}</string>`).join('')}</pIds>`;
+  const names = (n: number) =>
+    `<pNames>${Array.from({ length: n }, (_, i) => `<string>g${i + 1}</string>`).join('')}</pNames>`;
+
+  it.each<[string, string, [string, string][]]>([
+    ['both arrays empty', '<pIds /><pNames />', []],
+    ['one group', ids(1) + names(1), [['1', 'g1']]],
+    ['ids but no names element', ids(2), []],
+    ['ids and an empty names element', ids(2) + '<pNames/>', []],
+    ['names but no ids', names(2), []],
+    [
+      'more names than ids',
+      ids(2) + names(3),
+      [
+        ['1', 'g1'],
+        ['2', 'g2'],
+      ],
+    ],
+    [
+      'names before ids',
+      names(2) + ids(2),
+      [
+        ['1', 'g1'],
+        ['2', 'g2'],
+      ],
+    ],
+  ])('getContactGroups: %s', async (_label, inner, expected) => {
+    const response = await groups(inner);
+    expect(response.body!.every((g) => g instanceof GroupModel)).toBe(true);
+    expect(response.body!.map((g) => [g.id, g.name])).toEqual(expected);
+  });
+
+  it.each([
+    ['fewer names than ids', ids(3) + names(2)],
+    ['ids as a text', '<pIds>1</pIds>' + names(1)],
+    ['names as a map', ids(1) + '<pNames><x>1</x></pNames>'],
+    ['ids repeated as maps', '<pIds><x>1</x></pIds><pIds><x>2</x></pIds>' + names(2)],
+  ])('getContactGroups fails outside the ApiException family on %s', async (_label, inner) => {
+    const error = await failure(groups(inner));
+    expect(error).toBeInstanceOf(ResultFormatError);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it('sendToGroup sends its parameters in order and reads the result', async () => {
+    const { api, transport } = service(() =>
+      ok(
+        answer(
+          'SendToGroup',
+          '-2<result><SendId>9</SendId><SendCost>20</SendCost><SmsCount>1</SmsCount><ReceiversCount>48</ReceiversCount><State>1</State></result>',
+        ),
+      ),
+    );
+    const response = await api.sendToGroup(['12', '7'], 'سلام & <خوش> ]]>');
+    expect(response.body).toEqual(new SendToGroupModel('9', '20', '1', '48', '1'));
+    expect(transport.texts[0]).toContain(
+      '<pPassword>secret</pPassword><pBody>سلام &amp; &lt;خوش> ]]&gt;</pBody>' +
+        '<pGroupIds><string>12</string><string>7</string></pGroupIds><pVariableBody>false</pVariableBody><pRandomCount>0</pRandomCount></SendToGroup>',
+    );
+  });
+
+  it.each([
+    ['no result', ''],
+    ['an empty result', '<result/>'],
+    ['a text result', '<result>1</result>'],
+    ['a result field that is a map', '<result><SendId><x>1</x></SendId></result>'],
+  ])('sendToGroup fails outside the ApiException family on %s', async (_label, inner) => {
+    const error = await failure(
+      service(() => ok(answer('SendToGroup', '-2' + inner))).api.sendToGroup([], 'x'),
+    );
+    expect(error).toBeInstanceOf(ResultFormatError);
+  });
+
+  it.each([
+    ['a list', '<pName><string>a</string></pName>'],
+    ['a map', '<pName><first>a</first></pName>'],
+  ])('a model field that is %s fails outside the ApiException family', async (_label, inner) => {
+    const error = await failure(service(() => ok(answer('GetInfo', '-2' + inner))).api.getInfo());
+    expect(error).toBeInstanceOf(ResultFormatError);
+  });
+});
+
+describe('the code table and the exception text', () => {
+  it('is filled in its fixed order', () => {
+    const { api } = service(() => ok(''));
+    expect([...api.codeTable.keys()]).toEqual(['-1', '-2', '100', '101', '404', '14', '15', '16', '18']);
+  });
+
+  it('writes the text form of an exception, and never the request', async () => {
+    const { api, transport } = service(() => ok(answer('GetInfo', '18')), {
+      userName: 'u',
+      password: 'hunter2-secret',
+    });
+    const error = (await failure(api.getInfo())) as ApiException;
+    expect(transport.texts[0]).toContain('hunter2-secret');
+    expect(String(error)).toBe(
+      '\n apiResponse.statusCode: -1 \n apiResponse.body: null \n apiResponse.success: false \n apiResponse.message: ' +
+        TEXT.badLogin,
+    );
+    expect(new UnauthorisedException(ApiResponse.failure('-1', 'x')).toString()).toBe('\nrequest is null');
+    for (const shown of [
+      String(error),
+      inspect(error, { depth: 5, showHidden: true }),
+      JSON.stringify(error),
+      error.stack ?? '',
+      Object.keys(error).join(),
+    ]) {
+      expect(shown).not.toContain('hunter2-secret');
+    }
+  });
+
+  it('the app instance is one object, on the live platform, the configured host and the stored credentials', async () => {
+    const fake = installFakePlatform();
+    fake.http.respondWith(200, answer('GetInfo', '-2<pName>x</pName>'), { 'content-type': UTF8 });
+    const pref = Pref.create();
+    await pref.init();
+    Pref.setInstanceForTesting(pref);
+    try {
+      const api = WebServiceApiImplement.instance;
+      expect(WebServiceApiImplement.instance).toBe(api);
+      pref.userName = 'stored-user';
+      pref.password = 'stored-pass';
+      await api.getInfo();
+      const [request] = fake.http.requests;
+      expect(request.url).toBe(`https://${config.serviceHost}/tavexsms.asmx`);
+      expect(request.headers.Host).toBe(config.serviceHost);
+      expect(fake.http.bodyText()).toContain(
+        `<GetInfo xmlns="${config.serviceNamespace}"><pUsername>stored-user</pUsername><pPassword>stored-pass</pPassword></GetInfo>`,
+      );
+    } finally {
+      Pref.setInstanceForTesting(undefined);
+    }
+  });
+});

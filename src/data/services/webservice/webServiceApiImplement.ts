@@ -1,0 +1,231 @@
+// The app's only client of the SMS panel service: builds each request, posts it, decodes the
+// answer, tests the status, and turns every failure into one of two exceptions with a Persian text.
+import { config, serviceEndpoint } from '../../../config.ts';
+import { platform } from '../../../platform/index.ts';
+import { TransportError, type HttpTransport } from '../../../platform/types.ts';
+import { GetContactGroupsModel } from '../../model/getContactGroupsModel.ts';
+import { GetCreditInfoModel } from '../../model/getCreditInfoModel.ts';
+import { GetInfoModel } from '../../model/getInfoModel.ts';
+import type { GroupModel } from '../../model/groupModel.ts';
+import { ResultFormatError } from '../../model/resultFormatError.ts';
+import { SendToGroupModel } from '../../model/sendToGroupModel.ts';
+import {
+  ApiException,
+  FetchDataException,
+  TimeOutException,
+  UnauthorisedException,
+  WebServicesException,
+} from '../model/apiException.ts';
+import { ApiResponse } from '../model/apiResponse.ts';
+import { Pref } from '../pref/pref.ts';
+import { decodeResponse, isDecodedMap, readStatus, type DecodedMap } from './decoder.ts';
+import { buildRequest, type RequestBody } from './envelope.ts';
+import type { WebServiceApi } from './webServiceApi.ts';
+
+/** Where the stored credentials are read, at the moment of each call. */
+export interface Credentials {
+  readonly userName: string;
+  readonly password: string;
+}
+
+export interface WebServiceOptions {
+  transport: HttpTransport;
+  /** host[:port]: used in the endpoint and as the Host header. */
+  host: string;
+  /** Default namespace of the operation element. */
+  namespace: string;
+  credentials: Credentials;
+  /** From the start of the POST to the last byte of the answer. */
+  timeLimitMs?: number;
+}
+
+export const TIME_LIMIT_MS = 10_000;
+const CONTENT_TYPE = 'application/soap+xml; charset=utf-8';
+
+const utf8 = new TextEncoder();
+
+// Looked up per call so that the live platform and `Pref` can be installed after the service
+// object has been created.
+const platformTransport: HttpTransport = { post: (request) => platform().http.post(request) };
+const storedCredentials: Credentials = {
+  get userName() {
+    return Pref.instance.userName;
+  },
+  get password() {
+    return Pref.instance.password;
+  },
+};
+
+const timedOut = Symbol('timedOut');
+
+export class WebServiceApiImplement implements WebServiceApi {
+  private static _instance: WebServiceApiImplement | undefined;
+
+  /** The process-wide instance, created on first use. */
+  static get instance(): WebServiceApiImplement {
+    WebServiceApiImplement._instance ??= WebServiceApiImplement._internal();
+    return WebServiceApiImplement._instance;
+  }
+
+  private static _internal(options?: WebServiceOptions): WebServiceApiImplement {
+    return new WebServiceApiImplement(
+      options ?? {
+        transport: platformTransport,
+        host: config.serviceHost,
+        namespace: config.serviceNamespace,
+        credentials: storedCredentials,
+      },
+    );
+  }
+
+  /** A separate instance over the given transport, endpoint and credentials, for tests. */
+  static forTesting(options: WebServiceOptions): WebServiceApiImplement {
+    return WebServiceApiImplement._internal(options);
+  }
+
+  /** Status code to the text shown for it; filled once, in this order. */
+  private readonly _codes = new Map<string, string>();
+  private readonly _transport: HttpTransport;
+  private readonly _host: string;
+  private readonly _endpoint: string;
+  private readonly _namespace: string;
+  private readonly _credentials: Credentials;
+  private readonly _timeLimitMs: number;
+
+  private constructor(options: WebServiceOptions) {
+    this._transport = options.transport;
+    this._host = options.host;
+    this._endpoint = serviceEndpoint(options.host);
+    this._namespace = options.namespace;
+    this._credentials = options.credentials;
+    this._timeLimitMs = options.timeLimitMs ?? TIME_LIMIT_MS;
+
+    this._codes.set('-1', 'ناشناخته');
+    this._codes.set('-2', 'اوکی');
+    this._codes.set('100', 'اینترنت متصل نیست');
+    this._codes.set('101', 'مشکلی پیش آمده بعدا امتحان کنید');
+    this._codes.set('404', 'خطای شبکه - سرور یافت نشد');
+    this._codes.set('14', 'حساب اعتبار مورد نیاز را دارا نمیباشد.');
+    this._codes.set(
+      '15',
+      'سرور در هنگام ارسال پیام مشغول برطرف نمودن ایراد داخلی بوده و الزم است پیامها دوباره ارسال شوند.',
+    );
+    this._codes.set('16', 'حساب غیر فعال می باشد.');
+    this._codes.set('18', 'نام کاربری و یا کلمه عبور اشتباه است');
+  }
+
+  /** The code table, in the order it was filled. */
+  get codeTable(): ReadonlyMap<string, string> {
+    return this._codes;
+  }
+
+  private _text(code: string): string {
+    return this._codes.get(code)!;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Operations
+
+  async loginUser(userName: string, password: string): Promise<ApiResponse<GetInfoModel>> {
+    const request = buildRequest('GetInfo', this._namespace, userName, password);
+    const response = await this._requestToServer(request, 'GetInfo');
+    return ApiResponse.ok(GetInfoModel.fromJson(response));
+  }
+
+  async getInfo(): Promise<ApiResponse<GetInfoModel>> {
+    return ApiResponse.ok(GetInfoModel.fromJson(await this._request('GetInfo')));
+  }
+
+  async getCreditInfo(): Promise<ApiResponse<GetCreditInfoModel>> {
+    return ApiResponse.ok(GetCreditInfoModel.fromJson(await this._request('GetCreditInfo')));
+  }
+
+  async getContactGroups(): Promise<ApiResponse<GroupModel[]>> {
+    const response = await this._request('GetContactGroups');
+    // A missing or empty array on either side means no groups at all.
+    const json: DecodedMap =
+      response.get('pIds') === undefined || response.get('pNames') === undefined
+        ? new Map([
+            ['pIds', []],
+            ['pNames', []],
+          ])
+        : response;
+    return ApiResponse.ok(GetContactGroupsModel.fromJson(json).toGroups());
+  }
+
+  async sendToGroup(groupIds: readonly string[], message: string): Promise<ApiResponse<SendToGroupModel>> {
+    const response = await this._request('SendToGroup', [
+      ['pBody', message],
+      ['pGroupIds', [...groupIds]],
+      ['pVariableBody', false],
+      ['pRandomCount', 0],
+    ]);
+    const result = response.get('result');
+    if (!isDecodedMap(result)) throw new ResultFormatError('the answer has no result map');
+    return ApiResponse.ok(SendToGroupModel.fromJson(result));
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Pipeline
+
+  /** Builds the request with the credentials stored right now and sends it. */
+  private async _request(apiName: string, body?: RequestBody): Promise<DecodedMap> {
+    // Outside the guard: a request that cannot be built fails with its own error.
+    const request = buildRequest(
+      apiName,
+      this._namespace,
+      this._credentials.userName,
+      this._credentials.password,
+      body,
+    );
+    return this._requestToServer(request, apiName);
+  }
+
+  /** Posts `request` and answers the response map of `apiName`, or fails with Fetch/Unauthorised. */
+  private async _requestToServer(request: string, apiName: string): Promise<DecodedMap> {
+    try {
+      const response = await this._post(request);
+      const map = decodeResponse(response.body, response.headers['content-type'], apiName);
+      const status = readStatus(map);
+      if (!status.success) {
+        const code = status.status !== undefined && this._codes.has(status.status) ? status.status : '404';
+        throw new WebServicesException(
+          ApiResponse.failure(status.status ?? '404', this._text(code)),
+          request,
+        );
+      }
+      return map;
+    } catch (e) {
+      if (e instanceof TransportError && e.kind === 'socket') {
+        throw new FetchDataException(ApiResponse.failure('-1', this._text('100')), request, { cause: e });
+      }
+      if (e instanceof ApiException) {
+        throw new UnauthorisedException(ApiResponse.failure('-1', e.apiResponse.message), request);
+      }
+      throw new UnauthorisedException(ApiResponse.failure('-1', this._text('404')), request, { cause: e });
+    }
+  }
+
+  /** The exchange under the time limit. A late outcome is dropped; the exchange is not cancelled. */
+  private async _post(request: string) {
+    const exchange = this._transport.post({
+      url: this._endpoint,
+      headers: { 'Content-Type': CONTENT_TYPE, Host: this._host },
+      body: utf8.encode(request),
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<typeof timedOut>((resolve) => {
+      timer = setTimeout(() => resolve(timedOut), this._timeLimitMs);
+    });
+    try {
+      // The race also takes care of an exchange that fails after the limit has passed.
+      const outcome = await Promise.race([exchange, limit]);
+      if (outcome === timedOut) {
+        throw new TimeOutException(ApiResponse.failure('-1', this._text('101')), request);
+      }
+      return outcome;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

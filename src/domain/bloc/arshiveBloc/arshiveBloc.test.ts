@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { Arshive } from '../../../data/services/database/table/arshive/arshive.ts';
+import { type Answers, Deferred, FakeRepository, names, record } from '../testKit.ts';
+import { ArshiveBloc } from './arshiveBloc.ts';
+import { ArshiveEvent, GetAllArshiveEvent } from './arshiveEvent.ts';
+import { type GetAllArshiveState, InitialState } from './arshiveState.ts';
+
+// Oldest first, as the archive gives them; the unit must not reorder them.
+const rows = [
+  new Arshive(1, 'سلام', 'دوشنبه ۰۹ مرداد  ۱۴۰۲', '۱۴:۰۵:۰۹ ', 'همکاران '),
+  new Arshive(2, ' دو\nخط ', 'چهارشنبه ۰۱ فروردین  ۱۴۰۳', '۲۴:۰۷:۰۳ ', 'الف  ,  ب '),
+];
+
+async function run(answers: Answers, ...events: ArshiveEvent[]) {
+  const repository = new FakeRepository(answers);
+  const bloc = new ArshiveBloc(repository);
+  const seen = record(bloc);
+  for (const event of events) bloc.add(event);
+  await bloc.idle();
+  return { bloc, repository, ...seen };
+}
+
+describe('ArshiveBloc', () => {
+  it('starts in its own InitialState', () => {
+    expect(new ArshiveBloc(new FakeRepository()).state).toBeInstanceOf(InitialState);
+  });
+
+  it.each([
+    ['two rows', rows],
+    ['an empty archive', []],
+  ])('reads %s: LoadingState, then the list exactly as the archive gave it', async (_case, list) => {
+    const { states, repository, errors } = await run({ getAllArshive: async () => list }, new GetAllArshiveEvent());
+    expect(names(states)).toEqual(['LoadingState', 'GetAllArshiveState']);
+    const read = (states[1] as GetAllArshiveState).arshives;
+    expect(read).toBe(list);
+    expect(read.map((row) => row.id)).toEqual(list.map((row) => row.id));
+    expect(repository.operations).toEqual(['getAllArshive']);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows LoadingState while the archive is being read', async () => {
+    const database = new Deferred<Arshive[]>();
+    const bloc = new ArshiveBloc(new FakeRepository({ getAllArshive: () => database.promise }));
+    const { states } = record(bloc);
+    bloc.add(new GetAllArshiveEvent());
+    await expect.poll(() => names(states)).toEqual(['LoadingState']);
+    database.resolve(rows);
+    await bloc.idle();
+    expect(names(states)).toEqual(['LoadingState', 'GetAllArshiveState']);
+  });
+
+  it('leaves a failed read in LoadingState and reports it to the error hook only', async () => {
+    const failure = new Error('database cannot be read');
+    const { bloc, states, errors } = await run(
+      {
+        getAllArshive: async () => {
+          throw failure;
+        },
+      },
+      new GetAllArshiveEvent(),
+    );
+    expect(names(states)).toEqual(['LoadingState']);
+    expect(names([bloc.state])).toEqual(['LoadingState']);
+    expect(errors).toEqual([failure]);
+  });
+
+  it('ignores an event of a kind it does not know, and events after close', async () => {
+    class StrayEvent extends ArshiveEvent {}
+    const { states, bloc, repository } = await run({ getAllArshive: async () => rows }, new StrayEvent());
+    expect(states).toEqual([]);
+    await bloc.close();
+    bloc.add(new GetAllArshiveEvent());
+    await bloc.idle();
+    expect(states).toEqual([]);
+    expect(repository.calls).toEqual([]);
+  });
+});

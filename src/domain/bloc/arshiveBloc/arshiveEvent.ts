@@ -1,0 +1,12 @@
+// Events of the archive screen's unit.
+
+// The private members make each class its own type, so an event of another unit, or a
+// state, is refused at compile time even though these classes carry nothing.
+export abstract class ArshiveEvent {
+  declare private readonly _arshiveEvent: void;
+}
+
+/** Read every archived message. */
+export class GetAllArshiveEvent extends ArshiveEvent {
+  declare private readonly _brand: void;
+}

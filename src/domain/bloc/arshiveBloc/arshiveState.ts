@@ -1,0 +1,22 @@
+// States of the archive screen's unit. Each emission is a new object, so none is dropped as a repeat.
+import type { Arshive } from '../../../data/services/database/table/arshive/arshive.ts';
+
+export abstract class ArshiveState {
+  declare private readonly _arshiveState: void;
+}
+
+export class InitialState extends ArshiveState {
+  declare private readonly _brand: void;
+}
+
+/** The archive is being read. */
+export class LoadingState extends ArshiveState {
+  declare private readonly _brand: void;
+}
+
+/** Every archived message, in the order the archive gave them (oldest first). */
+export class GetAllArshiveState extends ArshiveState {
+  constructor(readonly arshives: readonly Arshive[]) {
+    super();
+  }
+}

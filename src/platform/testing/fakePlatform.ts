@@ -1,0 +1,85 @@
+// A whole platform of fakes for tests. Every part can be replaced; the concrete fake types stay
+// visible so a test can script and inspect them.
+import { setPlatform, type Platform } from '../index.ts';
+import type { SqlDriver } from '../types.ts';
+import { FakeClock } from './fakeClock.ts';
+import { FakeNetworkInfo } from './fakeNetworkInfo.ts';
+import { MemoryPlainStore, MemorySecretStore } from './memoryStores.ts';
+import {
+  FakeAppHost,
+  FakeHttpTransport,
+  FakeKeyboardWatcher,
+  FakeUrlLauncher,
+  RecordingLogger,
+} from './recordingFakes.ts';
+
+export interface FakePlatformParts {
+  plain: MemoryPlainStore;
+  /** `null` stands for a host without usable protected storage. */
+  secret: MemorySecretStore | null;
+  http: FakeHttpTransport;
+  network: FakeNetworkInfo;
+  urls: FakeUrlLauncher;
+  host: FakeAppHost;
+  keyboard: FakeKeyboardWatcher;
+  clock: FakeClock;
+  logger: RecordingLogger;
+  /** Opens a database by file name; without one, opening a database fails. */
+  openDatabase: (name: string) => Promise<SqlDriver>;
+}
+
+export interface FakePlatform extends Platform {
+  readonly plain: MemoryPlainStore;
+  readonly secret: MemorySecretStore | null;
+  readonly http: FakeHttpTransport;
+  readonly network: FakeNetworkInfo;
+  readonly urls: FakeUrlLauncher;
+  readonly host: FakeAppHost;
+  readonly keyboard: FakeKeyboardWatcher;
+  readonly clock: FakeClock;
+  readonly logger: RecordingLogger;
+  /** The file names passed to `openDatabase`, in order. */
+  readonly openedDatabases: string[];
+}
+
+export function createFakePlatform(parts: Partial<FakePlatformParts> = {}): FakePlatform {
+  const plain = parts.plain ?? new MemoryPlainStore();
+  const secret = parts.secret === undefined ? new MemorySecretStore() : parts.secret;
+  const open =
+    parts.openDatabase ??
+    (async (name: string): Promise<SqlDriver> => {
+      throw new Error(`the fake platform has no database for "${name}"; pass openDatabase`);
+    });
+  const openedDatabases: string[] = [];
+  return {
+    plain,
+    secret,
+    http: parts.http ?? new FakeHttpTransport(),
+    network: parts.network ?? new FakeNetworkInfo(),
+    urls: parts.urls ?? new FakeUrlLauncher(),
+    host: parts.host ?? new FakeAppHost(),
+    keyboard: parts.keyboard ?? new FakeKeyboardWatcher(),
+    clock: parts.clock ?? new FakeClock(),
+    logger: parts.logger ?? new RecordingLogger(),
+    openedDatabases,
+    async plainStore() {
+      if (plain.failure) throw plain.failure;
+      return plain;
+    },
+    async secretStore() {
+      if (!secret) throw new Error('protected storage is not available');
+      return secret;
+    },
+    openDatabase(name: string) {
+      openedDatabases.push(name);
+      return open(name);
+    },
+  };
+}
+
+/** Builds a fake platform and makes it the live one. */
+export function installFakePlatform(parts: Partial<FakePlatformParts> = {}): FakePlatform {
+  const fake = createFakePlatform(parts);
+  setPlatform(fake);
+  return fake;
+}

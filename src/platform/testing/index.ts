@@ -1,0 +1,13 @@
+// Fakes of every platform service, for tests of any layer.
+export { MemoryPlainStore, MemorySecretStore, type MemorySecretStoreOptions } from './memoryStores.ts';
+export { FakeNetworkInfo } from './fakeNetworkInfo.ts';
+export { FakeClock } from './fakeClock.ts';
+export {
+  FakeAppHost,
+  FakeHttpTransport,
+  FakeKeyboardWatcher,
+  FakeUrlLauncher,
+  RecordingLogger,
+  type HttpHandler,
+} from './recordingFakes.ts';
+export { createFakePlatform, installFakePlatform, type FakePlatform, type FakePlatformParts } from './fakePlatform.ts';

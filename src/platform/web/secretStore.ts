@@ -1,0 +1,153 @@
+// Protected storage for secrets in the browser. Values are sealed with AES-GCM under a key that
+// WebCrypto made non-extractable: script can use it but never read its bytes, so the IndexedDB
+// records (key handle and ciphertext) never hold a secret in the clear.
+import type { SecretStore } from '../types.ts';
+
+export const secretDatabaseName = 'smsPanel.secrets';
+const keysStore = 'keys';
+const entriesStore = 'entries';
+const keyName = 'main';
+
+interface SealedEntry {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openSecretDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  const request = factory.open(name, 1);
+  request.onupgradeneeded = () => {
+    const db = request.result;
+    if (!db.objectStoreNames.contains(keysStore)) db.createObjectStore(keysStore);
+    if (!db.objectStoreNames.contains(entriesStore)) db.createObjectStore(entriesStore);
+  };
+  return requestResult(request).then((db) => {
+    // Let a later version (or a deletion from another tab) proceed instead of blocking it.
+    db.onversionchange = () => db.close();
+    return db;
+  });
+}
+
+export class WebSecretStore implements SecretStore {
+  private _key: Promise<CryptoKey> | undefined;
+  // Operations run one after another, so a write followed by a removal lands in that order
+  // even though encryption is asynchronous.
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly _db: IDBDatabase,
+    private readonly _crypto: SubtleCrypto,
+  ) {}
+
+  static async open(
+    factory: IDBFactory = globalThis.indexedDB,
+    name: string = secretDatabaseName,
+  ): Promise<WebSecretStore> {
+    const subtle = globalThis.crypto?.subtle;
+    // No subtle crypto outside a secure context: there is then no protected storage at all.
+    if (!subtle) throw new Error('WebCrypto is not available (not a secure context)');
+    const db = await openSecretDatabase(factory, name);
+    return new WebSecretStore(db, subtle);
+  }
+
+  read(name: string): Promise<string | undefined> {
+    return this._serial(async () => {
+      const tx = this._db.transaction(entriesStore, 'readonly');
+      const entry = (await requestResult(tx.objectStore(entriesStore).get(name))) as SealedEntry | undefined;
+      if (!entry) return undefined;
+      const key = await this._cryptoKey();
+      const plain = await this._crypto.decrypt(
+        { name: 'AES-GCM', iv: entry.iv, additionalData: this._label(name) },
+        key,
+        entry.data,
+      );
+      return new TextDecoder().decode(plain);
+    });
+  }
+
+  write(name: string, value: string): Promise<void> {
+    return this._serial(async () => {
+      const key = await this._cryptoKey();
+      // A fresh IV for every write: reusing one under the same key would break GCM.
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await this._crypto.encrypt(
+        { name: 'AES-GCM', iv, additionalData: this._label(name) },
+        key,
+        new TextEncoder().encode(value),
+      );
+      const tx = this._db.transaction(entriesStore, 'readwrite');
+      tx.objectStore(entriesStore).put({ iv, data } satisfies SealedEntry, name);
+      await transactionDone(tx);
+    });
+  }
+
+  remove(name: string): Promise<void> {
+    return this._serial(async () => {
+      const tx = this._db.transaction(entriesStore, 'readwrite');
+      tx.objectStore(entriesStore).delete(name);
+      await transactionDone(tx);
+    });
+  }
+
+  close(): void {
+    this._db.close();
+  }
+
+  private _serial<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(operation);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Binds a ciphertext to its entry name, so one entry's record cannot stand in for another. */
+  private _label(name: string): Uint8Array<ArrayBuffer> {
+    return new TextEncoder().encode(`smsPanel.secret:${name}`);
+  }
+
+  private _cryptoKey(): Promise<CryptoKey> {
+    this._key ??= this._loadOrCreateKey().catch((error: unknown) => {
+      this._key = undefined;
+      throw error;
+    });
+    return this._key;
+  }
+
+  private async _loadOrCreateKey(): Promise<CryptoKey> {
+    const readTx = this._db.transaction(keysStore, 'readonly');
+    const existing = (await requestResult(readTx.objectStore(keysStore).get(keyName))) as CryptoKey | undefined;
+    if (existing) return existing;
+
+    // The key is made outside the transaction (a transaction cannot wait on WebCrypto); the
+    // write transaction then keeps whichever key got there first, also against another tab.
+    const fresh = await this._crypto.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const tx = this._db.transaction(keysStore, 'readwrite');
+    const store = tx.objectStore(keysStore);
+    let chosen: CryptoKey = fresh;
+    const raced = store.get(keyName);
+    raced.onsuccess = () => {
+      const other = raced.result as CryptoKey | undefined;
+      if (other) chosen = other;
+      else store.put(fresh, keyName);
+    };
+    await transactionDone(tx);
+    return chosen;
+  }
+}
+
+export function openWebSecretStore(): Promise<WebSecretStore> {
+  return WebSecretStore.open();
+}

@@ -1,0 +1,1 @@
+export { openWebSqlDriver, WebSqlDriver, SqliteError, askForPersistentStorage } from './webSqlDriver.ts';

@@ -1,0 +1,115 @@
+// The page's side of the SQLite worker: a `SqlDriver` whose statements travel by postMessage.
+// Each driver owns one worker, that is one connection to one file.
+import type { SqlDriver, SqlValue } from '../../types.ts';
+import type { RunResult, WorkerError, WorkerRequest, WorkerResponse, WorkerResult } from './protocol.ts';
+
+/** An SQLite failure from the worker, rebuilt with its name, message and result code. */
+export class SqliteError extends Error {
+  readonly resultCode: number | undefined;
+
+  constructor(error: WorkerError) {
+    super(error.message);
+    this.name = error.name;
+    this.resultCode = error.resultCode;
+  }
+}
+
+type Pending = { resolve: (result: WorkerResult) => void; reject: (error: Error) => void };
+
+// Distributive, so each request kind keeps its own fields once the id is left out.
+type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+export class WebSqlDriver implements SqlDriver {
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+  private _failure: Error | undefined;
+  private _closed = false;
+
+  private constructor(private readonly _worker: Worker) {
+    _worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const response = event.data;
+      const pending = this._pending.get(response.id);
+      if (!pending) return;
+      this._pending.delete(response.id);
+      if (response.ok) pending.resolve(response.result);
+      else pending.reject(new SqliteError(response.error));
+    };
+    _worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this._fail(new Error(`SQLite worker failed: ${event.message || 'could not start'}`));
+    };
+  }
+
+  /**
+   * Starts a worker and opens the file there. In a second tab this waits until the tab that
+   * holds the database lets go of it (see worker.ts).
+   */
+  static async open(name: string, worker: Worker = startWorker()): Promise<WebSqlDriver> {
+    const driver = new WebSqlDriver(worker);
+    try {
+      await driver._send({ kind: 'open', name });
+    } catch (error) {
+      worker.terminate();
+      throw error;
+    }
+    return driver;
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this._send({ kind: 'exec', sql });
+  }
+
+  async run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    return (await this._send({ kind: 'run', sql, args: [...args] })) as RunResult;
+  }
+
+  async select(sql: string, args: readonly SqlValue[] = []): Promise<Record<string, SqlValue>[]> {
+    return (await this._send({ kind: 'select', sql, args: [...args] })) as Record<string, SqlValue>[];
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    try {
+      await this._send({ kind: 'close' });
+    } finally {
+      this._closed = true;
+      this._worker.terminate();
+      this._fail(new Error('database connection closed'));
+    }
+  }
+
+  private _send(body: RequestBody): Promise<WorkerResult> {
+    if (this._closed) return Promise.reject(new Error('database connection closed'));
+    if (this._failure) return Promise.reject(this._failure);
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  private _fail(error: Error): void {
+    this._failure ??= error;
+    for (const pending of this._pending.values()) pending.reject(error);
+    this._pending.clear();
+  }
+}
+
+function startWorker(): Worker {
+  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+}
+
+let persistenceAsked = false;
+
+/** Asks once that the origin's storage be kept under storage pressure; the answer changes nothing here. */
+export function askForPersistentStorage(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  void globalThis.navigator?.storage?.persist?.().catch(() => false);
+}
+
+/** Opens a database file of the app (e.g. "db1.sqlite") in the worker. */
+export function openWebSqlDriver(name: string): Promise<WebSqlDriver> {
+  askForPersistentStorage();
+  return WebSqlDriver.open(name);
+}

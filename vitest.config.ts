@@ -6,7 +6,11 @@ import { chromiumPath } from './tools/chromium.ts';
 
 export default defineConfig({
   plugins: [react()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Pre-bundled up front so that a browser test run is never reloaded half-way by a late discovery.
+    include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', '@tanstack/react-virtual', 'jalaali-js', 'saxes'],
+  },
   test: {
     projects: [
       {

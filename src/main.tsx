@@ -1,17 +1,56 @@
-// Entry point. The screens arrive in later work; for now the page shows that the app is served.
-import { StrictMode } from 'react';
+// The entry point: platform and preferences first, then the portrait request, then the app.
 import { createRoot } from 'react-dom/client';
+import { createWebPlatform, type WebPlatform } from './platform/web/index.ts';
+import { initAppBeforeRun } from './presentation/app/initAppBeforeRun.ts';
+import { MyApp } from './presentation/app/myApp.tsx';
+import { SessionEndedPage } from './presentation/app/sessionEnded.tsx';
+import { HistoryBackChannel } from './presentation/components/historyBackChannel.ts';
+import { RouterScreen } from './presentation/components/routerScreen.tsx';
+import { imageLogo, imageNoConnection } from './presentation/res/assets.ts';
 
-function Placeholder() {
-  return (
-    <main lang="fa" dir="rtl" style={{ fontFamily: 'sans-serif', padding: 24 }}>
-      <h1>مینی پرتال تلوانا</h1>
-    </main>
+// Fetched while the network is surely there and held for the page's life, so the no-internet
+// page and the dialogs have their pictures when the connection is gone.
+const heldPictures = [imageNoConnection, imageLogo].map((src) => {
+  const picture = new Image();
+  picture.src = src;
+  return picture;
+});
+
+function runApp(platform: WebPlatform): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('the page has no #root element');
+  const root = createRoot(container);
+  // At the bottom of the stack the back action leaves for the page before; when there is none
+  // the app ends as it does on its exit commands.
+  const backChannel = new HistoryBackChannel(window, { onCannotLeave: () => platform.host.close() });
+  let session = 0;
+  const start = () => {
+    session += 1;
+    root.render(<MyApp key={session} backChannel={backChannel} />);
+  };
+  platform.host.setSessionEndHandler(() => root.render(<SessionEndedPage onReopen={start} />));
+  start();
+
+  // The signed-in screens load while the user looks at the splash picture.
+  const preload = () => void RouterScreen.preloadScreens().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
+  else setTimeout(preload, 1000);
+}
+
+/** Returns once start-up is under way; the UI starts when the portrait request has been answered. */
+export function main(): void {
+  void heldPictures;
+  void initAppBeforeRun(createWebPlatform).then(
+    async (platform) => {
+      // Browsers refuse the lock outside full screen; a refusal must not keep the UI from starting.
+      await platform.host.lockPortrait();
+      runApp(platform);
+    },
+    (error: unknown) => {
+      // No preferences, no app: nothing is shown beyond the launch image.
+      console.error('start-up stopped: the preferences could not be loaded', error);
+    },
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Placeholder />
-  </StrictMode>,
-);
+main();

@@ -1,0 +1,85 @@
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Pref } from '../../data/services/pref/pref.ts';
+import { createFakePlatform, MemoryPlainStore, type FakePlatform } from '../../platform/testing/index.ts';
+import { FToast } from '../components/functionHelper.tsx';
+import { noTransitions } from '../components/navigator.tsx';
+import { SizeConfig } from '../components/size_config.tsx';
+import { initAppBeforeRun } from './initAppBeforeRun.ts';
+import { MyApp } from './myApp.tsx';
+import { mount, TestBackChannel, type Mounted } from './testKit.tsx';
+
+let view: Mounted | undefined;
+let platform: FakePlatform;
+
+beforeEach(() => {
+  FToast.setInstanceForTesting(new FToast());
+  SizeConfig.reset();
+});
+
+afterEach(() => {
+  view?.unmount();
+  view = undefined;
+  Pref.setInstanceForTesting(undefined);
+  FToast.setInstanceForTesting(undefined);
+  vi.useRealTimers();
+});
+
+async function startWith(stored: MemoryPlainStore): Promise<Pref> {
+  const pref = Pref.create();
+  platform = await initAppBeforeRun(() => createFakePlatform({ plain: stored }), pref);
+  Pref.setInstanceForTesting(pref);
+  return pref;
+}
+
+describe('start-up', () => {
+  it('installs the platform and has the preferences loaded before anything is drawn', async () => {
+    const pref = await startWith(new MemoryPlainStore([['username', { type: 'text', value: 'demo' }]]));
+    expect(pref.userName).toBe('demo');
+    expect(platform.plain.data.size).toBe(1);
+  });
+
+  it('stops when the preferences cannot be loaded', async () => {
+    const broken = new MemoryPlainStore();
+    broken.failure = new Error('storage blocked');
+    await expect(initAppBeforeRun(() => createFakePlatform({ plain: broken }), Pref.create())).rejects.toThrow('storage blocked');
+  });
+});
+
+describe('MyApp', () => {
+  it('forgets the drawer section of the last run and opens "/" in a column that is the screen', async () => {
+    const pref = await startWith(
+      new MemoryPlainStore([
+        ['checkIndexDrawer', { type: 'int', value: 3 }],
+        ['creditInfo', { type: 'text', value: '1250000' }],
+      ]),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    view = mount(<MyApp backChannel={new TestBackChannel()} transitions={noTransitions} />);
+    expect(pref.checkIndexDrawer).toBe(0);
+    await pref.flush();
+    expect(platform.plain.data.has('checkIndexDrawer')).toBe(false);
+    expect(platform.plain.data.has('creditInfo')).toBe(true);
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(view.container.querySelector('.splash-picture')).not.toBeNull();
+    const column = view.container.querySelector('.app-column')!;
+    expect(getComputedStyle(column).fontFamily).toContain('IRANSans');
+    expect(SizeConfig.screenWidth).toBe(column.getBoundingClientRect().width);
+    expect(SizeConfig.screenHeight).toBe(column.getBoundingClientRect().height);
+  });
+
+  it('on a screen wider than a phone sits in a centred phone-sized column, which the sizes follow', async () => {
+    await startWith(new MemoryPlainStore());
+    view = mount(<MyApp backChannel={new TestBackChannel()} transitions={noTransitions} />, { width: 1280, height: 800 });
+    await act(async () => {});
+    const frame = view.container.getBoundingClientRect();
+    const column = view.container.querySelector('.app-column')!.getBoundingClientRect();
+    expect(column.width).toBe(430);
+    expect(Math.abs(column.left - frame.left - (frame.right - column.right))).toBeLessThanOrEqual(1);
+    expect(SizeConfig.screenWidth).toBe(430);
+    expect(SizeConfig.screenHeight).toBe(column.height);
+  });
+});

@@ -1,0 +1,82 @@
+// The root frame: the one theme, the phone-sized column that stands for the screen, the
+// navigator starting at "/", and the overlay for notices.
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Pref } from '../../data/services/pref/pref.ts';
+import { FToast, ToastHost } from '../components/functionHelper.tsx';
+import type { SystemBackChannel } from '../components/historyBackChannel.ts';
+import { Navigator, standardTransitions, type NavigatorController, type TransitionTiming } from '../components/navigator.tsx';
+import { RouterScreen } from '../components/routerScreen.tsx';
+import { ScreenProvider, type ScreenMetrics } from '../components/size_config.tsx';
+import { colorPrimary } from '../res/res_colors.ts';
+import './app.css';
+
+/** The app's one theme; there is no dark variant. */
+export const appTheme = {
+  primaryColor: colorPrimary,
+  fontFamily: 'IRANSans',
+  /** Icons in title bars are black. */
+  appBarIconColor: '#000000',
+} as const;
+
+function sameMetrics(a: ScreenMetrics | null, b: ScreenMetrics): boolean {
+  return a !== null && a.width === b.width && a.height === b.height && a.devicePixelRatio === b.devicePixelRatio;
+}
+
+/**
+ * The column the app is drawn in, measured before the first paint and whenever it changes;
+ * the screens are drawn once its size is known.
+ */
+export function PhoneColumn({ children }: { children?: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [metrics, setMetrics] = useState<ScreenMetrics | null>(null);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const box = element.getBoundingClientRect();
+      const next = { width: box.width, height: box.height, devicePixelRatio: window.devicePixelRatio || 1 };
+      setMetrics((previous) => (sameMetrics(previous, next) ? previous : next));
+    };
+    // Measured here, before paint, so the first frame already has the screens in it.
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <div ref={ref} className="app-column">
+      {metrics && <ScreenProvider metrics={metrics}>{children}</ScreenProvider>}
+    </div>
+  );
+}
+
+export interface MyAppProps {
+  backChannel?: SystemBackChannel;
+  transitions?: TransitionTiming;
+  toasts?: FToast;
+  /** Hands the navigator out, for tests. */
+  navigatorRef?: { current: NavigatorController | null };
+}
+
+export function MyApp({ backChannel, transitions = standardTransitions, toasts = FToast.instance, navigatorRef }: MyAppProps) {
+  // When the frame's state is made: every start begins with no drawer section remembered.
+  useState(() => {
+    Pref.instance.removeCheckIndexDrawer();
+    return true;
+  });
+
+  return (
+    <PhoneColumn>
+      <Navigator
+        initialRoute="/"
+        onGenerateRoute={RouterScreen.generateRoute}
+        backChannel={backChannel}
+        transitions={transitions}
+        controllerRef={navigatorRef}
+      />
+      <ToastHost presenter={toasts} />
+    </PhoneColumn>
+  );
+}

@@ -1,0 +1,234 @@
+import { act, useEffect, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountApp, routesFrom, type AppUnderTest } from '../app/testKit.tsx';
+import { dismissOnScreenKeyboard } from './functionHelper.tsx';
+import { standardTransitions, useNavigator, useRouteScope, useWillPopScope, type RouteScope } from './navigator.tsx';
+
+let app: AppUnderTest | undefined;
+
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+});
+
+const lifecycle: string[] = [];
+
+/** A screen with state of its own, to see whether it survives being covered. */
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    lifecycle.push(`mount ${name}`);
+    return () => {
+      lifecycle.push(`unmount ${name}`);
+    };
+  }, [name]);
+  return (
+    <button type="button" data-screen={name} onClick={() => setCount((c) => c + 1)}>
+      {`${name}: ${count}`}
+    </button>
+  );
+}
+
+/** A screen that answers the back action itself, closing with what it holds. */
+function Picker() {
+  const navigator = useNavigator();
+  useWillPopScope(() => {
+    navigator.pop(['picked']);
+    return false;
+  });
+  return <p data-screen="picker">picker</p>;
+}
+
+function Refusing({ onBack }: { onBack: () => void }) {
+  useWillPopScope(() => {
+    onBack();
+    return false;
+  });
+  return <p data-screen="refusing">refusing</p>;
+}
+
+const routes = routesFrom({
+  '/': () => <Counter name="home" />,
+  '/second': () => <Counter name="second" />,
+  '/third': () => <Counter name="third" />,
+  '/picker': () => <Picker />,
+});
+
+const screen = (name: string) => app!.container.querySelector<HTMLElement>(`[data-screen="${name}"]`);
+const routeOf = (name: string) => screen(name)!.closest<HTMLElement>('.route')!;
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+describe('the navigator', () => {
+  it('keeps a covered route alive and off stage, and gives it back with its state', async () => {
+    app = mountApp(routes);
+    act(() => screen('home')!.click());
+    expect(screen('home')!.textContent).toBe('home: 1');
+
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = app!.navigator.pushNamed('/second');
+    });
+    await settle();
+    expect(routeOf('home').inert).toBe(true);
+    expect(getComputedStyle(routeOf('home')).visibility).toBe('hidden');
+    expect(routeOf('second').inert).toBe(false);
+
+    act(() => app!.navigator.pop('done'));
+    await expect(result).resolves.toBe('done');
+    await settle();
+    expect(screen('second')).toBeNull();
+    expect(screen('home')!.textContent).toBe('home: 1');
+    expect(routeOf('home').inert).toBe(false);
+    expect(getComputedStyle(routeOf('home')).visibility).toBe('visible');
+    expect(lifecycle.filter((line) => line.endsWith('home'))).toEqual(['mount home']);
+  });
+
+  it('resolves with nothing when popped without a result, and never pops the last route', async () => {
+    app = mountApp(routes);
+    let result: Promise<unknown> = Promise.resolve('not yet');
+    act(() => {
+      result = app!.navigator.pushNamed('/second');
+    });
+    act(() => app!.navigator.pop());
+    await expect(result).resolves.toBeUndefined();
+    act(() => app!.navigator.pop());
+    await settle();
+    expect(screen('home')).not.toBeNull();
+    expect(app.navigator.canPop()).toBe(false);
+  });
+
+  it('replaces a route: the old one is closed and removed, and back at the bottom leaves the app', async () => {
+    lifecycle.length = 0;
+    app = mountApp(routes);
+    let second: Promise<unknown> = Promise.resolve();
+    act(() => {
+      second = app!.navigator.pushReplacementNamed('/second');
+    });
+    await settle();
+    expect(screen('home')).toBeNull();
+    expect(lifecycle).toEqual(['mount home', 'mount second', 'unmount home']);
+
+    act(() => {
+      void app!.navigator.pushReplacementNamed('/third', { result: 'gone' });
+    });
+    // Whoever opened the replaced route hears the result it was closed with.
+    await expect(second).resolves.toBe('gone');
+    await settle();
+    expect(app.navigator.stack).toHaveLength(1);
+
+    act(() => app!.back.back());
+    await settle();
+    expect(app.back.leaves).toBe(1);
+    expect(screen('third')).not.toBeNull();
+  });
+
+  it('hands the system back action to the top route, which closes itself with its result', async () => {
+    app = mountApp(routes);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = app!.navigator.pushNamed('/picker');
+    });
+    await settle();
+    act(() => app!.back.back());
+    await expect(result).resolves.toEqual(['picked']);
+    await settle();
+    expect(screen('picker')).toBeNull();
+    expect(app.back.leaves).toBe(0);
+  });
+
+  it('lets a route refuse the back action, at the bottom of the stack too', async () => {
+    const asked = vi.fn();
+    app = mountApp(routesFrom({ '/': () => <Refusing onBack={asked} /> }));
+    await settle();
+    act(() => app!.back.back());
+    act(() => app!.back.back());
+    await settle();
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect(app.back.leaves).toBe(0);
+    expect(screen('refusing')).not.toBeNull();
+  });
+
+  it('pops on back when nothing refuses, and maybePop asks the same question', async () => {
+    app = mountApp(routes);
+    act(() => void app!.navigator.pushNamed('/second'));
+    act(() => void app!.navigator.pushNamed('/third'));
+    act(() => app!.back.back());
+    await settle();
+    expect(screen('third')).toBeNull();
+    let popped: boolean | undefined;
+    await act(async () => {
+      popped = await app!.navigator.maybePop();
+    });
+    expect(popped).toBe(true);
+    await act(async () => {
+      popped = await app!.navigator.maybePop();
+    });
+    expect(popped).toBe(false);
+    expect(app.back.leaves).toBe(0);
+  });
+
+  it('moves the focus to a pushed route and back to where it was on pop', async () => {
+    app = mountApp(routes);
+    screen('home')!.focus();
+    act(() => void app!.navigator.pushNamed('/second'));
+    await settle();
+    expect(document.activeElement).toBe(routeOf('second'));
+    act(() => app!.navigator.pop());
+    await settle();
+    expect(document.activeElement).toBe(screen('home'));
+  });
+
+  it('runs the page transition: the covered page stays visible until the new one is in, the closed one until it is out', async () => {
+    app = mountApp(routes, { transitions: standardTransitions });
+    act(() => void app!.navigator.pushNamed('/second'));
+    const entering = routeOf('second');
+    expect(entering.dataset.routePhase).toBe('entering');
+    expect(entering.getAnimations().length).toBeGreaterThan(0);
+    expect(getComputedStyle(routeOf('home')).visibility).toBe('visible');
+    await vi.waitFor(() => expect(entering.dataset.routePhase).toBe('active'), { timeout: 2000 });
+    expect(getComputedStyle(routeOf('home')).visibility).toBe('hidden');
+
+    act(() => app!.navigator.pop());
+    expect(routeOf('second').dataset.routePhase).toBe('exiting');
+    expect(routeOf('home').inert).toBe(false);
+    expect(getComputedStyle(routeOf('home')).visibility).toBe('visible');
+    await vi.waitFor(() => expect(screen('second')).toBeNull(), { timeout: 2000 });
+  });
+});
+
+describe('dismissOnScreenKeyboard', () => {
+  const scopes = new Map<string, RouteScope>();
+  function Form({ name }: { name: string }) {
+    const scope = useRouteScope();
+    useEffect(() => {
+      scopes.set(name, scope);
+    }, [name, scope]);
+    return <input aria-label={name} />;
+  }
+  const formRoutes = routesFrom({ '/': () => <Form name="first" />, '/next': () => <Form name="next" /> });
+  const input = (name: string) => app!.container.querySelector<HTMLInputElement>(`input[aria-label="${name}"]`)!;
+
+  it('takes the focus from the field of the active screen, leaving the rest as it was', async () => {
+    app = mountApp(formRoutes);
+    input('first').focus();
+    input('first').value = 'typed';
+    dismissOnScreenKeyboard(scopes.get('first')!);
+    expect(document.activeElement).not.toBe(input('first'));
+    expect(input('first').closest('.route')!.contains(document.activeElement)).toBe(true);
+    expect(input('first').value).toBe('typed');
+  });
+
+  it('does nothing for a screen that is not the active one', async () => {
+    app = mountApp(formRoutes);
+    act(() => void app!.navigator.pushNamed('/next'));
+    await settle();
+    input('next').focus();
+    dismissOnScreenKeyboard(scopes.get('first')!);
+    expect(document.activeElement).toBe(input('next'));
+  });
+});

@@ -1,0 +1,72 @@
+// The route table: every navigation request, the first one included, is answered here. Names
+// match exactly (letter case included); anything else gets a page that says so.
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import { LoginPage } from '../ui/login/loginPage.tsx';
+import { SplashScreenPage } from '../ui/splashScreen/splashScreen.tsx';
+import { isGroupPageType, type GroupPageType } from './groupPageType.ts';
+import { PageRoute, type RouteSettings } from './navigator.tsx';
+
+/** A screen loaded on first use, so that start-up carries only the sign-in screens. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  const once = () => (loading ??= load().then((component) => ({ default: component })));
+  return Object.assign(lazy(once), { preload: once });
+}
+
+const HomePage = lazyScreen(() => import('../ui/home/homePage.tsx').then((module) => module.HomePage));
+const ArshivePage = lazyScreen(() => import('../ui/arshive/arshivePage.tsx').then((module) => module.ArshivePage));
+const CallUsPage = lazyScreen(() => import('../ui/callUs/callUsPage.tsx').then((module) => module.CallUsPage));
+const GroupPage = lazyScreen<{ groupPageType?: GroupPageType }>(() =>
+  import('../ui/group/groupPage.tsx').then((module) => module.GroupPage),
+);
+
+/** The screen each route name builds; the fallback page is not among them. */
+export const routeScreens = {
+  HomePage,
+  SplashScreenPage,
+  LoginPage,
+  ArshivePage,
+  CallUsPage,
+  GroupPage,
+} as const;
+
+export function UnknownRoutePage({ name }: { name: string }) {
+  return (
+    <div className="unknown-route">
+      <p>{`No route defined for ${name}`}</p>
+    </div>
+  );
+}
+
+export class RouterScreen {
+  /** Never fails: a name outside the table builds the fallback page. */
+  static generateRoute(settings: RouteSettings): PageRoute {
+    // The route keeps neither the name nor the argument: no screen asks its route for them.
+    const page = (build: () => ReactNode) => new PageRoute(build, { maintainState: true, fullscreenDialog: false });
+    switch (settings.name) {
+      case '/homePage':
+        return page(() => <HomePage />);
+      case '/':
+        return page(() => <SplashScreenPage />);
+      case '/loginPage':
+        return page(() => <LoginPage />);
+      case '/arshivePage':
+        return page(() => <ArshivePage />);
+      case '/callUsPage':
+        return page(() => <CallUsPage />);
+      case '/groupPage': {
+        const argument = settings.arguments;
+        return page(() => (isGroupPageType(argument) ? <GroupPage groupPageType={argument} /> : <GroupPage />));
+      }
+      default: {
+        const name = settings.name ?? 'null';
+        return page(() => <UnknownRoutePage name={name} />);
+      }
+    }
+  }
+
+  /** Fetches the screens loaded on first use, so the first push of each does not wait. */
+  static preloadScreens(): Promise<unknown> {
+    return Promise.all([HomePage.preload(), ArshivePage.preload(), CallUsPage.preload(), GroupPage.preload()]);
+  }
+}

@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { Arshive } from '../../../data/services/database/table/arshive/arshive.ts';
+import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
+import { Deferred, mountScreens, waitFor, type ScreenKit } from '../group/screenTestKit.tsx';
+import { ArshivePage } from './arshivePage.tsx';
+
+let kit: ScreenKit | undefined;
+
+afterEach(() => {
+  kit?.unmount();
+  kit = undefined;
+});
+
+async function openArshive(read: () => Promise<Arshive[]>): Promise<ScreenKit> {
+  kit = await mountScreens({
+    routes: { '/': () => <ArshivePage createBloc={() => new ArshiveBloc({ getAllArshive: read })} /> },
+  });
+  return kit;
+}
+
+const record = (id: number, message = `پیام ${id}`, groups = 'همکاران ') =>
+  new Arshive(id, message, `چهارشنبه ۰${id % 10} فروردین  ۱۴۰۳`, `۱۰:۱۵:${String(id % 60).padStart(2, '0')} `, groups);
+
+const list = () => page.getByRole('list', { name: 'پیام های ارسال شده' });
+const cards = () => list().getByRole('listitem').elements();
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+describe('ArshivePage', () => {
+  it('shows the progress indicator, then the empty view for an archive without messages', async () => {
+    const read = new Deferred<Arshive[]>();
+    await openArshive(() => read.promise);
+    await expect.element(page.getByRole('progressbar')).toBeVisible();
+    read.resolve([]);
+    await expect.element(page.getByText('شما پیامی ارسال نکرده اید')).toBeVisible();
+    const image = page.getByText('شما پیامی ارسال نکرده اید').element().parentElement!.querySelector('img')!;
+    expect(new URL(image.src).pathname).toBe('/assets/image/empty5.png');
+    expect(page.getByRole('progressbar').query()).toBeNull();
+    expect(list().query()).toBeNull();
+  });
+
+  it('lists the messages in the order read, each with its groups and its date, two blanks, time', async () => {
+    const records = [record(1, 'اولین', 'همکاران  ,  مشتریان '), record(2, 'دومین', 'خانواده '), record(3)];
+    await openArshive(async () => records);
+    await waitFor(() => cards().length === 3);
+    const texts = cards().map((card) => [
+      card.querySelector('.arshive-groups-label')!.textContent,
+      card.querySelector('.arshive-groups')!.textContent,
+      card.querySelector('.arshive-date')!.textContent,
+      card.querySelector('button')!.textContent,
+    ]);
+    expect(texts).toEqual(
+      records.map((r) => ['گروه های ارسالی :', r.groups, `${r.date}  ${r.time}`, 'مشاهده پیام']),
+    );
+    // The blanks are kept on screen, not folded into one.
+    const date = cards()[0].querySelector('.arshive-date')!;
+    expect(getComputedStyle(date).whiteSpace).toBe('pre-wrap');
+    const [first, second] = cards().map((card) => card.getBoundingClientRect().top);
+    expect(first).toBeLessThan(second);
+  });
+
+  it('shows the whole message in the dialog "پیام", fixed in height and scrolling, closed by "تایید"', async () => {
+    const long = Array.from({ length: 40 }, (_, i) => `خط ${i + 1}`).join('\n');
+    await openArshive(async () => [record(1, 'کوتاه'), record(2, long)]);
+    await waitFor(() => cards().length === 2);
+    await userEvent.click(cards()[1].querySelector('button')!);
+    const dialog = page.getByRole('dialog', { name: 'پیام' });
+    await expect.element(dialog).toBeVisible();
+    const body = document.getElementById(dialog.element().getAttribute('aria-describedby')!)!;
+    expect(body.textContent).toBe(long);
+    const scroller = dialog.element().querySelector<HTMLElement>('.custom-dialog-scroll')!;
+    expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight);
+    expect(dialog.element().querySelector('.custom-dialog-body')!.getAttribute('data-expanded')).toBe('true');
+    expect(getComputedStyle(dialog.element().querySelector('h2')!).textAlign).toBe('center');
+    await userEvent.click(page.getByRole('button', { name: 'تایید', exact: true }));
+    await waitFor(() => page.getByRole('dialog').query() === null);
+    expect(kit!.navigator.stack).toHaveLength(1);
+  });
+
+  it('keeps a card as tall as the others when its groups text is long, scrolling it inside its box', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => `گروه ${i}`).join('  ,  ') + ' ';
+    await openArshive(async () => [record(1), record(2, 'پیام', many)]);
+    await waitFor(() => cards().length === 2);
+    const [short, long] = cards();
+    expect(long.getBoundingClientRect().height).toBe(short.getBoundingClientRect().height);
+    const box = long.querySelector<HTMLElement>('.arshive-groups')!;
+    expect(box.scrollHeight).toBeGreaterThan(box.clientHeight);
+    expect(box.clientHeight).toBe(50);
+  });
+
+  it('builds only the cards in view out of 10,000, and reaches the newest at the bottom', async () => {
+    const records = Array.from({ length: 10_000 }, (_, i) => record(i + 1));
+    await openArshive(async () => records);
+    await waitFor(() => cards().length > 0);
+    expect(cards().length).toBeLessThan(30);
+    expect(cards()[0].getAttribute('aria-posinset')).toBe('1');
+    expect(cards()[0].getAttribute('aria-setsize')).toBe('10000');
+    const scroller = list().element();
+    // Cards are measured as they come into view, so the end may move a little as it nears.
+    let before = '';
+    await waitFor(() => {
+      scroller.scrollTop = scroller.scrollHeight;
+      const now = `${scroller.scrollTop}/${scroller.scrollHeight}`;
+      const settled = now === before;
+      before = now;
+      return settled && cards().some((card) => card.getAttribute('aria-posinset') === '10000');
+    });
+    expect(cards().length).toBeLessThan(30);
+    const last = cards().find((card) => card.getAttribute('aria-posinset') === '10000')!;
+    await userEvent.click(last.querySelector('button')!);
+    await expect.element(page.getByRole('dialog', { name: 'پیام' })).toBeVisible();
+    expect(page.getByRole('dialog').element().textContent).toContain('پیام 10000');
+  });
+
+  it('lets the keyboard reach the cards beyond the first screen', async () => {
+    await openArshive(async () => Array.from({ length: 40 }, (_, i) => record(i + 1)));
+    await waitFor(() => cards().length > 0);
+    cards()[0].querySelector('button')!.focus();
+    for (let step = 0; step < 24; step += 1) {
+      await userEvent.tab();
+      await nextFrame();
+    }
+    const focused = document.activeElement!.closest('[role="listitem"]');
+    expect(focused?.getAttribute('aria-posinset')).toBe('25');
+  });
+
+  it('keeps the progress indicator when the archive cannot be read', async () => {
+    const read = new Deferred<Arshive[]>();
+    await openArshive(() => read.promise);
+    read.reject(new Error('database is locked'));
+    await read.promise.catch(() => undefined);
+    await nextFrame();
+    await nextFrame();
+    await expect.element(page.getByRole('progressbar')).toBeVisible();
+    expect(page.getByText('شما پیامی ارسال نکرده اید').query()).toBeNull();
+  });
+});

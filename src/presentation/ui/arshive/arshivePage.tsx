@@ -1,0 +1,210 @@
+// The archive: one card per sent message, oldest first, with its groups, its date and time,
+// and a button that shows the whole message. Cards are built as they scroll into view, so a
+// long archive costs no more to show than a short one.
+import { memo, useCallback, useId, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
+import { GetAllArshiveEvent } from '../../../domain/bloc/arshiveBloc/arshiveEvent.ts';
+import { GetAllArshiveState } from '../../../domain/bloc/arshiveBloc/arshiveState.ts';
+import { useBlocBuilder, useOwnBloc } from '../../components/blocHooks.ts';
+import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
+import { TextButton } from '../../components/botton.tsx';
+import { useNavigator, type NavigatorState } from '../../components/navigator.tsx';
+import {
+  getProportionateScreenHeight,
+  getProportionateScreenWidth,
+  referenceHeight,
+} from '../../components/size_config.tsx';
+import { imageEmpty5 } from '../../res/assets.ts';
+import { colorPrimary } from '../../res/res_colors.ts';
+import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
+import { ProgressCircle } from '../group/progressCircle.tsx';
+
+/** One archived message, as the archive's unit hands it over. */
+export type ArshiveRecord = GetAllArshiveState['arshives'][number];
+
+export const emptyArshiveText = 'شما پیامی ارسال نکرده اید';
+export const groupsLabelText = 'گروه های ارسالی :';
+export const showMessageText = 'مشاهده پیام';
+export const messageDialogTitle = 'پیام';
+export const arshiveListLabel = 'پیام های ارسال شده';
+
+/** The card's date line: the date, two blanks, the time. */
+export function dateTimeText(record: Pick<ArshiveRecord, 'date' | 'time'>): string {
+  return record.date + '  ' + record.time;
+}
+
+function showMessageDialog(navigator: NavigatorState, record: ArshiveRecord): void {
+  void navigator.showDialog(() => (
+    <CustomDialogBox
+      title={messageDialogTitle}
+      descriptions={record.message}
+      textAlignTitle={TextAlign.center}
+      alignmentDescriptions={Alignment.centerRight}
+      expanded={true}
+    >
+      <TextButton onPressed={() => navigator.pop()}>تایید</TextButton>
+    </CustomDialogBox>
+  ));
+}
+
+interface CardProps {
+  record: ArshiveRecord;
+  onShow: (record: ArshiveRecord) => void;
+}
+
+/** `_itemListView`: the groups and the date on the right two thirds, the view button on the left third. */
+const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
+  const dateId = useId();
+  return (
+    <div
+      className="arshive-card"
+      style={{
+        display: 'flex',
+        alignItems: 'stretch',
+        gap: 8,
+        background: '#ffffff',
+        borderRadius: 4,
+        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+        padding: 8,
+        color: '#000000',
+      }}
+    >
+      <div style={{ flex: '2 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'right', gap: 4 }}>
+        <span className="arshive-groups-label" style={{ fontSize: 14, fontWeight: 600 }}>
+          {groupsLabelText}
+        </span>
+        <div
+          className="arshive-groups"
+          // A box of fixed height: a long list of groups scrolls inside it, the card keeps its size.
+          style={{
+            height: getProportionateScreenWidth(50),
+            width: '100%',
+            overflowY: 'auto',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            fontSize: 14,
+          }}
+        >
+          {record.groups}
+        </div>
+        <span id={dateId} className="arshive-date" style={{ whiteSpace: 'pre-wrap', fontSize: 13, color: '#424242' }}>
+          {dateTimeText(record)}
+        </span>
+      </div>
+      <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center' }}>
+        <button
+          type="button"
+          className="arshive-show"
+          aria-describedby={dateId}
+          onClick={() => onShow(record)}
+          style={{
+            width: '100%',
+            minHeight: 40,
+            background: colorPrimary.css,
+            color: '#000000',
+            border: 'none',
+            borderRadius: 4,
+            font: 'inherit',
+            fontSize: 14,
+            textAlign: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          {showMessageText}
+        </button>
+      </div>
+    </div>
+  );
+});
+
+const cardGap = 8;
+
+/** `_buildGroupList`: the list, 90% of the screen high, first record at the top. */
+function ArshiveList({ arshives }: { arshives: readonly ArshiveRecord[] }) {
+  const navigator = useNavigator();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const onShow = useCallback((record: ArshiveRecord) => showMessageDialog(navigator, record), [navigator]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own state drives the redraws here
+  const virtualizer = useVirtualizer({
+    count: arshives.length,
+    getScrollElement: () => scrollRef.current,
+    // The groups box plus the label, the date line and the gaps, as drawn at the reference size;
+    // each card is measured once it is drawn.
+    estimateSize: () => getProportionateScreenWidth(50) + 55 + cardGap,
+    getItemKey: (index) => arshives[index].id,
+    // A few cards beyond the view, so that Tab always finds the next card's button.
+    overscan: 4,
+  });
+
+  return (
+    <div
+      ref={scrollRef}
+      className="arshive-list"
+      role="list"
+      aria-label={arshiveListLabel}
+      style={{ height: getProportionateScreenHeight(referenceHeight * 0.9), overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            role="listitem"
+            aria-posinset={item.index + 1}
+            aria-setsize={arshives.length}
+            style={{
+              position: 'absolute',
+              top: 0,
+              insetInline: 0,
+              transform: `translateY(${item.start}px)`,
+              padding: `${cardGap / 2}px 8px`,
+            }}
+          >
+            <ArshiveCard record={arshives[item.index]} onShow={onShow} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function EmptyArshive() {
+  return (
+    <div
+      className="arshive-empty"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, minHeight: getProportionateScreenHeight(600) }}
+    >
+      <img src={imageEmpty5} alt="" draggable={false} style={{ width: getProportionateScreenWidth(200), maxWidth: '70%', height: 'auto' }} />
+      <p style={{ margin: 0, fontSize: 16, color: '#000000' }}>{emptyArshiveText}</p>
+    </div>
+  );
+}
+
+/** The page's content, as the frame shows it. */
+export function ArshiveContent({ bloc }: { bloc: ArshiveBloc }) {
+  const state = useBlocBuilder(bloc);
+  if (state instanceof GetAllArshiveState) {
+    return state.arshives.length === 0 ? <EmptyArshive /> : <ArshiveList arshives={state.arshives} />;
+  }
+  // Also while a failed read never answers: the indicator stays until the page is left.
+  return (
+    <div className="arshive-loading" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: getProportionateScreenHeight(600) }}>
+      <ProgressCircle />
+    </div>
+  );
+}
+
+export interface ArshivePageProps {
+  /** Makes the page's unit; tests pass one over a repository of their own. */
+  createBloc?: () => ArshiveBloc;
+}
+
+const makeArshiveBloc = () => new ArshiveBloc();
+const readArshive = (bloc: ArshiveBloc) => bloc.add(new GetAllArshiveEvent());
+
+export function ArshivePage({ createBloc = makeArshiveBloc }: ArshivePageProps) {
+  const bloc = useOwnBloc(createBloc, readArshive);
+  return <DrawerMainPage child={<ArshiveContent bloc={bloc} />} />;
+}

@@ -1,0 +1,17 @@
+// Where the frame and its menu get their drawer units. The app uses the default; a test hands in
+// units over a stand-in of the data layer.
+import { createContext, useContext } from 'react';
+import { DrawerBloc } from '../../../domain/bloc/drawerBloc/drawerBloc.ts';
+
+export const DrawerBlocFactory = createContext<() => DrawerBloc>(() => new DrawerBloc());
+
+export function useDrawerBlocFactory(): () => DrawerBloc {
+  return useContext(DrawerBlocFactory);
+}
+
+/** A text field of an answer's body, when the body has one. */
+export function textField(body: unknown, name: string): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const value: unknown = (body as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}

@@ -1,0 +1,20 @@
+// Signing out from the drawer: the stored password goes, then the stored user name, and the app
+// ends. The account name, the credit and the section stay for the next sign-in.
+import { Pref } from '../../../data/services/pref/pref.ts';
+import type { NavigatorState } from '../../components/navigator.tsx';
+import { platform } from '../../../platform/index.ts';
+
+export async function signOut(navigator: Pick<NavigatorState, 'canPop' | 'pop' | 'pushReplacementNamed'>, pref: Pref = Pref.instance): Promise<void> {
+  pref.removePassword();
+  pref.removeUserName();
+  // The removals reach storage in the background; they must have landed before the app ends,
+  // or the next start would find the credentials still there.
+  await pref.flush();
+  platform().host.close();
+  // A browser will not let a page close a tab it did not open, so we may well still be here.
+  // The session then ends where the user sees it: no signed-in page is left, the start route
+  // takes the place of them all, and its splash screen, finding no credentials, leads to the
+  // login screen. (The web host also shows its own end-of-session page over this.)
+  while (navigator.canPop()) navigator.pop();
+  void navigator.pushReplacementNamed('/');
+}

@@ -1,0 +1,329 @@
+// The group-choice screen: the user taps groups to choose them for a message, confirms the
+// choice in a dialog, and the route closes handing the chosen groups to the compose screen.
+import { memo, useCallback, useRef, useState, type KeyboardEvent } from 'react';
+import type { GroupModel } from '../../../data/model/groupModel.ts';
+import type { GroupBloc } from '../../../domain/bloc/groupBloc/groupBloc.ts';
+import { SelectGroupEvent } from '../../../domain/bloc/groupBloc/groupEvent.ts';
+import { ErrorGroupState, GeAllGroupState, InitialState, LoadingState, SelectGroupState, type GroupState } from '../../../domain/bloc/groupBloc/groupState.ts';
+import { useBlocBuilder, useBlocListener } from '../../components/blocHooks.ts';
+import { CircleButtonCustom, TextButton } from '../../components/botton.tsx';
+import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
+import { Icon, Icons } from '../../components/icons.tsx';
+import { useNavigator, useWillPopScope, type NavigatorState } from '../../components/navigator.tsx';
+import { Color, colorBackGround1, colorPrimary, colorSelected } from '../../res/res_colors.ts';
+import { loadedGroups, loadedGroupsFilter } from './loadedGroups.ts';
+import { NotGroupView } from './notGroupView.tsx';
+import { ProgressCircle } from './progressCircle.tsx';
+import { GroupSelection, selectionCountText, selectionListText } from './groupSelection.ts';
+import { unexplainedFailureMessage, useUnexplainedLoadFailure } from './unexplainedFailure.ts';
+
+const black = new Color(0xff000000);
+
+export const backLabel = 'بازگشت';
+export const confirmLabel = 'تایید انتخاب';
+export const groupListLabel = 'گروه ها';
+export const selectionDialogTitle = 'گروه های انتخاب شده';
+export const errorDialogTitle = 'خطا';
+
+export interface AddPageProps {
+  bloc: GroupBloc;
+}
+
+const isSelectGroupState = (_previous: GroupState, current: GroupState) => current instanceof SelectGroupState;
+const isErrorGroupState = (_previous: GroupState, current: GroupState) => current instanceof ErrorGroupState;
+
+/** The count in the title bar: drawn first with 0, then again on every changed selection. */
+function SelectionCount({ bloc, selection }: { bloc: GroupBloc; selection: GroupSelection }) {
+  useBlocBuilder(bloc, isSelectGroupState);
+  return (
+    <h1 className="group-selection-count" style={{ margin: 0, fontSize: 16, fontWeight: 600, color: black.css, flex: '1 1 auto' }}>
+      {selectionCountText(selection.length)}
+    </h1>
+  );
+}
+
+interface GroupOptionProps {
+  group: GroupModel;
+  index: number;
+  selected: boolean;
+  /** The one row the keyboard reaches with Tab. */
+  tabbable: boolean;
+  onTap: (group: GroupModel, index: number) => void;
+}
+
+// A row redraws only when its own choice or its tab stop changes, so a tap in a long list
+// recolours the tapped row and leaves the others alone.
+const GroupOption = memo(function GroupOption({ group, index, selected, tabbable, onTap }: GroupOptionProps) {
+  return (
+    <div
+      role="option"
+      aria-selected={selected}
+      tabIndex={tabbable ? 0 : -1}
+      data-index={index}
+      className="group-option"
+      onClick={() => onTap(group, index)}
+      style={{ padding: '4px 8px', outlineOffset: -2, cursor: 'pointer', contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' }}
+    >
+      <div
+        className="group-card"
+        style={{
+          background: selected ? colorSelected.css : '#ffffff',
+          color: black.css,
+          borderRadius: 4,
+          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+          padding: '14px 16px',
+          fontSize: 16,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {group.name}
+      </div>
+    </div>
+  );
+});
+
+interface GroupChoiceListProps {
+  groups: readonly GroupModel[];
+  selection: GroupSelection;
+  onToggle: (group: GroupModel) => void;
+}
+
+/**
+ * The rows as a multiple-choice list box: a tap or Space/Enter chooses or drops a group, the
+ * arrow keys, Home, End and the page keys move between rows.
+ */
+function GroupChoiceList({ groups, selection, onToggle }: GroupChoiceListProps) {
+  const [active, setActive] = useState(0);
+  const listRef = useRef<HTMLDivElement>(null);
+  const activeIndex = Math.min(active, Math.max(0, groups.length - 1));
+
+  const onTap = useCallback(
+    (group: GroupModel, index: number) => {
+      setActive(index);
+      onToggle(group);
+    },
+    [onToggle],
+  );
+
+  const moveTo = (index: number) => {
+    const next = Math.max(0, Math.min(groups.length - 1, index));
+    setActive(next);
+    listRef.current?.querySelector<HTMLElement>(`[data-index="${next}"]`)?.focus();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const page = 8;
+    switch (event.key) {
+      case 'ArrowDown':
+        moveTo(activeIndex + 1);
+        break;
+      case 'ArrowUp':
+        moveTo(activeIndex - 1);
+        break;
+      case 'PageDown':
+        moveTo(activeIndex + page);
+        break;
+      case 'PageUp':
+        moveTo(activeIndex - page);
+        break;
+      case 'Home':
+        moveTo(0);
+        break;
+      case 'End':
+        moveTo(groups.length - 1);
+        break;
+      case ' ':
+      case 'Enter': {
+        const group = groups[activeIndex];
+        if (group) onTap(group, activeIndex);
+        break;
+      }
+      default:
+        return;
+    }
+    event.preventDefault();
+  };
+
+  return (
+    <div
+      ref={listRef}
+      role="listbox"
+      aria-multiselectable="true"
+      aria-label={groupListLabel}
+      className="group-choice-list"
+      onKeyDown={onKeyDown}
+      style={{ height: '100%', overflowY: 'auto', padding: '4px 0', boxSizing: 'border-box' }}
+    >
+      {groups.map((group, index) => (
+        <GroupOption
+          key={index}
+          group={group}
+          index={index}
+          selected={selection.has(group)}
+          tabbable={index === activeIndex}
+          onTap={onTap}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface GroupListAreaProps extends Omit<GroupChoiceListProps, 'groups'> {
+  bloc: GroupBloc;
+  onUnexplainedFailure: () => void;
+}
+
+/** Below the title bar: drawn again on every state of the unit. */
+function GroupListArea({ bloc, selection, onToggle, onUnexplainedFailure }: GroupListAreaProps) {
+  const state = useBlocBuilder(bloc);
+  const groups = loadedGroups(useBlocBuilder(bloc, loadedGroupsFilter));
+  const failed = useUnexplainedLoadFailure(bloc, state, onUnexplainedFailure);
+
+  let content = null;
+  if (failed) {
+    content = null;
+  } else if (state instanceof InitialState || state instanceof LoadingState) {
+    content = (
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <ProgressCircle />
+      </div>
+    );
+  } else if (state instanceof GeAllGroupState || state instanceof SelectGroupState) {
+    content = groups.length === 0 ? <NotGroupView /> : <GroupChoiceList groups={groups} selection={selection} onToggle={onToggle} />;
+  }
+  return (
+    <div className="group-list-area" style={{ flex: '1 1 auto', minHeight: 0, background: colorBackGround1.css }}>
+      {content}
+    </div>
+  );
+}
+
+function showSelectionDialog(navigator: NavigatorState, selection: GroupSelection): void {
+  const text = selectionListText(selection.toList());
+  void navigator.showDialog(() => (
+    <CustomDialogBox
+      title={selectionDialogTitle}
+      descriptions={text}
+      textAlignTitle={TextAlign.right}
+      alignmentDescriptions={Alignment.topRight}
+      expanded={false}
+    >
+      <TextButton fontSize={14} onPressed={() => navigator.pop()}>
+        انصراف
+      </TextButton>
+      <TextButton
+        fontSize={14}
+        onPressed={() => {
+          navigator.pop();
+          navigator.pop(selection.toList());
+        }}
+      >
+        تایید
+      </TextButton>
+    </CustomDialogBox>
+  ));
+}
+
+function showErrorDialog(navigator: NavigatorState, message: string): void {
+  void navigator.showDialog(() => (
+    <CustomDialogBox
+      title={errorDialogTitle}
+      descriptions={message}
+      textAlignTitle={TextAlign.center}
+      alignmentDescriptions={Alignment.center}
+      expanded={false}
+    >
+      <TextButton
+        onPressed={() => {
+          // The dialog, then the route; the compose screen keeps the groups it had.
+          navigator.pop();
+          navigator.pop();
+        }}
+      >
+        تایید
+      </TextButton>
+    </CustomDialogBox>
+  ));
+}
+
+export function AddPage({ bloc }: AddPageProps) {
+  const _bloc = bloc;
+  const navigator = useNavigator();
+  const [selection] = useState(() => new GroupSelection());
+
+  // The system back action hands back the choice of the moment, with no dialog, even an empty one.
+  useWillPopScope(() => {
+    navigator.pop(selection.toList());
+    return false;
+  });
+
+  useBlocListener(
+    _bloc,
+    (state) => showErrorDialog(navigator, (state as ErrorGroupState).apiException.apiResponse.message),
+    isErrorGroupState,
+  );
+
+  const onToggle = useCallback(
+    (group: GroupModel) => {
+      selection.toggle(group);
+      _bloc.add(new SelectGroupEvent());
+    },
+    [_bloc, selection],
+  );
+
+  const onConfirm = () => {
+    if (selection.length === 0) return;
+    showSelectionDialog(navigator, selection);
+  };
+
+  return (
+    <div className="group-add-page" dir="rtl" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <header
+        className="group-add-bar"
+        style={{
+          background: colorPrimary.css,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          minHeight: 56,
+          padding: '0 4px 0 12px',
+          boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
+          flex: 'none',
+        }}
+      >
+        <button type="button" className="icon-button" aria-label={backLabel} onClick={() => navigator.pop()} style={iconButtonStyle}>
+          <Icon icon={Icons.arrow_back} size={24} color={black.css} />
+        </button>
+        <SelectionCount bloc={_bloc} selection={selection} />
+        <CircleButtonCustom
+          backgroundColor={colorPrimary}
+          icon={Icons.check}
+          iconColor={black}
+          onPressed={onConfirm}
+          label={confirmLabel}
+          iconSize={30}
+          height={44}
+        />
+      </header>
+      <GroupListArea
+        bloc={_bloc}
+        selection={selection}
+        onToggle={onToggle}
+        onUnexplainedFailure={() => showErrorDialog(navigator, unexplainedFailureMessage)}
+      />
+    </div>
+  );
+}
+
+const iconButtonStyle = {
+  width: 48,
+  height: 48,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'transparent',
+  border: 'none',
+  borderRadius: '50%',
+  padding: 0,
+  cursor: 'pointer',
+} as const;

@@ -1,0 +1,19 @@
+// The group list both screens keep: the body of the latest load that the service accepted.
+import type { GroupModel } from '../../../data/model/groupModel.ts';
+import { GeAllGroupState, type GroupState } from '../../../domain/bloc/groupBloc/groupState.ts';
+
+const noGroups: readonly GroupModel[] = [];
+
+function isAcceptedLoad(state: GroupState): state is GeAllGroupState {
+  return state instanceof GeAllGroupState && state.apiResponse.statusCode === '-2';
+}
+
+/** Lets through only the loads whose list replaces the one shown. */
+export const loadedGroupsFilter = (_previous: GroupState, current: GroupState): boolean => isAcceptedLoad(current);
+
+/** The list a state carries when it is an accepted load; none otherwise. */
+export function loadedGroups(state: GroupState): readonly GroupModel[] {
+  if (!isAcceptedLoad(state)) return noGroups;
+  const body = state.apiResponse.body;
+  return Array.isArray(body) ? (body as readonly GroupModel[]) : noGroups;
+}

@@ -1,0 +1,138 @@
+// For browser tests of the signed-in screens: draws routes in our navigator inside a phone-sized
+// column, over a fake platform and a preference store that already holds a name and a credit
+// (so the main frame asks no service), with a system back button the test can press.
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Pref } from '../../../data/services/pref/pref.ts';
+import { installFakePlatform, type FakePlatform, type FakePlatformParts } from '../../../platform/testing/index.ts';
+import type { SystemBackChannel } from '../../components/historyBackChannel.ts';
+import { Navigator, NavigatorController, noTransitions, PageRoute, type RouteSettings } from '../../components/navigator.tsx';
+import { ToastHost } from '../../components/functionHelper.tsx';
+import { SizeConfig } from '../../components/size_config.tsx';
+import '../../app/app.css';
+
+/** A system back button that the test presses. */
+export class FakeBackChannel implements SystemBackChannel {
+  private readonly _listeners = new Set<() => void>();
+  leaveCalls = 0;
+
+  subscribe(onBack: () => void): () => void {
+    this._listeners.add(onBack);
+    return () => {
+      this._listeners.delete(onBack);
+    };
+  }
+
+  leave(): void {
+    this.leaveCalls += 1;
+  }
+
+  press(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+export type RouteTable = Record<string, (argument: unknown) => ReactNode>;
+
+export interface ScreenKit {
+  readonly navigator: NavigatorController;
+  readonly back: FakeBackChannel;
+  readonly platform: FakePlatform;
+  /** The phone-sized column the app is drawn in. */
+  readonly column: HTMLElement;
+  unmount(): void;
+}
+
+export interface MountOptions {
+  routes: RouteTable;
+  initialRoute?: string;
+  platform?: Partial<FakePlatformParts>;
+  /** Stored account name and credit; the frame shows them without asking the service. */
+  storedName?: string;
+  storedCredit?: string;
+}
+
+/** A fresh preference store over the fake platform, holding the account's name and credit. */
+export async function installPref(name: string, credit: string): Promise<Pref> {
+  const pref = Pref.create();
+  await pref.init();
+  pref.getInfo = name;
+  pref.creditInfo = credit;
+  Pref.setInstanceForTesting(pref);
+  return pref;
+}
+
+export async function mountScreens(options: MountOptions): Promise<ScreenKit> {
+  const platform = installFakePlatform(options.platform);
+  await installPref(options.storedName ?? 'حساب آزمایشی', options.storedCredit ?? '250000');
+  SizeConfig.init({ width: 375, height: 812, devicePixelRatio: 1 });
+
+  // The reference phone, at the top left of the page, as the app's column.
+  const column = document.createElement('div');
+  column.className = 'app-column';
+  column.style.cssText = 'position: fixed; left: 0; top: 0; width: 375px; height: 812px;';
+  column.dir = 'rtl';
+  document.body.append(column);
+  const back = new FakeBackChannel();
+  const controllerRef: { current: NavigatorController | null } = { current: null };
+  const generate = (settings: RouteSettings) =>
+    new PageRoute(() => {
+      const build = settings.name ? options.routes[settings.name] : undefined;
+      return build ? build(settings.arguments) : <p>{`No route defined for ${settings.name ?? 'null'}`}</p>;
+    });
+
+  const root: Root = createRoot(column);
+  root.render(
+    <>
+      <Navigator
+        initialRoute={options.initialRoute ?? '/'}
+        onGenerateRoute={generate}
+        backChannel={back}
+        transitions={noTransitions}
+        controllerRef={controllerRef}
+      />
+      <ToastHost />
+    </>,
+  );
+  await waitFor(() => controllerRef.current);
+  const navigator = controllerRef.current!;
+  return {
+    navigator,
+    back,
+    platform,
+    column,
+    unmount() {
+      root.unmount();
+      column.remove();
+      Pref.setInstanceForTesting(undefined);
+    },
+  };
+}
+
+/** Resolves with the first truthy answer of `probe`, checked on each animation frame. */
+export function waitFor<T>(probe: () => T | null | undefined | false, frames = 600): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let left = frames;
+    const check = () => {
+      const value = probe();
+      if (value) resolve(value);
+      else if ((left -= 1) <= 0) reject(new Error('waited in vain'));
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+/** A promise the test settles by hand, standing for a service or database that answers later. */
+export class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (reason: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}

@@ -1,0 +1,102 @@
+// The group list of the drawer's "گروه ها" section: every group of the account, reloaded by
+// pulling the list down.
+import { memo, useCallback, useLayoutEffect, useState } from 'react';
+import type { GroupModel } from '../../../data/model/groupModel.ts';
+import type { GroupBloc } from '../../../domain/bloc/groupBloc/groupBloc.ts';
+import { GeAllGroupEvent } from '../../../domain/bloc/groupBloc/groupEvent.ts';
+import { ErrorGroupState, GeAllGroupState, type GroupState } from '../../../domain/bloc/groupBloc/groupState.ts';
+import { useBlocBuilder, useBlocListener } from '../../components/blocHooks.ts';
+import { showCustomToast, useNoticePresenter } from '../../components/functionHelper.tsx';
+import { getProportionateScreenHeight, referenceHeight } from '../../components/size_config.tsx';
+import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
+import { loadedGroups, loadedGroupsFilter } from './loadedGroups.ts';
+import { NotGroupView } from './notGroupView.tsx';
+import { ProgressCircle } from './progressCircle.tsx';
+import { PullToRefresh, RefreshController } from './pullToRefresh.tsx';
+import { unexplainedFailureMessage, useUnexplainedLoadFailure } from './unexplainedFailure.ts';
+
+export const refreshGroupsLabel = 'بروزرسانی فهرست گروه ها';
+export const groupsListLabel = 'گروه ها';
+
+export interface ShowPageProps {
+  bloc: GroupBloc;
+}
+
+// A loading state leaves the list where it is, so a reload runs under the list it replaces.
+const isShowPageState = (_previous: GroupState, current: GroupState) =>
+  current instanceof GeAllGroupState || current instanceof ErrorGroupState;
+const isErrorGroupState = (_previous: GroupState, current: GroupState) => current instanceof ErrorGroupState;
+
+const GroupCard = memo(function GroupCard({ group }: { group: GroupModel }) {
+  return (
+    <div role="listitem" style={{ padding: '4px 8px', contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' }}>
+      <div
+        className="group-card"
+        style={{
+          background: '#ffffff',
+          color: '#000000',
+          borderRadius: 4,
+          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+          padding: '14px 16px',
+          fontSize: 16,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {group.name}
+      </div>
+    </div>
+  );
+});
+
+/** The page's content, as the frame shows it. */
+export function ShowPageContent({ bloc }: ShowPageProps) {
+  const _bloc = bloc;
+  const [refreshController] = useState(() => new RefreshController());
+  const fToast = useNoticePresenter();
+  const state = useBlocBuilder(_bloc, isShowPageState);
+  const groups = loadedGroups(useBlocBuilder(_bloc, loadedGroupsFilter));
+
+  useBlocListener(
+    _bloc,
+    (failed) => showCustomToast(fToast, (failed as ErrorGroupState).apiException.apiResponse.message),
+    isErrorGroupState,
+  );
+  const failedWithoutState = useUnexplainedLoadFailure(_bloc, state, () => showCustomToast(fToast, unexplainedFailureMessage));
+
+  const showsList = state instanceof GeAllGroupState && groups.length > 0 && !failedWithoutState;
+  // The header leaves its spinner when the answer has drawn the list again.
+  useLayoutEffect(() => {
+    if (showsList) refreshController.refreshCompleted();
+  }, [state, showsList, refreshController]);
+
+  const _onRefresh = useCallback(() => {
+    _bloc.add(new GeAllGroupEvent());
+  }, [_bloc]);
+
+  if (state instanceof ErrorGroupState || failedWithoutState) return <div className="group-show-area" />;
+  if (!(state instanceof GeAllGroupState)) {
+    return (
+      <div className="group-show-area" style={{ display: 'flex', justifyContent: 'center', paddingTop: 16 }}>
+        <ProgressCircle />
+      </div>
+    );
+  }
+  if (groups.length === 0) return <NotGroupView />;
+  return (
+    <PullToRefresh
+      controller={refreshController}
+      onRefresh={_onRefresh}
+      refreshLabel={refreshGroupsLabel}
+      style={{ height: getProportionateScreenHeight(referenceHeight * 0.9) }}
+      scrollProps={{ role: 'list', 'aria-label': groupsListLabel }}
+    >
+      {groups.map((group, index) => (
+        <GroupCard key={index} group={group} />
+      ))}
+    </PullToRefresh>
+  );
+}
+
+export function ShowPage({ bloc }: ShowPageProps) {
+  return <DrawerMainPage child={<ShowPageContent bloc={bloc} />} />;
+}

@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { GroupModel } from '../../../data/model/groupModel.ts';
+import { SendToGroupModel } from '../../../data/model/sendToGroupModel.ts';
+import { FetchDataException } from '../../../data/services/model/apiException.ts';
+import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
+import { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
+import { type Answers, Deferred, FakeRepository } from '../../../domain/bloc/testKit.ts';
+import { FToast } from '../../components/functionHelper.tsx';
+import { GroupPageType } from '../../components/groupPageType.ts';
+import { colorNoticeRed } from '../../res/res_colors.ts';
+import { type FrameKit, mountFrame, waitFor } from '../drawer/frameTestKit.tsx';
+import { emptyFormText, HomePage, sentButNotArchivedText } from './homePage.tsx';
+
+const colleagues = new GroupModel('12', 'همکاران');
+const customers = new GroupModel('7', 'مشتریان');
+const family = new GroupModel('3', 'خانواده');
+const accepted = () => ApiResponse.ok(new SendToGroupModel('9001', '3', '1', '2', '1'));
+const offline = new FetchDataException(ApiResponse.failure('-1', 'اینترنت متصل نیست'));
+
+let kit: FrameKit | undefined;
+let repository: FakeRepository;
+let notices: MockInstance<FToast['showToast']>;
+
+beforeEach(() => {
+  notices = vi.spyOn(FToast.instance, 'showToast');
+});
+
+afterEach(() => {
+  notices.mockRestore();
+  kit?.unmount();
+  kit = undefined;
+});
+
+async function openCompose(answers: Answers = {}): Promise<FrameKit> {
+  repository = new FakeRepository({ sendToGroup: async () => accepted(), insertToArshive: async () => 1, ...answers });
+  kit = await mountFrame({
+    initialRoute: '/homePage',
+    stored: { userName: 'demo', password: 'demo', name: 'مریم احمدی', credit: '250000' },
+    routes: {
+      '/': () => <p>صفحه آغاز</p>,
+      '/homePage': () => <HomePage createBloc={() => new HomePageBloc(repository)} />,
+      '/groupPage': () => <p>انتخاب گروه</p>,
+    },
+  });
+  await expect.element(messageBox()).toBeInTheDocument();
+  return kit;
+}
+
+const messageBox = () => page.getByLabelText('متن پیامک');
+const counter = () => page.getByTestId('sms-counter');
+const sendButton = () => page.getByRole('button', { name: 'ارسال', exact: true });
+const chipNames = () => [...document.querySelectorAll('.compose-chip-label')].map((chip) => chip.textContent);
+const dialog = () => page.getByRole('dialog');
+const noticeTexts = () => notices.mock.calls.map(([text]) => text);
+
+/** Opens the group route from the add-group area and closes it with `result`. */
+async function chooseGroups(result: GroupModel[] | undefined): Promise<void> {
+  const { navigator, pushed } = kit!;
+  const before = pushed.length;
+  await page.getByRole('button', { name: 'افزودن گروه' }).click();
+  await expect.element(page.getByText('انتخاب گروه')).toBeVisible();
+  expect(pushed[before]).toEqual({ name: '/groupPage', arguments: GroupPageType.Add });
+  navigator.pop(result);
+  await expect.element(page.getByText('انتخاب گروه')).not.toBeInTheDocument();
+}
+
+async function confirmSend(): Promise<void> {
+  await sendButton().click();
+  await expect.element(dialog().getByText('پیامک ارسال شود؟')).toBeVisible();
+  await dialog().getByRole('button', { name: 'تایید' }).click();
+}
+
+describe('HomePage send check', () => {
+  it.each<[string, string, GroupModel[]]>([
+    ['nothing', '', []],
+    ['a message and no group', 'سلام', []],
+    ['groups and an empty message', '', [colleagues]],
+  ])('refuses to send with %s, in a red notice', async (_case, text, groups) => {
+    await openCompose();
+    if (groups.length > 0) await chooseGroups(groups);
+    if (text) await userEvent.fill(messageBox(), text);
+    await sendButton().click();
+    await waitFor(() => noticeTexts().includes(emptyFormText));
+    expect(notices.mock.calls.at(-1)?.[1]).toBe(colorNoticeRed);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(repository.calls).toEqual([]);
+  });
+
+  it('lets a message of blanks only through to the confirmation, and "انصراف" sends nothing', async () => {
+    await openCompose();
+    await chooseGroups([colleagues]);
+    await userEvent.fill(messageBox(), '   ');
+    await sendButton().click();
+    await expect.element(dialog().getByRole('heading', { name: 'ارسال' })).toBeVisible();
+    await dialog().getByRole('button', { name: 'انصراف' }).click();
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+    expect(repository.calls).toEqual([]);
+    expect(chipNames()).toEqual(['همکاران']);
+    await expect.element(messageBox()).toHaveValue('   ');
+  });
+});
+
+describe('HomePage chips', () => {
+  it('shows the chosen groups in order, replaces them on the next choice, and keeps them when nothing comes back', async () => {
+    await openCompose();
+    await chooseGroups([colleagues, customers]);
+    await waitFor(() => chipNames().length === 2);
+    expect(chipNames()).toEqual(['همکاران', 'مشتریان']);
+
+    await chooseGroups([family]);
+    await waitFor(() => chipNames().length === 1);
+    expect(chipNames()).toEqual(['خانواده']);
+
+    // The group screen's back arrow returns nothing.
+    await chooseGroups(undefined);
+    expect(chipNames()).toEqual(['خانواده']);
+
+    // Its system back with nothing selected returns an empty list.
+    await chooseGroups([]);
+    await waitFor(() => chipNames().length === 0);
+  });
+
+  it('deletes the chip whose mark is pressed, and with the last one gone the send is refused', async () => {
+    await openCompose();
+    // Two groups of the same name are two chips; the mark removes the one at its place.
+    const twin = new GroupModel('99', 'همکاران');
+    await chooseGroups([colleagues, customers, twin]);
+    await waitFor(() => chipNames().length === 3);
+    await page.getByRole('button', { name: 'حذف مشتریان' }).click();
+    await waitFor(() => chipNames().length === 2);
+    expect(chipNames()).toEqual(['همکاران', 'همکاران']);
+    await page.getByRole('button', { name: 'حذف همکاران' }).first().click();
+    await page.getByRole('button', { name: 'حذف همکاران' }).click();
+    await waitFor(() => chipNames().length === 0);
+
+    await userEvent.fill(messageBox(), 'سلام');
+    await sendButton().click();
+    await waitFor(() => noticeTexts().includes(emptyFormText));
+    expect(repository.calls).toEqual([]);
+  });
+});
+
+describe('HomePage send', () => {
+  it('shows the progress circle, then a fresh form under the success dialog, having sent the message as typed', async () => {
+    const service = new Deferred<ApiResponse>();
+    await openCompose({ sendToGroup: () => service.promise });
+    const chosen = [colleagues, customers];
+    await chooseGroups(chosen);
+    await userEvent.fill(messageBox(), ' سلام\nبه همه ');
+    await confirmSend();
+
+    await expect.element(page.getByRole('progressbar', { name: 'در حال ارسال' })).toBeVisible();
+    expect(document.querySelector('textarea')).toBeNull();
+    service.resolve(accepted());
+
+    await expect.element(dialog().getByText('با موفقیت ثبت شد')).toBeVisible();
+    await expect.element(messageBox()).toHaveValue('');
+    await expect.element(counter()).toHaveTextContent('160(1) en');
+    expect(chipNames()).toEqual([]);
+    expect(repository.calls).toEqual([
+      { operation: 'sendToGroup', args: [['12', '7'], ' سلام\nبه همه '] },
+      { operation: 'insertToArshive', args: [chosen, ' سلام\nبه همه '] },
+    ]);
+    // The archive gets the very list the group screen handed back.
+    expect(repository.calls[1].args[0]).toBe(chosen);
+
+    await dialog().getByRole('button', { name: 'تایید' }).click();
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+    // The fresh form holds nothing to send, whatever was typed before.
+    await sendButton().click();
+    await waitFor(() => noticeTexts().includes(emptyFormText));
+    expect(repository.operations).toEqual(['sendToGroup', 'insertToArshive']);
+  });
+
+  it('starts only one send however often "تایید" is pressed', async () => {
+    const service = new Deferred<ApiResponse>();
+    await openCompose({ sendToGroup: () => service.promise });
+    await chooseGroups([colleagues]);
+    await userEvent.fill(messageBox(), 'سلام');
+    await sendButton().click();
+    const confirm = dialog().getByRole('button', { name: 'تایید' }).element() as HTMLButtonElement;
+    confirm.click();
+    confirm.click();
+    await expect.element(page.getByRole('progressbar')).toBeVisible();
+    service.resolve(accepted());
+    await expect.element(dialog().getByText('با موفقیت ثبت شد')).toBeVisible();
+    expect(repository.operations).toEqual(['sendToGroup', 'insertToArshive']);
+  });
+
+  it.each([
+    ['offline', offline, 'اینترنت متصل نیست', []],
+    // The service took the message, then the archive failed: no state follows the loading one.
+    ['with the archive failing after the service accepted', null, sentButNotArchivedText, ['insertToArshive']],
+  ])('brings the form back with a red notice when the send ends %s', async (_case, failure, text, archived) => {
+    await openCompose(
+      failure
+        ? { sendToGroup: async () => Promise.reject(failure) }
+        : { insertToArshive: async () => Promise.reject(new Error('disk I/O error')) },
+    );
+    await chooseGroups([colleagues]);
+    await userEvent.fill(messageBox(), 'سلام');
+    await confirmSend();
+    await waitFor(() => noticeTexts().includes(text));
+    expect(notices.mock.calls.at(-1)).toEqual([text, colorNoticeRed]);
+    await expect.element(messageBox()).toHaveValue('');
+    expect(document.querySelector('[role="progressbar"]')).toBeNull();
+    expect(repository.operations.filter((operation) => operation === 'insertToArshive')).toEqual(archived);
+
+    // And the form works again.
+    await chooseGroups([customers]);
+    await userEvent.fill(messageBox(), 'دوباره');
+    await sendButton().click();
+    await expect.element(dialog().getByText('پیامک ارسال شود؟')).toBeVisible();
+  });
+});
+
+describe('HomePage back action and keyboard', () => {
+  it('asks before leaving: "خیر" stays, "بله" asks the platform to close the app', async () => {
+    const { back, platform } = await openCompose();
+    back.press();
+    await expect.element(dialog().getByRole('heading', { name: 'خروج' })).toBeVisible();
+    expect(dialog().getByText('آیا می خواهید از برنامه خارج شوید ؟').element().textContent).toBe(
+      '\n آیا می خواهید از برنامه خارج شوید ؟',
+    );
+    await dialog().getByRole('button', { name: 'خیر' }).click();
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+    expect(platform.host.closeCalls).toBe(0);
+    expect(back.leaveCalls).toBe(0);
+
+    back.press();
+    await dialog().getByRole('button', { name: 'بله' }).click();
+    expect(platform.host.closeCalls).toBe(1);
+    await expect.element(messageBox()).toBeInTheDocument();
+  });
+
+  it('shortens the message box while the on-screen keyboard is open, keeping the text', async () => {
+    const { platform } = await openCompose();
+    await userEvent.fill(messageBox(), 'سلام');
+    const field = messageBox().element() as HTMLTextAreaElement;
+    expect(field.rows).toBe(22);
+    platform.keyboard.emit(true);
+    await waitFor(() => field.rows === 10);
+    platform.keyboard.emit(false);
+    await waitFor(() => field.rows === 22);
+    await expect.element(messageBox()).toHaveValue('سلام');
+    await expect.element(counter()).toHaveTextContent('66(1) فا');
+  });
+});

@@ -1,0 +1,121 @@
+// The message box's counter: which alphabet a text is taken to be in, and how many characters
+// are left in the current SMS part. Both run on every keystroke, so they stay a few steps each.
+import { Language } from '../../components/language.ts';
+
+/** The highest code unit still taken as Latin. */
+const latinLimit = 128;
+
+interface PartSizes {
+  /** The most a one-part message may hold. */
+  readonly single: number;
+  /** The size of each part of a longer message. */
+  readonly multi: number;
+  readonly mark: string;
+}
+
+// The multi-part sizes leave more room than the usual 153 and 67; the panel's own figures.
+const partSizes: Record<Language, PartSizes> = {
+  [Language.english]: { single: 160, multi: 157, mark: 'en' },
+  [Language.persian]: { single: 70, multi: 63, mark: 'فا' },
+};
+
+/** Index of the first code unit above 128 at or after `from`, or -1 when there is none. */
+export function firstWideUnit(text: string, from = 0): number {
+  for (let i = Math.max(0, from); i < text.length; i++) {
+    if (text.charCodeAt(i) > latinLimit) return i;
+  }
+  return -1;
+}
+
+export function languageOf(text: string): Language {
+  return firstWideUnit(text) === -1 ? Language.english : Language.persian;
+}
+
+/**
+ * Follows the language of a text as it is edited. Told where an edit began, it looks again only
+ * from there: the units before an edit are the same as before, so a wide unit found there still
+ * stands, and otherwise only the edited part and what follows can hold one.
+ */
+export class LanguageScanner {
+  private _firstWide = -1;
+
+  get language(): Language {
+    return this._firstWide === -1 ? Language.english : Language.persian;
+  }
+
+  /**
+   * `text` is the whole new text. `editStart` is a position at or before the first unit that the
+   * edit changed; without one the whole text is looked at.
+   */
+  update(text: string, editStart?: number): Language {
+    const from = editStart === undefined ? 0 : Math.min(Math.max(0, Math.floor(editStart)), text.length);
+    if (this._firstWide !== -1 && this._firstWide < from) return this.language;
+    this._firstWide = firstWideUnit(text, from);
+    return this.language;
+  }
+
+  reset(): void {
+    this._firstWide = -1;
+  }
+}
+
+/** Characters left in the current part and the number of parts, as "left(parts)". */
+export function checkSMSLength(length: number, language: Language): string {
+  const sizes = partSizes[language];
+  const size = length > sizes.single ? sizes.multi : sizes.single;
+  const parts = Math.max(1, Math.ceil(length / size));
+  const left = size * parts - length;
+  return `${left}(${parts})`;
+}
+
+/** The line the box shows: the counter, a space, and the mark of the alphabet. */
+export function counterLine(length: number, language: Language): string {
+  return `${checkSMSLength(length, language)} ${partSizes[language].mark}`;
+}
+
+/** Where the caret and the selection stood in the field, with the length of its text. */
+export interface FieldSnapshot {
+  readonly selectionStart: number;
+  readonly selectionEnd: number;
+  readonly length: number;
+}
+
+const insertions = new Set(['insertText', 'insertLineBreak', 'insertParagraph', 'insertFromPaste']);
+const deletions = new Set([
+  'deleteContentBackward',
+  'deleteContentForward',
+  'deleteWordBackward',
+  'deleteWordForward',
+  'deleteSoftLineBackward',
+  'deleteSoftLineForward',
+  'deleteHardLineBackward',
+  'deleteHardLineForward',
+  'deleteByCut',
+]);
+
+/**
+ * Where an edit of a text field began, from the field before and after it: a plain insertion
+ * or deletion at the caret or over the selection. Anything else (composition, undo, drag and
+ * drop, a replacement the browser chose), or figures that do not add up, gives undefined, and
+ * the whole text is looked at.
+ */
+export function editStartOf(inputType: string | undefined, before: FieldSnapshot | undefined, after: FieldSnapshot): number | undefined {
+  if (!inputType || !before) return undefined;
+  const { selectionStart: start, selectionEnd: end } = before;
+  if (start < 0 || end < start || end > before.length) return undefined;
+  if (insertions.has(inputType)) {
+    const inserted = after.length - (before.length - (end - start));
+    return inserted >= 0 && after.selectionStart === start + inserted ? start : undefined;
+  }
+  if (deletions.has(inputType)) {
+    const removed = before.length - after.length;
+    if (removed <= 0) return undefined;
+    const caret = after.selectionStart;
+    const fits =
+      start === end
+        ? caret === start - removed || caret === start
+        : removed === end - start && caret === start;
+    return fits ? caret : undefined;
+  }
+  return undefined;
+}

@@ -19,7 +19,9 @@ export default defineConfig({
     ignoreHTTPSErrors: true,
     viewport: { width: 375, height: 812 },
     locale: 'fa-IR',
-    launchOptions: { executablePath: chromiumPath() },
+    // ignoreHTTPSErrors does not reach a service worker's script fetch, so the test browser is
+    // told to accept the stand-in's self-signed certificate outright.
+    launchOptions: { executablePath: chromiumPath(), args: ['--ignore-certificate-errors'] },
   },
   webServer: {
     command: 'node --import tsx e2e/serve.ts',

@@ -23,3 +23,12 @@ export async function account(request: APIRequestContext, user: string): Promise
   if (!res.ok()) throw new Error(`no account ${user}`);
   return (await res.json()) as AccountState;
 }
+
+/** Makes an account on the stand-in (a test that needs a password of its own); taken names are kept. */
+export async function createAccount(
+  request: APIRequestContext,
+  account: { username: string; password: string; name?: string; credit?: number; groups?: Array<{ id: string; name: string; members: number }> },
+): Promise<void> {
+  const res = await request.post('/__control/account', { data: JSON.stringify(account), headers: { 'Content-Type': 'application/json' } });
+  if (res.status() !== 201 && res.status() !== 409) throw new Error(`could not create ${account.username}: ${res.status()}`);
+}

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { PanelStore, RECEIVE_COST, SEND_COST } from './store.ts';
+import { PanelStore, RECEIVE_COST, SEND_COST, type SeedAccount } from './store.ts';
 import { operationResponse, readSoapRequest, soapFault, SoapReadError, type OutValue } from './soap.ts';
 import { loadOrCreateCertificate } from './certs.ts';
 
@@ -267,6 +267,25 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
         const parsed = JSON.parse(body.toString('utf8') || 'null') as Fault | null;
         fault = parsed;
         return json(200, { fault });
+      } catch {
+        return json(400, { error: 'bad JSON' });
+      }
+    }
+    if (url.pathname === '/__control/account' && req.method === 'POST') {
+      const body = await readBody(req);
+      if (body === 'too-large') return json(413, { error: 'too large' });
+      try {
+        const a = JSON.parse(body.toString('utf8')) as Partial<SeedAccount>;
+        if (typeof a.username !== 'string' || typeof a.password !== 'string') return json(400, { error: 'username and password needed' });
+        const created = store.addAccount({
+          username: a.username,
+          password: a.password,
+          name: typeof a.name === 'string' ? a.name : a.username,
+          credit: typeof a.credit === 'number' ? a.credit : 1000000,
+          active: a.active !== false,
+          groups: Array.isArray(a.groups) ? a.groups : [],
+        });
+        return json(created ? 201 : 409, { created });
       } catch {
         return json(400, { error: 'bad JSON' });
       }

@@ -67,7 +67,7 @@ function hashPassword(password: string, salt: Buffer): Buffer {
   return scryptSync(password.normalize('NFC'), salt, 32);
 }
 
-interface SeedAccount {
+export interface SeedAccount {
   username: string;
   password: string;
   name: string;
@@ -113,6 +113,13 @@ export class PanelStore {
     this.db.exec(SCHEMA);
     const { n } = this.db.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number };
     if (n === 0) this.seed(DEMO_ACCOUNTS);
+  }
+
+  /** Adds an account (tests make ones with passwords of their own); false when the name is taken. */
+  addAccount(account: SeedAccount): boolean {
+    if (this.creditOf(account.username) !== undefined) return false;
+    this.seed([account]);
+    return true;
   }
 
   private seed(accounts: SeedAccount[]): void {

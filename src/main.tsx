@@ -1,6 +1,7 @@
 // The entry point: platform and preferences first, then the portrait request, then the app.
 import { createRoot } from 'react-dom/client';
 import { createWebPlatform, type WebPlatform } from './platform/web/index.ts';
+import { registerServiceWorker } from './platform/web/serviceWorker.ts';
 import { initAppBeforeRun } from './presentation/app/initAppBeforeRun.ts';
 import { MyApp } from './presentation/app/myApp.tsx';
 import { SessionEndedPage } from './presentation/app/sessionEnded.tsx';
@@ -32,7 +33,17 @@ function runApp(platform: WebPlatform): void {
   start();
 
   // The signed-in screens load while the user looks at the splash picture.
-  const preload = () => void RouterScreen.preloadScreens().catch(() => undefined);
+  const preload = () => {
+    void RouterScreen.preloadScreens().catch(() => undefined);
+    // The service client and the archive are split off the start-up code; fetch them now so a
+    // connection lost after start-up does not keep the first sign-in or send from loading them.
+    void Promise.all([
+      import('./data/services/webservice/webServiceApiImplement.ts'),
+      import('./data/services/database/appDatabase.ts'),
+      import('./data/repository/persianDate.ts'),
+      import('./data/services/database/table/arshive/arshivesCompanion.ts'),
+    ]).catch(() => undefined);
+  };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
   else setTimeout(preload, 1000);
 }
@@ -54,3 +65,4 @@ export function main(): void {
 }
 
 main();
+registerServiceWorker();

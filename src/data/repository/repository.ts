@@ -3,15 +3,11 @@
 import { platform } from '../../platform/index.ts';
 import type { Clock, NetworkInfo } from '../../platform/types.ts';
 import type { GroupModel } from '../model/groupModel.ts';
-import { AppDatabase } from '../services/database/appDatabase.ts';
 import type { Arshive } from '../services/database/table/arshive/arshive.ts';
 import type { ArshiveDao } from '../services/database/table/arshive/arshiveDao.ts';
-import { ArshivesCompanion } from '../services/database/table/arshive/arshivesCompanion.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
 import { Pref } from '../services/pref/pref.ts';
 import type { WebServiceApi } from '../services/webservice/webServiceApi.ts';
-import { WebServiceApiImplement } from '../services/webservice/webServiceApiImplement.ts';
-import { persianDateText, persianTimeText } from './persianDate.ts';
 
 /** What `Repository` works with; each part defaults to the live one, looked up when first used. */
 export interface RepositoryDependencies {
@@ -27,6 +23,15 @@ export const networkWifi = 0;
 export const networkMobile = 1;
 export const networkNone = 2;
 
+// The SOAP client, the archive and the calendar are loaded on first use, so that the first
+// screen does not wait for code that only a signed-in user needs.
+const loadApi = async (): Promise<WebServiceApi> =>
+  (await import('../services/webservice/webServiceApiImplement.ts')).WebServiceApiImplement.instance;
+const loadDao = async (): Promise<Pick<ArshiveDao, 'add' | 'getAllArshive'>> =>
+  (await import('../services/database/appDatabase.ts')).AppDatabase.instance.arshiveDao;
+const loadArshiveParts = () =>
+  Promise.all([import('./persianDate.ts'), import('../services/database/table/arshive/arshivesCompanion.ts')]);
+
 export class Repository {
   private static _instance: Repository | undefined;
 
@@ -35,17 +40,17 @@ export class Repository {
     return Repository._instance;
   }
 
-  private readonly _api: () => WebServiceApi;
+  private readonly _api: () => WebServiceApi | Promise<WebServiceApi>;
   private readonly _pref: () => Pick<Pref, 'userName' | 'password'>;
-  private readonly _dao: () => Pick<ArshiveDao, 'add' | 'getAllArshive'>;
+  private readonly _dao: () => Pick<ArshiveDao, 'add' | 'getAllArshive'> | Promise<Pick<ArshiveDao, 'add' | 'getAllArshive'>>;
   private readonly _network: () => NetworkInfo;
   private readonly _clock: () => Clock;
 
   /** Tests pass their own parts; the app uses `Repository.instance`. */
   constructor(dependencies: RepositoryDependencies = {}) {
-    this._api = dependencies.api ?? (() => WebServiceApiImplement.instance);
+    this._api = dependencies.api ?? loadApi;
     this._pref = dependencies.pref ?? (() => Pref.instance);
-    this._dao = dependencies.arshiveDao ?? (() => AppDatabase.instance.arshiveDao);
+    this._dao = dependencies.arshiveDao ?? loadDao;
     this._network = dependencies.network ?? (() => platform().network);
     this._clock = dependencies.clock ?? (() => platform().clock);
   }
@@ -69,35 +74,36 @@ export class Repository {
   }
 
   async loginUser(userName: string, password: string): Promise<ApiResponse> {
-    return this._api().loginUser(userName, password);
+    return (await this._api()).loginUser(userName, password);
   }
 
   async getInfo(): Promise<ApiResponse> {
-    return this._api().getInfo();
+    return (await this._api()).getInfo();
   }
 
   async getCreditInfo(): Promise<ApiResponse> {
-    return this._api().getCreditInfo();
+    return (await this._api()).getCreditInfo();
   }
 
   async getContactGroups(): Promise<ApiResponse> {
-    return this._api().getContactGroups();
+    return (await this._api()).getContactGroups();
   }
 
   async sendToGroup(groupIds: readonly string[], message: string): Promise<ApiResponse> {
-    return this._api().sendToGroup(groupIds, message);
+    return (await this._api()).sendToGroup(groupIds, message);
   }
 
   /** Archives a message the service accepted; answers the new row's id. */
   async insertToArshive(groups: readonly Pick<GroupModel, 'name'>[], message: string): Promise<number> {
     const groupsText = groups.map((group, i) => group.name + (i === groups.length - 1 ? ' ' : '  ,  ')).join('');
+    const [{ persianDateText, persianTimeText }, { ArshivesCompanion }] = await loadArshiveParts();
     const date = persianDateText(this._clock().now());
     const time = persianTimeText(this._clock().now());
-    return this._dao().add(ArshivesCompanion.insert(message, date, time, groupsText));
+    return (await this._dao()).add(ArshivesCompanion.insert(message, date, time, groupsText));
   }
 
   /** Every archived message, the oldest first. */
   async getAllArshive(): Promise<Arshive[]> {
-    return this._dao().getAllArshive();
+    return (await this._dao()).getAllArshive();
   }
 }

@@ -17,7 +17,7 @@ import {
   GetOldCreditState,
   OpenDrawerState,
 } from '../../../domain/bloc/drawerBloc/drawerState.ts';
-import { useBlocBuilder, useBlocError, useBlocListener } from '../../components/blocHooks.ts';
+import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { CircleButtonCustom } from '../../components/botton.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
 import { useNavigator } from '../../components/navigator.tsx';
@@ -27,7 +27,6 @@ import { drawerItemAt } from './configuration.ts';
 import { textField, useDrawerBlocFactory } from './drawerBlocFactory.ts';
 import { formatCredit } from './creditFormat.ts';
 import { DrawerMenu } from './drawerMenu.tsx';
-import { useOwnedBloc } from './ownedBloc.ts';
 import { drawerAnimationMs, pageLayerGeometry, pageLayerTransform } from './pageLayer.ts';
 import { TurningDriver } from './turningDriver.ts';
 import './drawer.css';
@@ -197,7 +196,7 @@ function PageLayer({ open, bloc, child }: { open: boolean; bloc: DrawerBloc; chi
 export function DrawerMainPage({ child }: DrawerMainPageProps) {
   const navigator = useNavigator();
   const createBloc = useDrawerBlocFactory();
-  const bloc = useOwnedBloc(
+  const bloc = useOwnBloc(
     createBloc,
     (made) => {
       made.add(new CloseDrawerEvent());

@@ -5,7 +5,7 @@ import { Pref } from '../../../data/services/pref/pref.ts';
 import { DrawerBloc } from '../../../domain/bloc/drawerBloc/drawerBloc.ts';
 import { GetInfoEvent, GetOldInfoEvent } from '../../../domain/bloc/drawerBloc/drawerEvent.ts';
 import { type DrawerState, ErrorState, GetInfoState, GetOldInfoState } from '../../../domain/bloc/drawerBloc/drawerState.ts';
-import { useBlocBuilder, useBlocListener } from '../../components/blocHooks.ts';
+import { useBlocBuilder, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { TextButton } from '../../components/botton.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
@@ -14,7 +14,6 @@ import { SizeConfig } from '../../components/size_config.tsx';
 import { colorBackGround2, colorPrimary } from '../../res/res_colors.ts';
 import { drawerItems } from './configuration.ts';
 import { textField, useDrawerBlocFactory } from './drawerBlocFactory.ts';
-import { useOwnedBloc } from './ownedBloc.ts';
 import { signOut } from './signOut.ts';
 
 export interface DrawerMenuProps {
@@ -64,7 +63,7 @@ function NameLine({ bloc }: { bloc: DrawerBloc }) {
 
 export function DrawerMenu({ callBackItemOnTap }: DrawerMenuProps) {
   const navigator = useNavigator();
-  const bloc = useOwnedBloc(useDrawerBlocFactory(), _getInfo);
+  const bloc = useOwnBloc(useDrawerBlocFactory(), _getInfo);
   // The rows leave the left half free, where the shrunken page lies.
   const freeLeft = SizeConfig.screenWidth !== undefined ? SizeConfig.screenWidth / 2 : 150;
 

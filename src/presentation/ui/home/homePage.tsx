@@ -13,7 +13,7 @@ import {
 } from '../../../domain/bloc/homePageBloc/homePageState.ts';
 import { platform } from '../../../platform/index.ts';
 import { FadeAnimation } from '../../components/Animations.tsx';
-import { useBlocBuilder, useBlocError, useBlocListener } from '../../components/blocHooks.ts';
+import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { CircleButtonCustom, CustomButton, TextButton } from '../../components/botton.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { dismissOnScreenKeyboard, FToast, showCustomToast } from '../../components/functionHelper.tsx';
@@ -22,7 +22,6 @@ import { Icon, Icons } from '../../components/icons.tsx';
 import { type NavigatorState, type RouteScope, useNavigator, useRouteScope, useWillPopScope } from '../../components/navigator.tsx';
 import { Color, colorBackGround2 } from '../../res/res_colors.ts';
 import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
-import { useOwnedBloc } from '../drawer/ownedBloc.ts';
 import { KeyboardVisibilityBuilder } from './keyboardVisibility.tsx';
 import { TextBoxMessage } from './textBoxMessage.tsx';
 import './home.css';
@@ -107,7 +106,7 @@ export function HomePage({ createBloc = makeHomePageBloc }: HomePageProps) {
   const scope = useRouteScope();
   // Binding the notice presenter to this screen.
   const [presenter] = useState(() => FToast.instance.init());
-  const bloc = useOwnedBloc(createBloc);
+  const bloc = useOwnBloc(createBloc);
   const [model] = useState(() => new ComposeModel());
 
   // `customDialog`: the system back action never leaves this screen; it asks first.

@@ -1,0 +1,220 @@
+// Start-up, the no-internet page and signing in, in Chromium against the stand-in panel.
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { composeTitle, loginButton, loginTitle, openLogin, passwordField, submitLogin, userNameField } from './app.ts';
+import { setFault } from './control.ts';
+
+const noInternetTitle = 'اینترنت متصل نیست';
+const noInternetHint = 'لطفا اینترنت خود را متصل نمایید';
+const retry = 'بررسی مجدد';
+const emptyField = 'نمی تواند خالی باشد';
+const greeting = 'خوش آمدید';
+const red = 'rgb(244, 67, 54)';
+const green = 'rgb(76, 175, 80)';
+
+const splashPicture = (page: Page) => page.locator('img[src*="splash"]');
+const loginHeading = (page: Page) => page.getByRole('heading', { name: loginTitle });
+const composeHeading = (page: Page) => page.getByRole('heading', { name: composeTitle, exact: true });
+const notice = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });
+
+/** The background of the notice box that holds `text`. */
+const noticeColour = (page: Page, text: string) =>
+  notice(page, text).evaluate((element) => getComputedStyle(element.closest('.toast') ?? element).backgroundColor);
+
+async function shot(page: Page, name: string, settledNotice?: string): Promise<void> {
+  if (!process.env.E2E_SHOTS) return;
+  // A notice is caught once its fade-in has ended, not half transparent.
+  if (settledNotice !== undefined) {
+    await expect
+      .poll(() => notice(page, settledNotice).evaluate((element) => getComputedStyle(element.closest('.toast') ?? element).opacity))
+      .toBe('1');
+  }
+  mkdirSync('/tmp/shots', { recursive: true });
+  await page.screenshot({ path: `/tmp/shots/${name}.png` });
+}
+
+/** Every call to the panel's SOAP endpoint the page makes. */
+function soapCalls(page: Page): Request[] {
+  const calls: Request[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/tavexsms.asmx') calls.push(request);
+  });
+  return calls;
+}
+
+test.afterEach(async ({ request }) => {
+  await setFault(request, null);
+});
+
+test.describe('start-up', () => {
+  test('offline after load: the no-internet page, one check per retry, then the login screen once online', async ({ page, context }) => {
+    // The connection check asks the browser whether it is online; counting those questions
+    // counts the checks without touching the app.
+    await page.addInitScript(() => {
+      const original = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!;
+      let reads = 0;
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        enumerable: original.enumerable,
+        get(this: Navigator) {
+          reads += 1;
+          return original.get!.call(this) as boolean;
+        },
+      });
+      Object.defineProperty(window, 'onLineReads', { get: () => reads });
+    });
+    const onLineReads = () => page.evaluate(() => (window as unknown as { onLineReads: number }).onLineReads);
+
+    // Time runs as usual until the retries, where the test takes it over.
+    await page.clock.install();
+    await page.goto('/');
+    await expect(splashPicture(page)).toBeVisible();
+    await context.setOffline(true);
+    const beforeFirstCheck = await onLineReads();
+    await shot(page, 'splash');
+
+    const retryButton = page.getByRole('button', { name: retry });
+    await expect(page.getByText(noInternetTitle, { exact: true })).toBeVisible();
+    await expect(page.getByText(noInternetHint, { exact: true })).toBeVisible();
+    await expect(retryButton).toBeVisible();
+    await expect(splashPicture(page)).toHaveCount(0);
+    const afterFirstCheck = await onLineReads();
+    const readsPerCheck = afterFirstCheck - beforeFirstCheck;
+    expect(readsPerCheck).toBeGreaterThan(0);
+    await shot(page, 'no-internet');
+
+    await page.clock.pauseAt(Date.now() + 500);
+    await retryButton.click();
+    await retryButton.click();
+    await retryButton.click();
+    // Each press waits its two seconds before checking, and all three timers then fire.
+    await page.clock.runFor(1999);
+    expect(await onLineReads()).toBe(afterFirstCheck);
+    await page.clock.runFor(1);
+    await expect.poll(onLineReads).toBe(afterFirstCheck + 3 * readsPerCheck);
+    // Each check found no connection again: still the no-internet page, never the splash.
+    await expect(page.getByText(noInternetTitle, { exact: true })).toBeVisible();
+    await expect(retryButton).toBeVisible();
+    await expect(splashPicture(page)).toHaveCount(0);
+    await expect(loginHeading(page)).toHaveCount(0);
+
+    await page.clock.resume();
+    await context.setOffline(false);
+    await retryButton.click();
+    await expect(loginHeading(page)).toBeVisible();
+    await expect(page.getByText(noInternetTitle, { exact: true })).toHaveCount(0);
+    await shot(page, 'login');
+  });
+});
+
+test.describe('login screen', () => {
+  const failures = [
+    { user: 'demo', password: 'wrong', message: 'نام کاربری و یا کلمه عبور اشتباه است' },
+    { user: 'nobody', password: 'demo', message: 'نام کاربری و یا کلمه عبور اشتباه است' },
+    { user: 'inactive', password: 'inactive', message: 'حساب غیر فعال می باشد.' },
+  ];
+  for (const { user, password, message } of failures) {
+    test(`${user}/${password} gets the red notice "${message}" and keeps the typed texts`, async ({ page }) => {
+      await openLogin(page);
+      await submitLogin(page, user, password);
+      await expect(notice(page, message)).toBeVisible();
+      expect(await noticeColour(page, message)).toBe(red);
+      await expect(userNameField(page)).toHaveValue(user);
+      await expect(passwordField(page)).toHaveValue(password);
+      await expect(loginHeading(page)).toBeVisible();
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      if (user === 'demo') await shot(page, 'notice-red', message);
+    });
+  }
+
+  test('after a wrong password, correcting it signs in', async ({ page }) => {
+    await openLogin(page);
+    await submitLogin(page, 'demo', 'wrong');
+    await expect(notice(page, 'نام کاربری و یا کلمه عبور اشتباه است')).toBeVisible();
+    await passwordField(page).fill('demo');
+    await loginButton(page).click();
+    await expect(composeHeading(page)).toBeVisible();
+  });
+
+  const emptyCases = [
+    { filled: 'nothing', user: '', password: '', userError: true, passwordError: true },
+    { filled: 'the user name only', user: 'demo', password: '', userError: false, passwordError: true },
+    { filled: 'the password only', user: '', password: 'demo', userError: true, passwordError: false },
+  ];
+  for (const { filled, user, password, userError, passwordError } of emptyCases) {
+    test(`with ${filled} filled in, each empty field says "${emptyField}" and nothing is sent`, async ({ page }) => {
+      const calls = soapCalls(page);
+      await openLogin(page);
+      if (user) await userNameField(page).fill(user);
+      if (password) await passwordField(page).fill(password);
+      await loginButton(page).click();
+
+      await expect(page.getByText(emptyField, { exact: true })).toHaveCount(Number(userError) + Number(passwordError));
+      for (const [field, failed] of [
+        [userNameField(page), userError],
+        [passwordField(page), passwordError],
+      ] as const) {
+        await expect(field).toHaveAttribute('aria-invalid', String(failed));
+        if (failed) await expect(field).toHaveAccessibleDescription(emptyField);
+      }
+      expect(calls).toEqual([]);
+
+      // The same page does send once both fields hold something, spaces included, and sends
+      // them as typed.
+      await userNameField(page).fill('  ');
+      await passwordField(page).fill('x');
+      await loginButton(page).click();
+      await expect(page.getByText(emptyField, { exact: true })).toHaveCount(0);
+      await expect(notice(page, 'نام کاربری و یا کلمه عبور اشتباه است')).toBeVisible();
+      expect(calls.length).toBeGreaterThan(0);
+      expect(calls[0].postData()).toContain('<pUsername>  </pUsername>');
+    });
+  }
+
+  test('demo/demo is greeted on green, reaches the compose screen, and a reload goes straight back to it', async ({ page }) => {
+    // Notes every heading the page ever shows, so a screen passed through is not missed.
+    await page.addInitScript(() => {
+      const seen = new Set<string>();
+      Object.defineProperty(window, 'headingsSeen', { get: () => [...seen] });
+      new MutationObserver(() => {
+        for (const heading of document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')) {
+          seen.add(heading.textContent ?? '');
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const headingsSeen = () => page.evaluate(() => (window as unknown as { headingsSeen: string[] }).headingsSeen);
+
+    await openLogin(page);
+    await submitLogin(page, 'demo', 'demo');
+    await expect(composeHeading(page)).toBeVisible();
+    // The greeting outlives the login screen.
+    await expect(notice(page, greeting)).toBeVisible();
+    expect(await noticeColour(page, greeting)).toBe(green);
+    await expect(loginHeading(page)).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'گروه ها' })).toBeVisible();
+    await shot(page, 'notice-green', greeting);
+
+    await page.reload();
+    await expect(splashPicture(page)).toBeVisible();
+    await expect(composeHeading(page)).toBeVisible();
+    const seen = await headingsSeen();
+    expect(seen).toContain(composeTitle);
+    expect(seen).not.toContain(loginTitle);
+  });
+
+  const backCases = [
+    { when: 'right after it appears', touch: async (_page: Page) => {} },
+    { when: 'after typing into it', touch: async (page: Page) => userNameField(page).fill('demo') },
+  ];
+  for (const { when, touch } of backCases) {
+    test(`back from the login screen ${when} leaves the app`, async ({ page }) => {
+      const before = 'data:text/html,<title>before</title><p>before the app</p>';
+      await page.goto(before);
+      await openLogin(page);
+      await touch(page);
+      await page.goBack();
+      await expect(page).toHaveURL(before);
+      await expect(page.getByText('before the app')).toBeVisible();
+    });
+  }
+});

@@ -1,8 +1,29 @@
-import { defineConfig, loadEnv } from 'vite';
+import { existsSync, readFileSync } from 'node:fs';
+import { defineConfig, loadEnv, type ServerOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pwa } from './tools/pwa.ts';
 
-export default defineConfig(({ mode }) => {
+const DEV_PORT = 5173;
+
+/**
+ * `npm run dev`: the page is served over HTTPS with the stand-in's certificate and passes the SOAP
+ * endpoint through to the stand-in (`npm start` in another terminal), so the app talks to its own
+ * origin as it does when built.
+ */
+function devServer(): ServerOptions {
+  const panel = process.env.SMS_PANEL_URL ?? 'https://localhost:8443';
+  const key = '.data/sms-panel/tls-key.pem';
+  const cert = '.data/sms-panel/tls-cert.pem';
+  return {
+    port: DEV_PORT,
+    strictPort: true,
+    https: existsSync(key) && existsSync(cert) ? { key: readFileSync(key), cert: readFileSync(cert) } : undefined,
+    proxy: { '/tavexsms.asmx': { target: panel, changeOrigin: true, secure: false } },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  if (command === 'serve' && !process.env.VITE_SERVICE_HOST) process.env.VITE_SERVICE_HOST = `localhost:${DEV_PORT}`;
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const serviceHost = env.VITE_SERVICE_HOST?.trim() || 'localhost:8443';
   return {
@@ -22,6 +43,7 @@ export default defineConfig(({ mode }) => {
       }),
     ],
     base: './',
+    server: command === 'serve' ? devServer() : undefined,
     build: {
       target: 'es2022',
       outDir: 'dist',

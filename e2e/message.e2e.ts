@@ -1,0 +1,282 @@
+// The road of one message, as a customer walks it against the stand-in panel: choose groups,
+// write, check the counter, send, see the credit drop and find the message in the archive; and
+// the ways a send can fail without leaving anything in the archive.
+import { expect, test, type BrowserContext, type APIRequestContext, type Page } from '@playwright/test';
+import { signIn } from './app.ts';
+import { account, setFault } from './control.ts';
+
+/** Saves a screenshot to look at, only when asked for (E2E_SHOTS), so CI writes none. */
+async function shot(page: Page, name: string): Promise<void> {
+  // Transitions are run to their end, so the shot shows the screen as it settles.
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: `/tmp/shots/message-${name}.png`, animations: 'disabled' });
+}
+
+const messageBox = (page: Page) => page.getByRole('textbox', { name: 'متن پیامک' });
+const chips = (page: Page) => page.getByRole('list', { name: 'گروه های انتخاب شده' }).getByRole('listitem');
+const notice = (page: Page) => page.getByRole('status');
+const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
+const archiveCards = (page: Page) => page.getByRole('list', { name: 'پیام های ارسال شده' }).getByRole('listitem');
+// Covered pages stay mounted but hidden; the title bar of the page on top is the one shown.
+const creditLine = (page: Page) => page.getByRole('banner').getByText(/ریال$/);
+
+async function expectComposeScreen(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'ارسال پیام', exact: true })).toBeVisible();
+}
+
+/** The add-group button of the compose screen, up to the loaded group list. */
+async function openGroupChoice(page: Page): Promise<void> {
+  // A group screen just closed stays in the page (inert) while it slides away; let it go first.
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await page.getByRole('button', { name: 'افزودن گروه' }).click();
+  await expect(page.getByRole('heading', { name: /^گروه های انتخاب شده : 0$/ })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}
+
+/** Taps the groups in order, confirms with the check mark and "تایید"; `inDialog` looks at the dialog first. */
+async function chooseGroups(page: Page, names: readonly string[], inDialog?: () => Promise<void>): Promise<void> {
+  for (const name of names) {
+    const option = page.getByRole('option', { name, exact: true });
+    await option.click();
+    await expect(option).toHaveAttribute('aria-selected', 'true');
+  }
+  await expect(page.getByRole('heading', { name: `گروه های انتخاب شده : ${names.length}` })).toBeVisible();
+  await page.getByRole('button', { name: 'تایید انتخاب' }).click();
+  const selection = dialog(page, 'گروه های انتخاب شده');
+  await expect(selection).toBeVisible();
+  await inDialog?.();
+  await selection.getByRole('button', { name: 'تایید' }).click();
+  await expectComposeScreen(page);
+}
+
+/** "ارسال", then "تایید" in its dialog; `inDialog` looks at the dialog first. */
+async function sendMessage(page: Page, inDialog?: () => Promise<void>): Promise<void> {
+  await page.getByRole('button', { name: 'ارسال', exact: true }).click();
+  const confirm = dialog(page, 'ارسال');
+  await expect(confirm).toBeVisible();
+  await inDialog?.();
+  await confirm.getByRole('button', { name: 'تایید' }).click();
+}
+
+/** Opens a section from the drawer and waits for its title. */
+async function openSection(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'منو', exact: true }).click();
+  await page.getByRole('navigation').getByRole('button', { name: title }).click();
+  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+}
+
+// The archive's date and time are the phone's local ones; pin both so the card can be read exactly.
+test.use({ timezoneId: 'Asia/Tehran' });
+
+test.afterEach(async ({ request }) => {
+  await setFault(request, null);
+});
+
+// Persian, two lines, 94 UTF-16 code units: two parts of 63 for the counter, two parts for the panel.
+const message = 'سلام مشتری گرامی،\nحراج بزرگ پایان فصل از شنبه آغاز می شود. تا پنجاه درصد تخفیف روی همه کالاها.';
+
+/** The credit as the title bar writes it: grouped by threes, then " ریال". */
+function creditText(credit: number): string {
+  return `${String(credit).replace(/\B(?=(\d{3})+$)/g, ',')} ریال`;
+}
+
+test('a message goes to two groups, costs its parts, and stays in the archive across a reload', async ({ page, request }) => {
+  // Wednesday 1 Farvardin 1403, 14:05:09 in Tehran; timers still run.
+  await page.clock.setFixedTime(new Date('2024-03-20T14:05:09+03:30'));
+  await signIn(page, 'demo');
+  const before = await account(request, 'demo');
+
+  await openGroupChoice(page);
+  const choice = page.getByRole('listbox', { name: 'گروه ها' });
+  await expect(choice.getByRole('option')).toHaveText(['مشتریان', 'همکاران', 'تامین کنندگان']);
+  await shot(page, 'group-choice');
+  await chooseGroups(page, ['همکاران', 'مشتریان'], async () => {
+    // The dialog numbers the groups in the order they were tapped, not the order listed.
+    await expect(dialog(page, 'گروه های انتخاب شده').locator('p')).toHaveText('1 - همکاران\n2 - مشتریان\n', { useInnerText: true });
+    await shot(page, 'group-choice-dialog');
+  });
+  await expect(chips(page)).toHaveText(['همکاران', 'مشتریان']);
+  await expect(messageBox(page)).toBeVisible();
+  await shot(page, 'compose-chips');
+
+  await expect(messageBox(page)).toHaveAccessibleDescription('160(1) en');
+  await messageBox(page).fill(message);
+  await expect(messageBox(page)).toHaveAccessibleDescription('32(2) فا');
+  await shot(page, 'compose-filled');
+
+  await sendMessage(page, async () => {
+    await expect(dialog(page, 'ارسال')).toContainText('پیامک ارسال شود؟');
+    await shot(page, 'compose-confirm');
+  });
+  const success = page.getByRole('dialog').filter({ hasText: 'با موفقیت ثبت شد' });
+  await expect(success).toBeVisible();
+  await shot(page, 'compose-sent');
+  // The form under the dialog is a new one: no chips, an empty box, the counter of an empty text.
+  await expect(chips(page)).toHaveCount(0);
+  await success.getByRole('button', { name: 'تایید' }).click();
+  await expect(success).toBeHidden();
+  await expect(messageBox(page)).toHaveValue('');
+  await expect(messageBox(page)).toHaveAccessibleDescription('160(1) en');
+
+  const after = await account(request, 'demo');
+  expect(after.sends).toHaveLength(before.sends.length + 1);
+  const sent = after.sends.at(-1);
+  expect(sent).toMatchObject({ body: message, groupIds: ['7', '12'], parts: 2, receivers: 48, cost: 14400 });
+  expect(after.credit).toBe(before.credit - 14400);
+
+  // The title bar keeps the credit it had until it is asked again.
+  await expect(creditLine(page)).toHaveText(creditText(before.credit));
+  await page.getByRole('button', { name: 'بروزرسانی اعتبار' }).click();
+  await expect(creditLine(page)).toHaveText(creditText(after.credit));
+
+  const checkArchive = async (shotName?: string) => {
+    await openSection(page, 'بایگانی');
+    const cards = archiveCards(page);
+    await expect(cards).toHaveCount(1);
+    const card = cards.first();
+    await expect(card).toContainText('گروه های ارسالی :');
+    // Group names joined by "  ,  " with one blank after the last; date, two blanks, time and a blank.
+    expect(await card.getByText('همکاران').textContent()).toBe('همکاران  ,  مشتریان ');
+    expect(await card.getByText('فروردین').textContent()).toBe('چهارشنبه ۰۱ فروردین  ۱۴۰۳  ۱۴:۰۵:۰۹ ');
+    if (shotName) await shot(page, shotName);
+    await card.getByRole('button', { name: 'مشاهده پیام' }).click();
+    const shown = dialog(page, 'پیام');
+    await expect(shown.locator('p')).toHaveText(message, { useInnerText: true });
+    if (shotName) await shot(page, `${shotName}-message`);
+    await shown.getByRole('button', { name: 'تایید' }).click();
+    await expect(shown).toBeHidden();
+  };
+  await checkArchive('archive');
+
+  // A new start of the app: the stored credentials lead past the login, the archive is still there.
+  await page.reload();
+  await expectComposeScreen(page);
+  await checkArchive();
+});
+
+test('the group screen: its back arrow keeps the chips, the system back hands back what is selected', async ({ page }) => {
+  await signIn(page, 'demo');
+  await openGroupChoice(page);
+  await chooseGroups(page, ['همکاران']);
+  await expect(chips(page)).toHaveText(['همکاران']);
+
+  // The back arrow returns nothing, whatever was tapped meanwhile.
+  await openGroupChoice(page);
+  await page.getByRole('option', { name: 'مشتریان' }).click();
+  await expect(page.getByRole('heading', { name: 'گروه های انتخاب شده : 1' })).toBeVisible();
+  await page.getByRole('button', { name: 'بازگشت' }).click();
+  await expectComposeScreen(page);
+  await expect(chips(page)).toHaveText(['همکاران']);
+
+  // The system back returns the selection of the moment, without a dialog: it replaces the chips.
+  await openGroupChoice(page);
+  await page.getByRole('option', { name: 'تامین کنندگان' }).click();
+  await page.goBack();
+  await expectComposeScreen(page);
+  await expect(chips(page)).toHaveText(['تامین کنندگان']);
+
+  // ... and with nothing selected it empties them.
+  await openGroupChoice(page);
+  await expect(page.getByRole('option', { name: 'مشتریان' })).toBeVisible();
+  await page.goBack();
+  await expectComposeScreen(page);
+  await expect(chips(page)).toHaveCount(0);
+
+  // Nothing chosen now: "ارسال" refuses before asking.
+  await messageBox(page).fill('hello');
+  await page.getByRole('button', { name: 'ارسال', exact: true }).click();
+  await expect(notice(page)).toHaveText('گروه و متن نمی تواند خالی باشد');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+interface FailingSend {
+  name: string;
+  user: string;
+  group: string;
+  text: string;
+  /** Makes the send fail; runs once the form is filled, before "ارسال". */
+  fail: (context: BrowserContext, request: APIRequestContext) => Promise<void>;
+  /** How long the failure may take to show. */
+  within: number;
+  /** Whether the send lasts long enough to see its progress circle for sure. */
+  slow?: boolean;
+}
+
+const failingSends: FailingSend[] = [
+  {
+    name: 'the account lacks the credit',
+    user: 'poor',
+    group: 'مشتریان ویژه',
+    text: 'حساب اعتبار مورد نیاز را دارا نمیباشد.',
+    // 100 Rials buy no part for one receiver: the panel refuses the send by itself.
+    fail: async () => {},
+    within: 5_000,
+  },
+  {
+    name: 'the phone is offline',
+    user: 'demo',
+    group: 'همکاران',
+    text: 'اینترنت متصل نیست',
+    fail: async (context) => context.setOffline(true),
+    within: 5_000,
+  },
+  {
+    name: 'the service answers after the 10-second limit',
+    user: 'demo',
+    group: 'همکاران',
+    text: 'مشکلی پیش آمده بعدا امتحان کنید',
+    fail: async (_context, request) => setFault(request, { kind: 'delay', ms: 11_000, op: 'SendToGroup' }),
+    within: 15_000,
+    slow: true,
+  },
+];
+
+for (const failing of failingSends) {
+  test(`a send fails when ${failing.name}: its message shows and the archive stays empty`, async ({ page, context, request }) => {
+    test.setTimeout(90_000);
+    await signIn(page, failing.user);
+    const before = await account(request, failing.user);
+
+    await openGroupChoice(page);
+    await chooseGroups(page, [failing.group]);
+    await messageBox(page).fill('پیام آزمایشی');
+    await failing.fail(context, request);
+    await sendMessage(page);
+    if (failing.slow) {
+      await expect(page.getByRole('progressbar', { name: 'در حال ارسال' })).toBeVisible();
+      await shot(page, 'sending');
+    }
+
+    await expect(notice(page)).toHaveText(failing.text, { timeout: failing.within });
+    await shot(page, `send-failed-${failingSends.indexOf(failing) + 1}`);
+    // The form comes back, drawn anew.
+    await expect(messageBox(page)).toHaveValue('');
+    await expect(page.getByRole('progressbar', { name: 'در حال ارسال' })).toHaveCount(0);
+
+    await context.setOffline(false);
+    const after = await account(request, failing.user);
+    expect(after.sends).toHaveLength(before.sends.length);
+    expect(after.credit).toBe(before.credit);
+
+    await openSection(page, 'بایگانی');
+    await expect(page.getByText('شما پیامی ارسال نکرده اید')).toBeVisible();
+    await expect(archiveCards(page)).toHaveCount(0);
+  });
+}
+
+test('an account without groups shows the empty view on both group screens', async ({ page }) => {
+  await signIn(page, 'empty');
+
+  await openGroupChoice(page);
+  await expect(page.getByText('گروهی وجود ندارد')).toBeVisible();
+  await expect(page.getByRole('option')).toHaveCount(0);
+  await shot(page, 'group-choice-empty');
+  // Nothing to confirm: the check mark does nothing.
+  await page.getByRole('button', { name: 'تایید انتخاب' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'بازگشت' }).click();
+  await expectComposeScreen(page);
+
+  await openSection(page, 'گروه ها');
+  await expect(page.getByText('گروهی وجود ندارد').filter({ visible: true })).toBeVisible();
+  await shot(page, 'group-list-empty');
+});

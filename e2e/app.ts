@@ -29,3 +29,58 @@ export async function signIn(page: Page, user = 'demo', password = user): Promis
   await submitLogin(page, user, password);
   await expect(page.getByRole('heading', { name: composeTitle, exact: true })).toBeVisible();
 }
+
+// The compose road: the compose screen, the group choice, the send and the drawer's sections.
+
+export const messageBox = (page: Page) => page.getByRole('textbox', { name: 'متن پیامک' });
+export const chips = (page: Page) => page.getByRole('list', { name: 'گروه های انتخاب شده' }).getByRole('listitem');
+export const notice = (page: Page) => page.getByRole('status');
+export const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
+export const archiveCards = (page: Page) => page.getByRole('list', { name: 'پیام های ارسال شده' }).getByRole('listitem');
+// Covered pages stay mounted but hidden; the title bar of the page on top is the one shown.
+export const creditLine = (page: Page) => page.getByRole('banner').getByText(/ریال$/);
+
+export async function expectComposeScreen(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'ارسال پیام', exact: true })).toBeVisible();
+}
+
+/** The add-group button of the compose screen, up to the loaded group list. */
+export async function openGroupChoice(page: Page): Promise<void> {
+  // A group screen just closed stays in the page (inert) while it slides away; let it go first.
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await page.getByRole('button', { name: 'افزودن گروه' }).click();
+  await expect(page.getByRole('heading', { name: /^گروه های انتخاب شده : 0$/ })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}
+
+/** Taps the groups in order, confirms with the check mark and "تایید"; `inDialog` looks at the dialog first. */
+export async function chooseGroups(page: Page, names: readonly string[], inDialog?: () => Promise<void>): Promise<void> {
+  for (const name of names) {
+    const option = page.getByRole('option', { name, exact: true });
+    await option.click();
+    await expect(option).toHaveAttribute('aria-selected', 'true');
+  }
+  await expect(page.getByRole('heading', { name: `گروه های انتخاب شده : ${names.length}` })).toBeVisible();
+  await page.getByRole('button', { name: 'تایید انتخاب' }).click();
+  const selection = dialog(page, 'گروه های انتخاب شده');
+  await expect(selection).toBeVisible();
+  await inDialog?.();
+  await selection.getByRole('button', { name: 'تایید' }).click();
+  await expectComposeScreen(page);
+}
+
+/** "ارسال", then "تایید" in its dialog; `inDialog` looks at the dialog first. */
+export async function sendMessage(page: Page, inDialog?: () => Promise<void>): Promise<void> {
+  await page.getByRole('button', { name: 'ارسال', exact: true }).click();
+  const confirm = dialog(page, 'ارسال');
+  await expect(confirm).toBeVisible();
+  await inDialog?.();
+  await confirm.getByRole('button', { name: 'تایید' }).click();
+}
+
+/** Opens a section from the drawer and waits for its title. */
+export async function openSection(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'منو', exact: true }).click();
+  await page.getByRole('navigation').getByRole('button', { name: title }).click();
+  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+}

@@ -1,7 +1,7 @@
 // The installed-app qualities: manifest and offline start, the SOAP endpoint never cached, the
 // content security policy in force, and the password never readable by the page in the clear.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { signIn } from './app.ts';
+import { archiveCards, chooseGroups, messageBox, openGroupChoice, openSection, sendMessage, signIn } from './app.ts';
 import { createAccount, setFault } from './control.ts';
 
 const NO_INTERNET = 'اینترنت متصل نیست';
@@ -198,6 +198,25 @@ test.describe('the password', () => {
     expect(after).not.toContain(`"${user}"`);
     expect(lines.join('\n')).not.toContain(password);
   });
+});
+
+test('closing the page right after "با موفقیت ثبت شد" keeps the archived row', async ({ page, context }) => {
+  const text = `پیام بستن صفحه ${Date.now()}`;
+  await signIn(page);
+  await openGroupChoice(page);
+  await chooseGroups(page, ['تامین کنندگان']);
+  await messageBox(page).fill(text);
+  await sendMessage(page);
+  await expect(page.getByText('با موفقیت ثبت شد')).toBeVisible();
+  await page.close();
+
+  const reopened = await context.newPage();
+  await reopened.goto('/');
+  await expect(reopened.getByRole('heading', { name: 'ارسال پیام', exact: true })).toBeVisible({ timeout: 10_000 });
+  await openSection(reopened, 'بایگانی');
+  await expect(archiveCards(reopened).filter({ hasText: 'تامین کنندگان' })).toHaveCount(1);
+  await archiveCards(reopened).getByRole('button', { name: 'مشاهده پیام' }).click();
+  await expect(reopened.getByRole('dialog', { name: 'پیام' })).toContainText(text);
 });
 
 /** Reloads and waits until the stored sign-in has taken the app straight to the compose screen. */

@@ -52,7 +52,9 @@ interface GroupOptionProps {
 }
 
 // A row redraws only when its own choice or its tab stop changes, so a tap in a long list
-// recolours the tapped row and leaves the others alone.
+// recolours the tapped row and leaves the others alone. The rows carry no content-visibility:
+// with 2,000 of them the browser rechecks every row on each frame, which made a tap cost more
+// than laying the whole list out once does.
 const GroupOption = memo(function GroupOption({ group, index, selected, tabbable, onTap }: GroupOptionProps) {
   return (
     <div
@@ -62,7 +64,7 @@ const GroupOption = memo(function GroupOption({ group, index, selected, tabbable
       data-index={index}
       className="group-option"
       onClick={() => onTap(group, index)}
-      style={{ padding: '4px 8px', outlineOffset: -2, cursor: 'pointer', contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' }}
+      style={{ padding: '4px 8px', outlineOffset: -2, cursor: 'pointer' }}
     >
       <div
         className="group-card"

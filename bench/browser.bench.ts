@@ -1,0 +1,497 @@
+// Browser benchmarks, in Debian's Chromium against the built app served by the stand-in panel:
+// the splash's first paint, the initial JavaScript, the SMS counter per keystroke, the archive
+// screen with 10,000 messages, a tap in a list of 2,000 groups, and the SQLite worker. Every
+// figure stands next to a baseline measured in the same run.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, posix, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { build, type Rollup } from 'vite';
+import react from '@vitejs/plugin-react';
+import { startSmsPanel, type SmsPanel } from '../sms-panel/server.ts';
+import { chromiumPath } from '../tools/chromium.ts';
+import { contentSecurityPolicy } from '../tools/pwa.ts';
+import type { BenchDb, DbFigures } from './browser/db.ts';
+import type { BenchProbe } from './browser/probe.ts';
+
+export interface BenchRow {
+  name: string;
+  value: number;
+  unit: string;
+  baseline?: number;
+  ratio?: number;
+}
+
+declare global {
+  interface Window {
+    benchProbe: BenchProbe;
+    benchDb: BenchDb;
+  }
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repoRoot = resolve(here, '..');
+const pagesDir = join(here, 'browser');
+// Ports this benchmark may use; the first free one is taken.
+const ports = [8631, 8632, 8633, 8634, 8635, 8636, 8637, 8638, 8639];
+
+const paintLoads = 7;
+const archiveOpens = 5;
+const keystrokes = 60;
+const taps = 30;
+const warmup = 3;
+const archiveRows = 10_000;
+const groupCount = 2_000;
+const messageLength = 5_000;
+const colorSelected = '#f1dcdc';
+const jsBudgetKb = 90;
+const count = (n: number) => n.toLocaleString('en-US');
+
+const texts = {
+  loginTitle: 'مینی پرتال تلوانا',
+  composeTitle: 'ارسال پیام',
+  userName: 'نام کاربری',
+  password: 'رمز عبور',
+  login: 'ورود',
+  menu: 'منو',
+  archive: 'بایگانی',
+  addGroup: 'افزودن گروه',
+  message: 'متن پیامک',
+};
+
+function median(values: number[]): number {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
+
+function row(name: string, value: number, unit: string, baseline?: number): BenchRow {
+  return {
+    name,
+    value: round(value),
+    unit,
+    ...(baseline === undefined ? {} : { baseline: round(baseline), ratio: round(value / baseline, 3) }),
+  };
+}
+
+function freePort(): Promise<number> {
+  const tryPort = (port: number) =>
+    new Promise<boolean>((done) => {
+      const probe = createServer();
+      probe.once('error', () => done(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+    });
+  return (async () => {
+    for (const port of ports) if (await tryPort(port)) return port;
+    throw new Error(`no free port among ${ports[0]}-${ports[ports.length - 1]}`);
+  })();
+}
+
+function outputsOf(result: Awaited<ReturnType<typeof build>>): Rollup.RollupOutput[] {
+  if (Array.isArray(result)) return result;
+  if ('output' in result) return [result];
+  throw new Error('a watcher came back from a one-off build');
+}
+
+interface Builds {
+  appDir: string;
+  /** The chunks of the app's build, by file name. */
+  appChunks: Map<string, Rollup.OutputChunk>;
+  probeSource: string;
+}
+
+/** The app as it ships, the benchmark's own pages beside it (same origin), and the in-page probe. */
+async function buildAll(appDir: string): Promise<Builds> {
+  const app = outputsOf(
+    await build({
+      root: repoRoot,
+      configFile: join(repoRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: appDir, emptyOutDir: true },
+    }),
+  );
+  const appChunks = new Map<string, Rollup.OutputChunk>();
+  for (const output of app) for (const item of output.output) if (item.type === 'chunk') appChunks.set(item.fileName, item);
+
+  const common = { configFile: false as const, root: pagesDir, base: './', logLevel: 'warn' as const };
+  await build({
+    ...common,
+    build: {
+      outDir: join(appDir, '__bench'),
+      emptyOutDir: true,
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      rollupOptions: { input: { db: join(pagesDir, 'db.html'), empty: join(pagesDir, 'empty.html') } },
+    },
+    worker: { format: 'es' },
+  });
+  await build({
+    ...common,
+    plugins: [react()],
+    build: {
+      outDir: join(appDir, '__bench', 'react'),
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: { react: join(pagesDir, 'react.html') } },
+    },
+  });
+  const probe = outputsOf(
+    await build({
+      ...common,
+      build: {
+        write: false,
+        minify: false,
+        target: 'es2022',
+        lib: { entry: join(pagesDir, 'probe.ts'), formats: ['iife'], name: 'benchProbeBundle' },
+      },
+    }),
+  );
+  const probeChunk = probe.flatMap((o) => o.output).find((item): item is Rollup.OutputChunk => item.type === 'chunk');
+  if (!probeChunk) throw new Error('the probe did not build');
+  return { appDir, appChunks, probeSource: probeChunk.code };
+}
+
+// kB of 1,000 bytes, as Vite reports sizes; level 9, as a server would precompress.
+const gzipKb = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length / 1000;
+
+/** The scripts a built page loads before its code runs: its module scripts, their modulepreloads and static imports. */
+function startupScripts(dir: string, htmlFile: string, chunks?: Map<string, Rollup.OutputChunk>): string[] {
+  const html = readFileSync(join(dir, htmlFile), 'utf8');
+  const htmlDir = posix.dirname(htmlFile);
+  const found = new Set<string>();
+  const attr = /<(script|link)\b[^>]*>/g;
+  for (const [tag] of html.matchAll(attr)) {
+    const src = /\bsrc="([^"]+)"/.exec(tag)?.[1];
+    const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
+    if (tag.startsWith('<script') && /type="module"/.test(tag) && src) found.add(posix.join(htmlDir, src));
+    if (tag.startsWith('<link') && /rel="modulepreload"/.test(tag) && href) found.add(posix.join(htmlDir, href));
+  }
+  if (chunks) {
+    const queue = [...found];
+    while (queue.length > 0) {
+      const chunk = chunks.get(queue.pop()!);
+      for (const imported of chunk?.imports ?? []) {
+        if (!found.has(imported)) {
+          found.add(imported);
+          queue.push(imported);
+        }
+      }
+    }
+  }
+  return [...found];
+}
+
+function scriptsGzipKb(dir: string, files: string[]): number {
+  return files.reduce((sum, file) => sum + gzipKb(readFileSync(join(dir, file))), 0);
+}
+
+const contextOptions = {
+  ignoreHTTPSErrors: true,
+  // No service worker answers or precaches behind the page's back.
+  serviceWorkers: 'block',
+  viewport: { width: 375, height: 812 },
+  locale: 'fa-IR',
+} as const;
+
+async function prepared(context: BrowserContext, probeSource?: string): Promise<BrowserContext> {
+  context.setDefaultTimeout(30_000);
+  if (probeSource) await context.addInitScript({ content: probeSource });
+  return context;
+}
+
+/** A fresh, empty profile that lives as long as the context: a first visit. */
+async function newContext(browser: Browser, probeSource?: string): Promise<BrowserContext> {
+  return prepared(await browser.newContext(contextOptions), probeSource);
+}
+
+/**
+ * A browser of its own for the timings of one interaction, with a profile kept on disk as a
+ * phone's browser keeps it: in a throwaway profile Chromium keeps OPFS files in memory behind a
+ * slower path, and the first read of a 5 MB archive there takes most of a second that a real
+ * profile does not spend. Frames are not held to the display's rate, so "the next paint" comes
+ * as soon as the work is done instead of at the next 60 Hz tick, whose wait would weigh as
+ * noise of up to 16 ms on figures of a few ms.
+ */
+async function onDiskContext(profileDir: string, probeSource: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    ...contextOptions,
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-frame-rate-limit', '--disable-gpu-vsync'],
+  });
+  return prepared(context, probeSource);
+}
+
+interface ColdLoad {
+  fcp: number;
+  /** Requests with their start, in ms after the navigation began. */
+  requests: Array<{ url: string; start: number }>;
+}
+
+/** One cold load in a fresh context under 4x CPU throttling: first-contentful-paint and the requests made. */
+async function coldLoad(browser: Browser, url: string, settle = 0): Promise<ColdLoad> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const seen: Array<{ url: string; epoch: number }> = [];
+    context.on('requestfinished', (request) => seen.push({ url: request.url(), epoch: request.timing().startTime }));
+    await page.goto(url, { waitUntil: 'load' });
+    const [fcp, origin] = (await page.evaluate(
+      `new Promise((resolve) => new PerformanceObserver((list, observer) => {
+         const entry = list.getEntriesByName('first-contentful-paint')[0];
+         if (entry) { observer.disconnect(); resolve([entry.startTime, performance.timeOrigin]); }
+       }).observe({ type: 'paint', buffered: true }))`,
+    )) as [number, number];
+    if (settle > 0) await page.waitForTimeout(settle);
+    return { fcp, requests: seen.map((r) => ({ url: r.url, start: r.epoch - origin })) };
+  } finally {
+    await context.close();
+  }
+}
+
+async function benchFirstPaint(browser: Browser, base: string, builds: Builds): Promise<BenchRow[]> {
+  const pages = { app: `${base}/`, empty: `${base}/__bench/empty.html`, react: `${base}/__bench/react/react.html` };
+  const fcp = { app: [] as number[], empty: [] as number[], react: [] as number[] };
+  let wasmBeforePaint = false;
+  let wasmRequested = false;
+  let jsBeforePaint = new Set<string>();
+  // Interleaved, so that a slow moment of the machine weighs on all three alike.
+  for (let i = 0; i < paintLoads; i += 1) {
+    for (const kind of ['empty', 'app', 'react'] as const) {
+      // The app's loads are watched a second past load, for anything that fetches the SQLite engine.
+      const load = await coldLoad(browser, pages[kind], kind === 'app' ? 1000 : 0);
+      fcp[kind].push(load.fcp);
+      if (kind !== 'app') continue;
+      for (const r of load.requests) {
+        const path = new URL(r.url).pathname;
+        if (path.endsWith('.wasm')) {
+          wasmRequested = true;
+          if (r.start <= load.fcp) wasmBeforePaint = true;
+        }
+        if (path.endsWith('.js') && r.start <= load.fcp && i === 0) jsBeforePaint.add(path.replace(/^\//, ''));
+      }
+    }
+  }
+  jsBeforePaint = new Set([...jsBeforePaint].filter((f) => f !== 'sw.js'));
+
+  const appScripts = startupScripts(builds.appDir, 'index.html', builds.appChunks);
+  const reactScripts = startupScripts(builds.appDir, '__bench/react/react.html');
+  const appJs = scriptsGzipKb(builds.appDir, appScripts);
+  const reactJs = scriptsGzipKb(builds.appDir, reactScripts);
+  const requestedJs = scriptsGzipKb(builds.appDir, [...jsBeforePaint]);
+  const wasm = readdirSync(join(builds.appDir, 'assets')).filter((f) => f.endsWith('.wasm'));
+  const wasmBytes = wasm.map((f) => readFileSync(join(builds.appDir, 'assets', f)));
+  const wasmGzip = wasmBytes.reduce((sum, b) => sum + gzipKb(b), 0);
+  const wasmRaw = wasmBytes.reduce((sum, b) => sum + b.length / 1000, 0);
+  const wasmNote = wasmBeforePaint ? 'REQUESTED before first paint' : wasmRequested ? 'requested after first paint' : 'not requested during start-up';
+
+  return [
+    row(`splash first paint (FCP), 4x CPU, median of ${paintLoads} cold loads, vs empty page`, median(fcp.app), 'ms', median(fcp.empty)),
+    row('  bare React 19 hello-world first paint, same loads, vs empty page', median(fcp.react), 'ms', median(fcp.empty)),
+    row(
+      `initial JavaScript, gzipped (${appScripts.length} file${appScripts.length === 1 ? '' : 's'}; aim <= ${jsBudgetKb} kB) vs bare React 19 hello-world`,
+      appJs,
+      'kB',
+      reactJs,
+    ),
+    row(`  JavaScript requested before first paint, gzipped (${jsBeforePaint.size} file${jsBeforePaint.size === 1 ? '' : 's'}) vs aim`, requestedJs, 'kB', jsBudgetKb),
+    row(`SQLite WASM, gzipped (${round(wasmRaw, 0)} kB raw; ${wasmNote})`, wasmGzip, 'kB'),
+  ];
+}
+
+async function signIn(page: Page, base: string, user: string): Promise<void> {
+  await page.goto(`${base}/`);
+  await page.getByRole('heading', { name: texts.loginTitle }).waitFor();
+  await page.getByRole('textbox', { name: texts.userName }).fill(user);
+  await page.getByRole('textbox', { name: texts.password }).fill(user);
+  await page.getByRole('button', { name: texts.login, exact: true }).click();
+  await page.getByRole('heading', { name: texts.composeTitle, exact: true }).waitFor();
+}
+
+/** The archive page's side of the database: opens the page, runs `work`, lets go of the file, closes. */
+async function withDbPage<T>(context: BrowserContext, base: string, work: (page: Page) => Promise<T>): Promise<T> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${base}/__bench/db.html`);
+    await page.waitForFunction(() => 'benchDb' in window);
+    return await work(page);
+  } finally {
+    await page.evaluate(() => window.benchDb.close()).catch(() => undefined);
+    await page.close();
+  }
+}
+
+/**
+ * A plain press and release at the middle of the element. Playwright's own click would also
+ * check the hit target from inside the page while the click is handled, which lands in the
+ * measured time.
+ */
+async function tapAt(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** From the tap on the drawer's archive item to the first card painted; the app is started afresh each time. */
+async function openArchive(page: Page, base: string): Promise<number> {
+  await page.goto(`${base}/`);
+  await page.getByRole('heading', { name: texts.composeTitle, exact: true }).waitFor();
+  await page.getByRole('button', { name: texts.menu, exact: true }).click();
+  const item = page.getByRole('button', { name: texts.archive, exact: true });
+  await item.waitFor();
+  // The drawer slides in for 250 ms; the tap is made once it is still.
+  await item.click({ trial: true });
+  await page.evaluate(() => window.benchProbe.armAppears('.arshive-card'));
+  await tapAt(page, item);
+  return page.evaluate(() => window.benchProbe.result());
+}
+
+async function benchArchiveAndCounter(profileDir: string, base: string, builds: Builds): Promise<BenchRow[]> {
+  const context = await onDiskContext(profileDir, builds.probeSource);
+  try {
+    const openMs = await withDbPage(context, base, async (page) => {
+      const ms = await page.evaluate(() => window.benchDb.open());
+      await page.evaluate(() => window.benchDb.fill(1));
+      return ms;
+    });
+
+    const app = await context.newPage();
+    await signIn(app, base, 'demo');
+    const oneCard: number[] = [];
+    for (let i = 0; i < archiveOpens; i += 1) oneCard.push(await openArchive(app, base));
+    await app.goto(`${base}/__bench/empty.html`);
+
+    const figures: DbFigures = await withDbPage(context, base, async (page) => {
+      await page.evaluate(() => window.benchDb.open());
+      const held = await page.evaluate((n) => window.benchDb.fill(n), archiveRows);
+      if (held !== archiveRows) throw new Error(`the archive holds ${held} rows, not ${archiveRows}`);
+      return page.evaluate(() => window.benchDb.measure(9, 30, 25));
+    });
+    if (figures.rows !== archiveRows) throw new Error(`measured on ${figures.rows} rows`);
+
+    const manyCards: number[] = [];
+    for (let i = 0; i < archiveOpens; i += 1) manyCards.push(await openArchive(app, base));
+
+    // The counter, on the compose screen of a fresh start.
+    await app.goto(`${base}/`);
+    await app.getByRole('heading', { name: texts.composeTitle, exact: true }).waitFor();
+    const message = 'سلام مشتری گرامی، تخفیف ویژه این هفته را از دست ندهید. '.repeat(200).slice(0, messageLength);
+    const field = app.getByRole('textbox', { name: texts.message });
+    await field.fill(message);
+    await field.press('End');
+    const counted = await typeEach(app, '[data-testid="sms-counter"]');
+
+    const bare = await context.newPage();
+    await bare.goto(`${base}/__bench/empty.html`);
+    await bare.evaluate(([text, rows]) => window.benchProbe.bareTextarea(text, rows), [message, 22] as const);
+    const bareTyped = await typeEach(bare, null);
+
+    return [
+      row(`archive screen, tap to first card painted, ${count(archiveRows)} messages vs 1 message (median of ${archiveOpens})`, median(manyCards), 'ms', median(oneCard)),
+      row(`counter update per keystroke, ${count(messageLength)}-character message, vs bare textarea (median of ${keystrokes})`, median(counted), 'ms', median(bareTyped)),
+      row(`worker: getAllArshive of ${count(archiveRows)} rows through ArshiveDao vs bare SELECT, same worker`, figures.readDao, 'ms', figures.readBare),
+      row('worker: one add through ArshiveDao vs bare INSERT, same worker', figures.addDao, 'ms', figures.addBare),
+      row('worker: round trip of SELECT 1 vs bare echo worker (batches of 20)', figures.roundTrip, 'ms', figures.echoRoundTrip),
+      row('worker: start and open db1.sqlite (engine, OPFS pool, schema)', openMs, 'ms'),
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
+/** Types one character at a time, each timed from its input event to the paint after the change. */
+async function typeEach(page: Page, counterSelector: string | null): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < warmup + keystrokes; i += 1) {
+    await page.evaluate((selector) => window.benchProbe.armKeystroke(selector), counterSelector);
+    await page.keyboard.insertText(i % 2 ? 'ب' : 'س');
+    const ms = await page.evaluate(() => window.benchProbe.result());
+    if (i >= warmup) times.push(ms);
+  }
+  return times;
+}
+
+/** Taps the first rows one after another, each timed from the click to the paint of its new colour. */
+async function tapEach(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < warmup + taps; i += 1) {
+    const option = `[role="option"][data-index="${i % 10}"]`;
+    const target = page.locator(option);
+    await target.click({ trial: true });
+    await page.evaluate((selector) => window.benchProbe.armRecolour(selector), `${option} .group-card`);
+    await tapAt(page, target);
+    const ms = await page.evaluate(() => window.benchProbe.result());
+    if (i >= warmup) times.push(ms);
+  }
+  return times;
+}
+
+async function benchGroupTap(profileDir: string, base: string, builds: Builds, panel: SmsPanel): Promise<BenchRow[]> {
+  const names = Array.from({ length: groupCount }, (_, i) => `گروه مشتریان شماره ${i + 1}`);
+  panel.store.addAccount({
+    username: 'groups2000',
+    password: 'groups2000',
+    name: 'حساب با دو هزار گروه',
+    credit: 1_000_000,
+    active: true,
+    groups: names.map((name, i) => ({ id: String(100_000 + i), name, members: 1 })),
+  });
+  const context = await onDiskContext(profileDir, builds.probeSource);
+  try {
+    const app = await context.newPage();
+    await signIn(app, base, 'groups2000');
+    await app.getByRole('button', { name: texts.addGroup, exact: true }).click();
+    await app.locator(`[role="option"][data-index="${groupCount - 1}"]`).waitFor({ state: 'attached' });
+    const appTaps = await tapEach(app);
+
+    const bare = await context.newPage();
+    await bare.goto(`${base}/__bench/empty.html`);
+    await bare.evaluate(([list, colour]) => window.benchProbe.bareList(list, colour), [names, colorSelected] as const);
+    const bareTaps = await tapEach(bare);
+    return [
+      row(`group choice, tap to row recoloured, ${count(groupCount)} groups vs bare list of ${count(groupCount)} (median of ${taps})`, median(appTaps), 'ms', median(bareTaps)),
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchBrowser(): Promise<BenchRow[]> {
+  const work = mkdtempSync(join(tmpdir(), 'browser-bench-'));
+  const savedHost = process.env.VITE_SERVICE_HOST;
+  let panel: SmsPanel | undefined;
+  let browser: Browser | undefined;
+  try {
+    const port = await freePort();
+    const serviceHost = `localhost:${port}`;
+    process.env.VITE_SERVICE_HOST = serviceHost;
+    const builds = await buildAll(join(work, 'app'));
+    panel = await startSmsPanel({
+      port,
+      dataDir: join(work, 'panel'),
+      serveDir: builds.appDir,
+      pageHeaders: { 'Content-Security-Policy': contentSecurityPolicy(serviceHost) },
+    });
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    const base = panel.url;
+    return [
+      ...(await benchFirstPaint(browser, base, builds)),
+      ...(await benchArchiveAndCounter(join(work, 'profile-archive'), base, builds)),
+      ...(await benchGroupTap(join(work, 'profile-groups'), base, builds, panel)),
+    ];
+  } finally {
+    await browser?.close();
+    await panel?.close();
+    if (savedHost === undefined) delete process.env.VITE_SERVICE_HOST;
+    else process.env.VITE_SERVICE_HOST = savedHost;
+    rmSync(work, { recursive: true, force: true });
+  }
+}

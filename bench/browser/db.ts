@@ -1,0 +1,155 @@
+// In-page side of the archive benchmarks in Chromium: the app's own worker driver over
+// "db1.sqlite" in OPFS, with ArshiveDao on top, against the bare statements on the same worker
+// and a bare echo worker. It also fills the archive that the archive screen is measured on.
+import { AppDatabase } from '../../src/data/services/database/appDatabase.ts';
+import { ArshivesCompanion } from '../../src/data/services/database/table/arshive/arshivesCompanion.ts';
+import type { Logger } from '../../src/platform/types.ts';
+import { openWebSqlDriver, type WebSqlDriver } from '../../src/platform/web/sqlite/webSqlDriver.ts';
+
+const fileName = 'db1.sqlite';
+const insertSql = 'INSERT INTO arshives (message, date, time, groups) VALUES (?, ?, ?, ?)';
+const selectSql = 'SELECT * FROM arshives;';
+// The statement log still formats every line; only the output is dropped.
+const quietLogger: Logger = { debug: () => undefined, error: () => undefined };
+
+export function sampleRow(n: number): [string, string, string, string] {
+  const message = `پیام شماره ${n}: مشتری گرامی، حراج ویژه پایان فصل از امروز آغاز شد. `.repeat(3);
+  return [message, 'دوشنبه ۰۹ مرداد  ۱۴۰۲', '۱۴:۰۵:۰۹ ', 'گروه مشتریان ویژه  ,  همکاران فروش '];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function time(action: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await action();
+  return performance.now() - start;
+}
+
+/** Medians (ms) of the two, run in alternation so that drift weighs on both alike. */
+async function compare(rounds: number, ours: () => Promise<unknown>, bare: () => Promise<unknown>) {
+  const oursTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    bareTimes.push(await time(bare));
+    oursTimes.push(await time(ours));
+  }
+  return { ours: median(oursTimes), bare: median(bareTimes) };
+}
+
+let driver: WebSqlDriver | undefined;
+let database: AppDatabase | undefined;
+
+function connection(): { driver: WebSqlDriver; database: AppDatabase } {
+  if (!driver || !database) throw new Error('not open');
+  return { driver, database };
+}
+
+export interface DbFigures {
+  rows: number;
+  readDao: number;
+  readBare: number;
+  addDao: number;
+  addBare: number;
+  roundTrip: number;
+  echoRoundTrip: number;
+}
+
+const benchDb = {
+  /** Starts the worker and opens the file; answers the milliseconds it took. */
+  async open(): Promise<number> {
+    const started = performance.now();
+    driver = await openWebSqlDriver(fileName);
+    const opened = driver;
+    database = AppDatabase.create({ open: async () => opened, logger: quietLogger });
+    // The app's own opening steps create the schema on a new file.
+    await database.arshiveDao.getAllArshive();
+    return performance.now() - started;
+  },
+
+  /** Adds rows until the archive holds `total`; answers the count. */
+  async fill(total: number): Promise<number> {
+    const { driver } = connection();
+    const [{ n }] = (await driver.select('SELECT count(*) AS n FROM arshives')) as [{ n: number }];
+    if (n < total) {
+      const statements: Promise<unknown>[] = [driver.exec('BEGIN')];
+      for (let i = n; i < total; i += 1) statements.push(driver.run(insertSql, sampleRow(i + 1)));
+      statements.push(driver.exec('COMMIT'));
+      await Promise.all(statements);
+    }
+    const [{ m }] = (await driver.select('SELECT count(*) AS m FROM arshives')) as [{ m: number }];
+    return m;
+  },
+
+  /** Reads, adds and round trips, each against its bare counterpart; the archive is left as found. */
+  async measure(readRounds: number, addRounds: number, tripRounds: number): Promise<DbFigures> {
+    const { driver, database } = connection();
+    const dao = database.arshiveDao;
+    const rows = (await dao.getAllArshive()).length;
+    const read = await compare(
+      readRounds,
+      () => dao.getAllArshive(),
+      () => driver.select(selectSql),
+    );
+
+    const [{ top }] = (await driver.select('SELECT max(id) AS top FROM arshives')) as [{ top: number }];
+    let n = top;
+    const add = await compare(
+      addRounds,
+      () => dao.add(ArshivesCompanion.insert(...sampleRow((n += 1)))),
+      () => driver.run(insertSql, sampleRow((n += 1))),
+    );
+    await driver.run('DELETE FROM arshives WHERE id > ?', [top]);
+
+    const echo = new Worker(new URL('./echoWorker.ts', import.meta.url), { type: 'module', name: 'echo' });
+    const echoOnce = () =>
+      new Promise<void>((resolve) => {
+        echo.onmessage = () => resolve();
+        echo.postMessage({ id: 1, kind: 'select', sql: 'SELECT 1', args: [] });
+      });
+    await echoOnce();
+    // The page's clock ticks in 0.1 ms steps here (no cross-origin isolation): round trips are
+    // timed in batches.
+    const batch = 20;
+    const trip = await compare(
+      tripRounds,
+      async () => {
+        for (let i = 0; i < batch; i += 1) await driver.select('SELECT 1');
+      },
+      async () => {
+        for (let i = 0; i < batch; i += 1) await echoOnce();
+      },
+    );
+    echo.terminate();
+
+    return {
+      rows,
+      readDao: read.ours,
+      readBare: read.bare,
+      addDao: add.ours,
+      addBare: add.bare,
+      roundTrip: trip.ours / batch,
+      echoRoundTrip: trip.bare / batch,
+    };
+  },
+
+  /** Lets go of the file, so that the app can open it. */
+  async close(): Promise<void> {
+    await driver?.close();
+    driver = undefined;
+    database = undefined;
+  },
+};
+
+export type BenchDb = typeof benchDb;
+
+declare global {
+  interface Window {
+    benchDb: BenchDb;
+  }
+}
+
+window.benchDb = benchDb;

@@ -1,0 +1,136 @@
+// In-page side of the browser benchmarks, injected into every page of a benchmark's context
+// before the page's own scripts. Each measurement is armed first, then the benchmark acts
+// through the browser's input (a keystroke, a tap), then it collects the figure: the time from
+// the input event's own time stamp to the frame painted after the change showed.
+
+interface Armed {
+  started: number;
+  done: Promise<number>;
+}
+
+let armed: Armed | undefined;
+
+/** Resolves once the frame after this moment has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** Resolves when `test` holds, checking after every change in the document. */
+function whenDom(test: () => boolean): Promise<void> {
+  if (test()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!test()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+}
+
+/** The next event of that type anywhere in the page: its time stamp, seen before any handler of the page. */
+function nextEvent(type: string): Promise<number> {
+  return new Promise((resolve) => window.addEventListener(type, (event) => resolve(event.timeStamp), { capture: true, once: true }));
+}
+
+function arm(startEvent: string, changed: () => Promise<void>): void {
+  const state: Armed = { started: NaN, done: Promise.resolve(NaN) };
+  const start = nextEvent(startEvent).then((stamp) => (state.started = stamp));
+  state.done = Promise.all([start, changed()]).then(async () => {
+    await afterNextPaint();
+    return performance.now() - state.started;
+  });
+  armed = state;
+}
+
+function textOf(selector: string): string | null {
+  return document.querySelector(selector)?.textContent ?? null;
+}
+
+function backgroundOf(element: Element | null): string {
+  return element ? getComputedStyle(element).backgroundColor : '';
+}
+
+const probe = {
+  /** The next keystroke: until the text of `counterSelector` changes, or, without one, until the field's input event. */
+  armKeystroke(counterSelector: string | null): void {
+    if (counterSelector === null) {
+      arm('beforeinput', () => nextEvent('input').then(() => undefined));
+      return;
+    }
+    const before = textOf(counterSelector);
+    arm('beforeinput', () => whenDom(() => textOf(counterSelector) !== before));
+  },
+
+  /** The next tap: until the background of `cardSelector` differs from what it is now. */
+  armRecolour(cardSelector: string): void {
+    const before = backgroundOf(document.querySelector(cardSelector));
+    arm('click', () => whenDom(() => backgroundOf(document.querySelector(cardSelector)) !== before));
+  },
+
+  /** The next tap: until an element matching `selector` is laid out with a size. */
+  armAppears(selector: string): void {
+    arm('click', () =>
+      whenDom(() => {
+        const box = document.querySelector(selector)?.getBoundingClientRect();
+        return !!box && box.width > 0 && box.height > 0;
+      }),
+    );
+  },
+
+  /** Milliseconds of the armed measurement; NaN when its start event never came. */
+  result(): Promise<number> {
+    const current = armed;
+    armed = undefined;
+    return current ? current.done : Promise.reject(new Error('nothing armed'));
+  },
+
+  /** The bare counterpart of the message box: a plain textarea holding `text`, focused, caret at the end. */
+  bareTextarea(text: string, rows: number): void {
+    const field = document.createElement('textarea');
+    field.rows = rows;
+    field.spellcheck = false;
+    field.style.width = '100%';
+    field.value = text;
+    document.body.replaceChildren(field);
+    field.focus();
+    field.setSelectionRange(text.length, text.length);
+  },
+
+  /** The bare counterpart of the group choice: `names.length` rows whose tap flips their background. */
+  bareList(names: string[], selected: string): void {
+    const list = document.createElement('div');
+    list.setAttribute('role', 'listbox');
+    list.style.cssText = 'height:100vh;overflow-y:auto';
+    for (const [index, name] of names.entries()) {
+      const row = document.createElement('div');
+      row.setAttribute('role', 'option');
+      row.dataset.index = String(index);
+      row.style.cssText = 'padding:4px 8px;cursor:pointer';
+      const card = document.createElement('div');
+      card.className = 'group-card';
+      card.style.cssText = 'background:#ffffff;border-radius:4px;box-shadow:0 1px 3px rgba(0,0,0,.2);padding:14px 16px;font-size:16px';
+      card.textContent = name;
+      row.append(card);
+      list.append(row);
+    }
+    list.addEventListener('click', (event) => {
+      const card = (event.target as Element).closest('[role=option]')?.querySelector<HTMLElement>('.group-card');
+      if (!card) return;
+      const on = card.dataset.selected === 'true';
+      card.dataset.selected = String(!on);
+      card.style.background = on ? '#ffffff' : selected;
+    });
+    document.body.replaceChildren(list);
+  },
+};
+
+export type BenchProbe = typeof probe;
+
+declare global {
+  interface Window {
+    benchProbe: BenchProbe;
+  }
+}
+
+window.benchProbe = probe;

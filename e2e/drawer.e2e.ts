@@ -19,12 +19,20 @@ const menuButton = (page: Page) => page.getByRole('button', { name: 'منو', ex
 const closeMenuButton = (page: Page) => page.getByRole('button', { name: 'بستن منو' });
 const drawer = (page: Page) => page.getByRole('navigation', { name: 'منوی حساب' });
 
+// While a page slides in or out, the page under it is still drawn, frame and menu button
+// included; wait until only the top page's button is left before touching it.
+async function onlyTopMenuButton(page: Page): Promise<void> {
+  await expect(menuButton(page)).toHaveCount(1);
+}
+
 async function openDrawer(page: Page): Promise<void> {
+  await onlyTopMenuButton(page);
   await menuButton(page).click();
   await expect(closeMenuButton(page)).toHaveAttribute('aria-expanded', 'true');
 }
 
 async function expectDrawerClosed(page: Page): Promise<void> {
+  await onlyTopMenuButton(page);
   await expect(menuButton(page)).toHaveAttribute('aria-expanded', 'false');
   await expect(closeMenuButton(page)).toHaveCount(0);
 }

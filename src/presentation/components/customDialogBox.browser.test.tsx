@@ -114,12 +114,24 @@ describe('CustomDialogBox layout', () => {
     expect(app.container.querySelector('.custom-dialog-thumb')).toBeNull();
   });
 
+  it.each([
+    ['a body that scrolls is a tab stop, so the keyboard can scroll it', Array.from({ length: 40 }, (_, i) => `${i + 1} - گروه`).join('\n'), 0],
+    ['a body that fits is no tab stop', 'کوتاه', -1],
+  ])('%s', (_name, descriptions, tabIndex) => {
+    show({ expanded: true, descriptions });
+    expect(q('.custom-dialog-scroll').tabIndex).toBe(tabIndex);
+  });
+
   it('keeps an empty heading line and the gap below it', () => {
     show({ title: '' });
     const title = rect('.custom-dialog-title');
     expect(title.height).toBeGreaterThan(16);
     expect(rect('.custom-dialog-body').top - title.bottom).toBeCloseTo(15, 0);
-    expect(q('[role="dialog"]').hasAttribute('aria-labelledby')).toBe(false);
+    // With no title to read out, the dialog is named by its text alone, and no empty heading is announced.
+    const dialog = q('[role="dialog"]');
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)!.textContent).toBe(base.descriptions);
+    expect(dialog.hasAttribute('aria-describedby')).toBe(false);
+    expect(q('.custom-dialog-title').getAttribute('aria-hidden')).toBe('true');
   });
 
   it('shows an empty first line for a body that starts with a line break', () => {

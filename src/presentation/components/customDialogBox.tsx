@@ -114,8 +114,10 @@ export function CustomDialogBox({
       className="custom-dialog"
       role="dialog"
       aria-modal="true"
-      aria-labelledby={title ? titleId : undefined}
-      aria-describedby={bodyId}
+      // A dialog without a title (a bare confirmation) is named by its text, so that a screen
+      // reader announces what it says rather than an unnamed dialog.
+      aria-labelledby={title ? titleId : bodyId}
+      aria-describedby={title ? bodyId : undefined}
       tabIndex={-1}
       dir="rtl"
     >
@@ -123,11 +125,22 @@ export function CustomDialogBox({
         className="custom-dialog-card"
         style={{ marginTop: dialogAvatarRadius, paddingTop: dialogAvatarRadius + dialogPadding, paddingInline: dialogPadding, paddingBottom: dialogPadding }}
       >
-        <h2 id={titleId} className="custom-dialog-title" style={{ textAlign: textAlignTitle, fontSize }}>
+        <h2
+          id={titleId}
+          className="custom-dialog-title"
+          style={{ textAlign: textAlignTitle, fontSize }}
+          aria-hidden={title ? undefined : true}
+        >
           {title}
         </h2>
         <div className="custom-dialog-body" style={bodyStyle} data-expanded={expanded}>
-          <div ref={scrollRef} className="custom-dialog-scroll" onScroll={measure}>
+          <div
+            ref={scrollRef}
+            className="custom-dialog-scroll"
+            onScroll={measure}
+            // A body that scrolls at all takes the focus, so that the keyboard can scroll it too.
+            tabIndex={metrics.height > metrics.visible ? 0 : undefined}
+          >
             <div className="custom-dialog-place" dir="ltr" style={placement}>
               <p id={bodyId} className="custom-dialog-text" dir="rtl" style={{ fontSize }}>
                 {descriptions}

@@ -67,14 +67,17 @@ describe('showCustomToast', () => {
   it.each([
     ['the default red', undefined, colorNoticeRed.css],
     ['green', colorNoticeGreen, colorNoticeGreen.css],
-  ])('draws white text and the same error icon on %s', (_name, colour, expected) => {
+  ])('draws readable text and the same error icon on %s', (_name, colour, expected) => {
     act(() => showCustomToast(toasts, 'خوش آمدید', colour));
     const notice = view.container.querySelector<HTMLElement>('.toast')!;
-    expect(getComputedStyle(notice).backgroundColor).toBe(cssRgb(expected));
-    expect(getComputedStyle(notice.querySelector('.toast-text')!).color).toBe('rgb(255, 255, 255)');
+    const background = getComputedStyle(notice).backgroundColor;
+    expect(background).toBe(cssRgb(expected));
+    const text = getComputedStyle(notice.querySelector('.toast-text')!).color;
+    // The 14 px text needs the normal-size contrast of 4.5:1 against the notice colour.
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
     const icon = notice.querySelector('svg')!;
     expect(icon.dataset.icon).toBe('error');
-    expect(icon.getAttribute('fill')).toBe('#ffffff');
+    expect(cssRgb(icon.getAttribute('fill')!)).toBe(text);
     // The text comes first in reading order, so it stands to the right of the icon.
     expect(notice.querySelector('.toast-text')!.getBoundingClientRect().left).toBeGreaterThan(icon.getBoundingClientRect().right);
   });
@@ -106,4 +109,17 @@ describe('showCustomToast', () => {
 function cssRgb(hex: string): string {
   const value = Number.parseInt(hex.slice(1), 16);
   return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
+}
+
+/** The contrast ratio of two opaque `rgb(r, g, b)` colours, as the contrast guidelines define it. */
+function contrastRatio(first: string, second: string): number {
+  const luminance = (css: string) => {
+    const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+      const channel = Number(part) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
 }

@@ -99,7 +99,13 @@ export function useNoticePresenter(): FToast {
   return FToast.instance.init();
 }
 
-/** Queues a notice with `text` in white and the error icon, on red unless told otherwise. */
+/**
+ * The notices' text and icon colour. White on the notice red (3.7:1) and green (2.8:1) is too
+ * faint to read at this size; black keeps well above 4.5:1 on both.
+ */
+export const noticeTextColor = '#000000';
+
+/** Queues a notice with `text` and the error icon, on red unless told otherwise. */
 export function showCustomToast(fToast: FToast, text: string, backGraoundColor: Color = colorNoticeRed): void {
   fToast.showToast(text, backGraoundColor);
 }
@@ -121,10 +127,10 @@ export function ToastHost({ presenter = FToast.instance }: { presenter?: FToast 
           key={shown.notice.id}
           className={`toast toast-${shown.phase}`}
           data-notice-id={shown.notice.id}
-          style={{ background: shown.notice.backgroundColor.css, animationDuration: `${noticeFadeMs}ms` }}
+          style={{ background: shown.notice.backgroundColor.css, color: noticeTextColor, animationDuration: `${noticeFadeMs}ms` }}
         >
           <span className="toast-text">{shown.notice.text}</span>
-          <Icon icon={Icons.error} color="#ffffff" size={24} />
+          <Icon icon={Icons.error} color={noticeTextColor} size={24} />
         </div>
       )}
     </div>

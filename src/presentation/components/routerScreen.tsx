@@ -33,7 +33,8 @@ export const routeScreens = {
 export function UnknownRoutePage({ name }: { name: string }) {
   return (
     <div className="unknown-route">
-      <p>{`No route defined for ${name}`}</p>
+      {/* The one English line in the app: marked so, for the right voice and word order. */}
+      <p lang="en" dir="ltr">{`No route defined for ${name}`}</p>
     </div>
   );
 }

@@ -38,6 +38,6 @@ export const colorBackGround1 = new Color(0xfffeeebd);
 export const colorBackGround2 = new Color(0xfffff9e5);
 export const colorSelected = new Color(0xfff1dcdc);
 
-/** The notice colours: red reports a failure, green greets a signed-in user. */
+/** The notice colours: red reports a failure, green greets a signed-in user. Their text is black (see `noticeTextColor`). */
 export const colorNoticeRed = new Color(0xfff44336);
 export const colorNoticeGreen = new Color(0xff4caf50);

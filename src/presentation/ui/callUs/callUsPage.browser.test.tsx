@@ -115,5 +115,8 @@ describe('CallUsPage', () => {
     expect(value.getBoundingClientRect().width).toBeCloseTo(375 * 0.46, 0);
     const [first, second] = rows().map((row) => row.getBoundingClientRect());
     expect(first.bottom).toBeLessThanOrEqual(second.top);
+    // The keyboard reaches the box that scrolls; values that fit, and those inside a row's button, are no tab stops.
+    await waitFor(() => value.tabIndex === 0);
+    expect(rows().slice(1).map((row) => row.querySelector<HTMLElement>('.call-us-value')!.tabIndex)).toEqual([-1, -1, -1, -1]);
   });
 });

@@ -1,6 +1,6 @@
 // The contact page: the operator's five contact rows; telephone, e-mail and site open the
 // platform's dialler, mail program or browser, the page staying where it is.
-import type { CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { platform } from '../../../platform/index.ts';
 import { Icon } from '../../components/icons.tsx';
 import { getProportionateScreenHeight, getProportionateScreenWidth, referenceHeight, referenceWidth } from '../../components/size_config.tsx';
@@ -52,7 +52,51 @@ const rowStyle: CSSProperties = {
   textAlign: 'start',
 };
 
+/**
+ * The row's value in a box 46% of the screen wide that scrolls a value longer than fits. Outside
+ * a button, a box that scrolls takes the focus, so that the keyboard can scroll it too.
+ */
+function ValueBox({ row, focusable }: { row: ModelCalls; focusable: boolean }) {
+  const boxRef = useRef<HTMLSpanElement>(null);
+  const textRef = useRef<HTMLSpanElement>(null);
+  const [scrolls, setScrolls] = useState(false);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const text = textRef.current;
+    if (!focusable || !box || !text) return;
+    const measure = () => setScrolls(box.scrollHeight > box.clientHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    observer.observe(text);
+    return () => observer.disconnect();
+  }, [focusable]);
+  return (
+    <span
+      ref={boxRef}
+      className="call-us-value"
+      dir="auto"
+      tabIndex={focusable && scrolls ? 0 : undefined}
+      style={{
+        flex: 'none',
+        width: getProportionateScreenWidth(referenceWidth * 0.46),
+        // 48 px at the 14 px text, given in text units so that the box grows with larger text.
+        maxHeight: `${48 / 14}em`,
+        overflowY: 'auto',
+        overflowWrap: 'anywhere',
+        fontSize: 14,
+        color: '#424242',
+        // Only the address reads from the right; the codes, numbers and addresses are Latin.
+        textAlign: row.label === labelAddress ? 'right' : 'left',
+      }}
+    >
+      <span ref={textRef}>{row.value}</span>
+    </span>
+  );
+}
+
 function _buildItemListView(row: ModelCalls) {
+  const opens = urlOfRow(row) !== undefined;
   const content = (
     <>
       <Icon icon={row.icon} size={24} color="#616161" />
@@ -61,26 +105,9 @@ function _buildItemListView(row: ModelCalls) {
       </span>
       {/* Takes no room between flex items; it keeps the label and the value apart when read out. */}
       {' '}
-      <span
-        className="call-us-value"
-        dir="auto"
-        style={{
-          flex: 'none',
-          width: getProportionateScreenWidth(referenceWidth * 0.46),
-          maxHeight: 48,
-          overflowY: 'auto',
-          overflowWrap: 'anywhere',
-          fontSize: 14,
-          color: '#424242',
-          // Only the address reads from the right; the codes, numbers and addresses are Latin.
-          textAlign: row.label === labelAddress ? 'right' : 'left',
-        }}
-      >
-        {row.value}
-      </span>
+      <ValueBox row={row} focusable={!opens} />
     </>
   );
-  const opens = urlOfRow(row) !== undefined;
   return (
     <li key={row.label} style={{ listStyle: 'none', margin: '0 8px 8px' }}>
       {opens ? (

@@ -20,6 +20,11 @@ export function messageLines(isShowKeyBoard: boolean, screenHeight: number = Siz
   return Math.floor((screenHeight * (isShowKeyBoard ? 10 : 22)) / referenceHeight);
 }
 
+/** Where the alphabet mark begins in a counter line: after its last blank. */
+function markStart(line: string): number {
+  return line.lastIndexOf(' ') + 1;
+}
+
 interface PendingEdit extends FieldSnapshot {
   readonly inputType: string;
 }
@@ -72,7 +77,9 @@ export function TextBoxMessage({ onChangeText, isShowKeyBoard }: TextBoxMessageP
         متن پیامک
       </label>
       <span id={counterId} className="text-box-message-counter" dir="ltr" data-testid="sms-counter">
-        {counter}
+        {/* The figures read left to right; the alphabet mark ("فا" or "en") takes its own direction. */}
+        {counter.slice(0, markStart(counter))}
+        <bdi>{counter.slice(markStart(counter))}</bdi>
       </span>
       <textarea
         ref={fieldRef}

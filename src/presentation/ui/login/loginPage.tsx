@@ -182,6 +182,7 @@ export function LoginPage({ createBloc = () => new LoginBloc() }: LoginPageProps
             <button
               type="button"
               className="login-button"
+              dir="rtl"
               onClick={press}
               style={{
                 height: screen.height * 0.07,
@@ -303,7 +304,8 @@ function TextFieldRow({ label, icon, type = 'text', autoComplete, enterKeyHint, 
             onChange={(event) => onChange(event.target.value)}
             onKeyDown={onKeyDown}
           />
-          <label htmlFor={id} className="text-field-label">
+          {/* The field runs left to right; its Persian label still reads right to left. */}
+          <label htmlFor={id} className="text-field-label" dir="rtl">
             {label}
           </label>
         </div>

@@ -1,6 +1,6 @@
 // The installed-app qualities: manifest and offline start, the SOAP endpoint never cached, the
 // content security policy in force, and the password never readable by the page in the clear.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { archiveCards, chooseGroups, messageBox, openGroupChoice, openSection, sendMessage, signIn } from './app.ts';
 import { createAccount, setFault } from './control.ts';
 
@@ -180,12 +180,12 @@ test.describe('the password', () => {
     await page.getByRole('button', { name: 'بله' }).click();
   }
 
-  test('is never readable in the clear, and is gone after sign-out, also after a reload', async ({ page, request, context }) => {
+  test('is never readable in the clear, and is gone after sign-out, also after a reload', async ({ page, request }) => {
     await createAccount(request, { username: user, password, credit: 5000 });
     const lines: string[] = [];
     await consoleLines(page, lines);
     await signIn(page, user, password);
-    await reloadedFreshly(page, context);
+    await reloadedFreshly(page);
     const signedIn = await readableStorage(page);
     expect(signedIn).toContain(user); // the user name is stored, as it should be
     expect(signedIn).not.toContain(password);
@@ -220,7 +220,7 @@ test('closing the page right after "با موفقیت ثبت شد" keeps the arc
 });
 
 /** Reloads and waits until the stored sign-in has taken the app straight to the compose screen. */
-async function reloadedFreshly(page: Page, _context: BrowserContext): Promise<void> {
+async function reloadedFreshly(page: Page): Promise<void> {
   await page.reload();
   await expect(page.getByRole('heading', { name: 'ارسال پیام', exact: true })).toBeVisible({ timeout: 10_000 });
 }

@@ -9,31 +9,12 @@ import { type Answers, FakeRepository } from '../../../domain/bloc/testKit.ts';
 import { installFakePlatform, type FakePlatform, type FakePlatformParts } from '../../../platform/testing/index.ts';
 import { PhoneColumn } from '../../app/myApp.tsx';
 import { FToast, ToastHost } from '../../components/functionHelper.tsx';
-import type { SystemBackChannel } from '../../components/historyBackChannel.ts';
+import { TestBackChannel } from '../../app/testKit.tsx';
 import { Navigator, NavigatorController, noTransitions, PageRoute, type RouteSettings } from '../../components/navigator.tsx';
 import { SizeConfig } from '../../components/size_config.tsx';
 import { DrawerBlocFactory } from './drawerBlocFactory.ts';
 
-/** A system back button that the test presses. */
-export class TestBackChannel implements SystemBackChannel {
-  private readonly _listeners = new Set<() => void>();
-  leaveCalls = 0;
-
-  subscribe(onBack: () => void): () => void {
-    this._listeners.add(onBack);
-    return () => {
-      this._listeners.delete(onBack);
-    };
-  }
-
-  leave(): void {
-    this.leaveCalls += 1;
-  }
-
-  press(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
-}
+export { TestBackChannel };
 
 /** What each route name draws; the argument is the one it was pushed with. */
 export type RouteTable = Record<string, (argument: unknown) => ReactNode>;

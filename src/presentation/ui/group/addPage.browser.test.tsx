@@ -121,7 +121,7 @@ describe('AddPage', () => {
     expect(getComputedStyle(second.querySelector('.group-card')!).backgroundColor).toBe(white);
     expect(getComputedStyle(first.querySelector('.group-card')!).backgroundColor).toBe(selected);
 
-    opened.kit.back.press();
+    opened.kit.back.back();
     const returned = await routeIsClosed(opened);
     expect(returned).toHaveLength(2);
     expect(returned![0]).toBe(groups[2]);
@@ -176,8 +176,8 @@ describe('AddPage', () => {
 
   it.each<[string, string[], (opened: Opened) => Promise<void>, string[] | undefined]>([
     ['the back arrow, with a selection, returns nothing', ['B'], () => userEvent.click(page.getByRole('button', { name: 'بازگشت' })), undefined],
-    ['the system back returns the selection', ['C', 'A'], async (opened) => opened.kit.back.press(), ['C', 'A']],
-    ['the system back with nothing selected returns an empty list', [], async (opened) => opened.kit.back.press(), []],
+    ['the system back returns the selection', ['C', 'A'], async (opened) => opened.kit.back.back(), ['C', 'A']],
+    ['the system back with nothing selected returns an empty list', [], async (opened) => opened.kit.back.back(), []],
   ])('%s', async (_case, taps, leave, expected) => {
     const opened = await openGroupRoute(async () => ApiResponse.ok(groupsOf('A', 'B', 'C')));
     await expect.element(option('A')).toBeVisible();
@@ -186,7 +186,7 @@ describe('AddPage', () => {
     await leave(opened);
     const returned = await routeIsClosed(opened);
     expect(returned?.map((group) => group.name)).toEqual(expected);
-    expect(opened.kit.back.leaveCalls).toBe(0);
+    expect(opened.kit.back.leaves).toBe(0);
   });
 
   it('lets the system back close a dialog before it closes the route', async () => {
@@ -194,10 +194,10 @@ describe('AddPage', () => {
     await userEvent.click(option('A'));
     await userEvent.click(page.getByRole('button', { name: 'تایید انتخاب' }));
     await expect.element(page.getByRole('dialog')).toBeVisible();
-    opened.kit.back.press();
+    opened.kit.back.back();
     await waitFor(() => page.getByRole('dialog').query() === null);
     expect(opened.kit.navigator.stack).toHaveLength(2);
-    opened.kit.back.press();
+    opened.kit.back.back();
     expect((await routeIsClosed(opened))?.map((group) => group.name)).toEqual(['A']);
   });
 

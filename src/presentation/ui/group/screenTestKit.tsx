@@ -5,38 +5,17 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Pref } from '../../../data/services/pref/pref.ts';
 import { installFakePlatform, type FakePlatform, type FakePlatformParts } from '../../../platform/testing/index.ts';
-import type { SystemBackChannel } from '../../components/historyBackChannel.ts';
+import { TestBackChannel } from '../../app/testKit.tsx';
 import { Navigator, NavigatorController, noTransitions, PageRoute, type RouteSettings } from '../../components/navigator.tsx';
 import { ToastHost } from '../../components/functionHelper.tsx';
 import { SizeConfig } from '../../components/size_config.tsx';
 import '../../app/app.css';
 
-/** A system back button that the test presses. */
-export class FakeBackChannel implements SystemBackChannel {
-  private readonly _listeners = new Set<() => void>();
-  leaveCalls = 0;
-
-  subscribe(onBack: () => void): () => void {
-    this._listeners.add(onBack);
-    return () => {
-      this._listeners.delete(onBack);
-    };
-  }
-
-  leave(): void {
-    this.leaveCalls += 1;
-  }
-
-  press(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
-}
-
 export type RouteTable = Record<string, (argument: unknown) => ReactNode>;
 
 export interface ScreenKit {
   readonly navigator: NavigatorController;
-  readonly back: FakeBackChannel;
+  readonly back: TestBackChannel;
   readonly platform: FakePlatform;
   /** The phone-sized column the app is drawn in. */
   readonly column: HTMLElement;
@@ -73,7 +52,7 @@ export async function mountScreens(options: MountOptions): Promise<ScreenKit> {
   column.style.cssText = 'position: fixed; left: 0; top: 0; width: 375px; height: 812px;';
   column.dir = 'rtl';
   document.body.append(column);
-  const back = new FakeBackChannel();
+  const back = new TestBackChannel();
   const controllerRef: { current: NavigatorController | null } = { current: null };
   const generate = (settings: RouteSettings) =>
     new PageRoute(() => {

@@ -218,7 +218,7 @@ describe('HomePage send', () => {
 describe('HomePage back action and keyboard', () => {
   it('asks before leaving: "خیر" stays, "بله" asks the platform to close the app', async () => {
     const { back, platform } = await openCompose();
-    back.press();
+    back.back();
     await expect.element(dialog().getByRole('heading', { name: 'خروج' })).toBeVisible();
     expect(dialog().getByText('آیا می خواهید از برنامه خارج شوید ؟').element().textContent).toBe(
       '\n آیا می خواهید از برنامه خارج شوید ؟',
@@ -226,9 +226,9 @@ describe('HomePage back action and keyboard', () => {
     await dialog().getByRole('button', { name: 'خیر' }).click();
     await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
     expect(platform.host.closeCalls).toBe(0);
-    expect(back.leaveCalls).toBe(0);
+    expect(back.leaves).toBe(0);
 
-    back.press();
+    back.back();
     await dialog().getByRole('button', { name: 'بله' }).click();
     expect(platform.host.closeCalls).toBe(1);
     await expect.element(messageBox()).toBeInTheDocument();

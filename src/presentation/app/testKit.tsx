@@ -104,3 +104,16 @@ export function mountApp(
   return { ...mounted, navigator: ref.current, back };
 }
 
+/** Resolves with the first truthy answer of `probe`, looked at on each animation frame. */
+export function waitFor<T>(probe: () => T | null | undefined | false, frames = 600): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let left = frames;
+    const check = () => {
+      const value = probe();
+      if (value) resolve(value);
+      else if ((left -= 1) <= 0) reject(new Error('waited in vain'));
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}

@@ -9,12 +9,12 @@ import { type Answers, FakeRepository } from '../../../domain/bloc/testKit.ts';
 import { installFakePlatform, type FakePlatform, type FakePlatformParts } from '../../../platform/testing/index.ts';
 import { PhoneColumn } from '../../app/myApp.tsx';
 import { FToast, ToastHost } from '../../components/functionHelper.tsx';
-import { TestBackChannel } from '../../app/testKit.tsx';
+import { TestBackChannel, waitFor } from '../../app/testKit.tsx';
 import { Navigator, NavigatorController, noTransitions, PageRoute, type RouteSettings } from '../../components/navigator.tsx';
 import { SizeConfig } from '../../components/size_config.tsx';
 import { DrawerBlocFactory } from './drawerBlocFactory.ts';
 
-export { TestBackChannel };
+export { TestBackChannel, waitFor };
 
 /** What each route name draws; the argument is the one it was pushed with. */
 export type RouteTable = Record<string, (argument: unknown) => ReactNode>;
@@ -108,18 +108,4 @@ export async function mountFrame(options: FrameKitOptions): Promise<FrameKit> {
       Pref.setInstanceForTesting(undefined);
     },
   };
-}
-
-/** Resolves with the first truthy answer of `probe`, looked at on each animation frame. */
-export function waitFor<T>(probe: () => T | null | undefined | false, frames = 600): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let left = frames;
-    const check = () => {
-      const value = probe();
-      if (value) resolve(value);
-      else if ((left -= 1) <= 0) reject(new Error('waited in vain'));
-      else requestAnimationFrame(check);
-    };
-    check();
-  });
 }

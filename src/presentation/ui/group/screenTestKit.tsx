@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Pref } from '../../../data/services/pref/pref.ts';
 import { installFakePlatform, type FakePlatform, type FakePlatformParts } from '../../../platform/testing/index.ts';
-import { TestBackChannel } from '../../app/testKit.tsx';
+import { TestBackChannel, waitFor } from '../../app/testKit.tsx';
 import { Navigator, NavigatorController, noTransitions, PageRoute, type RouteSettings } from '../../components/navigator.tsx';
 import { ToastHost } from '../../components/functionHelper.tsx';
 import { SizeConfig } from '../../components/size_config.tsx';
@@ -88,19 +88,6 @@ export async function mountScreens(options: MountOptions): Promise<ScreenKit> {
   };
 }
 
-/** Resolves with the first truthy answer of `probe`, checked on each animation frame. */
-export function waitFor<T>(probe: () => T | null | undefined | false, frames = 600): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let left = frames;
-    const check = () => {
-      const value = probe();
-      if (value) resolve(value);
-      else if ((left -= 1) <= 0) reject(new Error('waited in vain'));
-      else requestAnimationFrame(check);
-    };
-    check();
-  });
-}
 
 /** A promise the test settles by hand, standing for a service or database that answers later. */
 export class Deferred<T> {
@@ -115,3 +102,5 @@ export class Deferred<T> {
     });
   }
 }
+
+export { waitFor };

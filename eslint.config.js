@@ -22,15 +22,30 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**'],
-    rules: { 'no-restricted-imports': layer([{ group: ['**/data/**', '**/domain/**', '**/presentation/**'], message: 'platform is the bottom layer' }]) },
+    rules: {
+      'no-restricted-imports': layer([
+        {
+          group: ['**/data/**', '**/domain/**', '**/presentation/**'],
+          message: 'platform is the bottom layer',
+        },
+      ]),
+    },
   },
   {
     files: ['src/data/**'],
-    rules: { 'no-restricted-imports': layer([{ group: ['**/domain/**', '**/presentation/**'], message: 'data does not import upper layers' }]) },
+    rules: {
+      'no-restricted-imports': layer([
+        { group: ['**/domain/**', '**/presentation/**'], message: 'data does not import upper layers' },
+      ]),
+    },
   },
   {
     files: ['src/domain/**'],
-    rules: { 'no-restricted-imports': layer([{ group: ['**/presentation/**'], message: 'domain does not import presentation' }]) },
+    rules: {
+      'no-restricted-imports': layer([
+        { group: ['**/presentation/**'], message: 'domain does not import presentation' },
+      ]),
+    },
   },
   {
     files: ['src/presentation/**'],
@@ -38,7 +53,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': layer([
         {
-          group: ['**/data/services/*', '!**/data/services/pref', '**/data/services/*/**', '!**/data/services/pref/**'],
+          group: [
+            '**/data/services/*',
+            '!**/data/services/pref',
+            '**/data/services/*/**',
+            '!**/data/services/pref/**',
+          ],
           message: 'screens reach data through the logic units; only Pref is read directly',
         },
       ]),

@@ -17,13 +17,15 @@ function devServer(): ServerOptions {
   return {
     port: DEV_PORT,
     strictPort: true,
-    https: existsSync(key) && existsSync(cert) ? { key: readFileSync(key), cert: readFileSync(cert) } : undefined,
+    https:
+      existsSync(key) && existsSync(cert) ? { key: readFileSync(key), cert: readFileSync(cert) } : undefined,
     proxy: { '/tavexsms.asmx': { target: panel, changeOrigin: true, secure: false } },
   };
 }
 
 export default defineConfig(({ command, mode }) => {
-  if (command === 'serve' && !process.env.VITE_SERVICE_HOST) process.env.VITE_SERVICE_HOST = `localhost:${DEV_PORT}`;
+  if (command === 'serve' && !process.env.VITE_SERVICE_HOST)
+    process.env.VITE_SERVICE_HOST = `localhost:${DEV_PORT}`;
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const serviceHost = env.VITE_SERVICE_HOST?.trim() || 'localhost:8443';
   return {

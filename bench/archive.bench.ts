@@ -27,7 +27,12 @@ const selectSql = 'SELECT * FROM arshives;';
 const quietLogger: Logger = { debug: () => undefined, error: () => undefined };
 
 const sampleRow = (n: number) =>
-  [`پیام شماره ${n} برای همه اعضای گروه`, 'دوشنبه ۰۹ مرداد  ۱۴۰۲', '۱۴:۰۵:۰۹ ', 'گروه یک  ,  گروه دو '] as const;
+  [
+    `پیام شماره ${n} برای همه اعضای گروه`,
+    'دوشنبه ۰۹ مرداد  ۱۴۰۲',
+    '۱۴:۰۵:۰۹ ',
+    'گروه یک  ,  گروه دو ',
+  ] as const;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -117,7 +117,8 @@ async function buildAll(appDir: string): Promise<Builds> {
     }),
   );
   const appChunks = new Map<string, Rollup.OutputChunk>();
-  for (const output of app) for (const item of output.output) if (item.type === 'chunk') appChunks.set(item.fileName, item);
+  for (const output of app)
+    for (const item of output.output) if (item.type === 'chunk') appChunks.set(item.fileName, item);
 
   const common = { configFile: false as const, root: pagesDir, base: './', logLevel: 'warn' as const };
   await build({
@@ -152,7 +153,9 @@ async function buildAll(appDir: string): Promise<Builds> {
       },
     }),
   );
-  const probeChunk = probe.flatMap((o) => o.output).find((item): item is Rollup.OutputChunk => item.type === 'chunk');
+  const probeChunk = probe
+    .flatMap((o) => o.output)
+    .find((item): item is Rollup.OutputChunk => item.type === 'chunk');
   if (!probeChunk) throw new Error('the probe did not build');
   return { appDir, appChunks, probeSource: probeChunk.code };
 }
@@ -170,7 +173,8 @@ function startupScripts(dir: string, htmlFile: string, chunks?: Map<string, Roll
     const src = /\bsrc="([^"]+)"/.exec(tag)?.[1];
     const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
     if (tag.startsWith('<script') && /type="module"/.test(tag) && src) found.add(posix.join(htmlDir, src));
-    if (tag.startsWith('<link') && /rel="modulepreload"/.test(tag) && href) found.add(posix.join(htmlDir, href));
+    if (tag.startsWith('<link') && /rel="modulepreload"/.test(tag) && href)
+      found.add(posix.join(htmlDir, href));
   }
   if (chunks) {
     const queue = [...found];
@@ -242,7 +246,9 @@ async function coldLoad(browser: Browser, url: string, settle = 0): Promise<Cold
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const seen: Array<{ url: string; epoch: number }> = [];
-    context.on('requestfinished', (request) => seen.push({ url: request.url(), epoch: request.timing().startTime }));
+    context.on('requestfinished', (request) =>
+      seen.push({ url: request.url(), epoch: request.timing().startTime }),
+    );
     await page.goto(url, { waitUntil: 'load' });
     const [fcp, origin] = (await page.evaluate(
       `new Promise((resolve) => new PerformanceObserver((list, observer) => {
@@ -258,7 +264,11 @@ async function coldLoad(browser: Browser, url: string, settle = 0): Promise<Cold
 }
 
 async function benchFirstPaint(browser: Browser, base: string, builds: Builds): Promise<BenchRow[]> {
-  const pages = { app: `${base}/`, empty: `${base}/__bench/empty.html`, react: `${base}/__bench/react/react.html` };
+  const pages = {
+    app: `${base}/`,
+    empty: `${base}/__bench/empty.html`,
+    react: `${base}/__bench/react/react.html`,
+  };
   const fcp = { app: [] as number[], empty: [] as number[], react: [] as number[] };
   let wasmBeforePaint = false;
   let wasmRequested = false;
@@ -276,7 +286,8 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
           wasmRequested = true;
           if (r.start <= load.fcp) wasmBeforePaint = true;
         }
-        if (path.endsWith('.js') && r.start <= load.fcp && i === 0) jsBeforePaint.add(path.replace(/^\//, ''));
+        if (path.endsWith('.js') && r.start <= load.fcp && i === 0)
+          jsBeforePaint.add(path.replace(/^\//, ''));
       }
     }
   }
@@ -291,18 +302,37 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
   const wasmBytes = wasm.map((f) => readFileSync(join(builds.appDir, 'assets', f)));
   const wasmGzip = wasmBytes.reduce((sum, b) => sum + gzipKb(b), 0);
   const wasmRaw = wasmBytes.reduce((sum, b) => sum + b.length / 1000, 0);
-  const wasmNote = wasmBeforePaint ? 'REQUESTED before first paint' : wasmRequested ? 'requested after first paint' : 'not requested during start-up';
+  const wasmNote = wasmBeforePaint
+    ? 'REQUESTED before first paint'
+    : wasmRequested
+      ? 'requested after first paint'
+      : 'not requested during start-up';
 
   return [
-    row(`splash first paint (FCP), 4x CPU, median of ${paintLoads} cold loads, vs empty page`, median(fcp.app), 'ms', median(fcp.empty)),
-    row('  bare React 19 hello-world first paint, same loads, vs empty page', median(fcp.react), 'ms', median(fcp.empty)),
+    row(
+      `splash first paint (FCP), 4x CPU, median of ${paintLoads} cold loads, vs empty page`,
+      median(fcp.app),
+      'ms',
+      median(fcp.empty),
+    ),
+    row(
+      '  bare React 19 hello-world first paint, same loads, vs empty page',
+      median(fcp.react),
+      'ms',
+      median(fcp.empty),
+    ),
     row(
       `initial JavaScript, gzipped (${appScripts.length} file${appScripts.length === 1 ? '' : 's'}; aim <= ${jsBudgetKb} kB) vs bare React 19 hello-world`,
       appJs,
       'kB',
       reactJs,
     ),
-    row(`  JavaScript requested before first paint, gzipped (${jsBeforePaint.size} file${jsBeforePaint.size === 1 ? '' : 's'}) vs aim`, requestedJs, 'kB', jsBudgetKb),
+    row(
+      `  JavaScript requested before first paint, gzipped (${jsBeforePaint.size} file${jsBeforePaint.size === 1 ? '' : 's'}) vs aim`,
+      requestedJs,
+      'kB',
+      jsBudgetKb,
+    ),
     row(`SQLite WASM, gzipped (${round(wasmRaw, 0)} kB raw; ${wasmNote})`, wasmGzip, 'kB'),
   ];
 }
@@ -317,7 +347,11 @@ async function signIn(page: Page, base: string, user: string): Promise<void> {
 }
 
 /** The archive page's side of the database: opens the page, runs `work`, lets go of the file, closes. */
-async function withDbPage<T>(context: BrowserContext, base: string, work: (page: Page) => Promise<T>): Promise<T> {
+async function withDbPage<T>(
+  context: BrowserContext,
+  base: string,
+  work: (page: Page) => Promise<T>,
+): Promise<T> {
   const page = await context.newPage();
   try {
     await page.goto(`${base}/__bench/db.html`);
@@ -383,7 +417,9 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
     // The counter, on the compose screen of a fresh start.
     await app.goto(`${base}/`);
     await app.getByRole('heading', { name: texts.composeTitle, exact: true }).waitFor();
-    const message = 'سلام مشتری گرامی، تخفیف ویژه این هفته را از دست ندهید. '.repeat(200).slice(0, messageLength);
+    const message = 'سلام مشتری گرامی، تخفیف ویژه این هفته را از دست ندهید. '
+      .repeat(200)
+      .slice(0, messageLength);
     const field = app.getByRole('textbox', { name: texts.message });
     await field.fill(message);
     await field.press('End');
@@ -395,11 +431,36 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
     const bareTyped = await typeEach(bare, null);
 
     return [
-      row(`archive screen, tap to first card painted, ${count(archiveRows)} messages vs 1 message (median of ${archiveOpens})`, median(manyCards), 'ms', median(oneCard)),
-      row(`counter update per keystroke, ${count(messageLength)}-character message, vs bare textarea (median of ${keystrokes})`, median(counted), 'ms', median(bareTyped)),
-      row(`worker: getAllArshive of ${count(archiveRows)} rows through ArshiveDao vs bare SELECT, same worker`, figures.readDao, 'ms', figures.readBare),
-      row('worker: one add through ArshiveDao vs bare INSERT, same worker', figures.addDao, 'ms', figures.addBare),
-      row('worker: round trip of SELECT 1 vs bare echo worker (batches of 20)', figures.roundTrip, 'ms', figures.echoRoundTrip),
+      row(
+        `archive screen, tap to first card painted, ${count(archiveRows)} messages vs 1 message (median of ${archiveOpens})`,
+        median(manyCards),
+        'ms',
+        median(oneCard),
+      ),
+      row(
+        `counter update per keystroke, ${count(messageLength)}-character message, vs bare textarea (median of ${keystrokes})`,
+        median(counted),
+        'ms',
+        median(bareTyped),
+      ),
+      row(
+        `worker: getAllArshive of ${count(archiveRows)} rows through ArshiveDao vs bare SELECT, same worker`,
+        figures.readDao,
+        'ms',
+        figures.readBare,
+      ),
+      row(
+        'worker: one add through ArshiveDao vs bare INSERT, same worker',
+        figures.addDao,
+        'ms',
+        figures.addBare,
+      ),
+      row(
+        'worker: round trip of SELECT 1 vs bare echo worker (batches of 20)',
+        figures.roundTrip,
+        'ms',
+        figures.echoRoundTrip,
+      ),
       row('worker: start and open db1.sqlite (engine, OPFS pool, schema)', openMs, 'ms'),
     ];
   } finally {
@@ -434,7 +495,12 @@ async function tapEach(page: Page): Promise<number[]> {
   return times;
 }
 
-async function benchGroupTap(profileDir: string, base: string, builds: Builds, panel: SmsPanel): Promise<BenchRow[]> {
+async function benchGroupTap(
+  profileDir: string,
+  base: string,
+  builds: Builds,
+  panel: SmsPanel,
+): Promise<BenchRow[]> {
   const names = Array.from({ length: groupCount }, (_, i) => `گروه مشتریان شماره ${i + 1}`);
   panel.store.addAccount({
     username: 'groups2000',
@@ -454,10 +520,18 @@ async function benchGroupTap(profileDir: string, base: string, builds: Builds, p
 
     const bare = await context.newPage();
     await bare.goto(`${base}/__bench/empty.html`);
-    await bare.evaluate(([list, colour]) => window.benchProbe.bareList(list, colour), [names, colorSelected] as const);
+    await bare.evaluate(([list, colour]) => window.benchProbe.bareList(list, colour), [
+      names,
+      colorSelected,
+    ] as const);
     const bareTaps = await tapEach(bare);
     return [
-      row(`group choice, tap to row recoloured, ${count(groupCount)} groups vs bare list of ${count(groupCount)} (median of ${taps})`, median(appTaps), 'ms', median(bareTaps)),
+      row(
+        `group choice, tap to row recoloured, ${count(groupCount)} groups vs bare list of ${count(groupCount)} (median of ${taps})`,
+        median(appTaps),
+        'ms',
+        median(bareTaps),
+      ),
     ];
   } finally {
     await context.close();

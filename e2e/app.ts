@@ -33,10 +33,12 @@ export async function signIn(page: Page, user = 'demo', password = user): Promis
 // The compose road: the compose screen, the group choice, the send and the drawer's sections.
 
 export const messageBox = (page: Page) => page.getByRole('textbox', { name: 'متن پیامک' });
-export const chips = (page: Page) => page.getByRole('list', { name: 'گروه های انتخاب شده' }).getByRole('listitem');
+export const chips = (page: Page) =>
+  page.getByRole('list', { name: 'گروه های انتخاب شده' }).getByRole('listitem');
 export const notice = (page: Page) => page.getByRole('status');
 export const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-export const archiveCards = (page: Page) => page.getByRole('list', { name: 'پیام های ارسال شده' }).getByRole('listitem');
+export const archiveCards = (page: Page) =>
+  page.getByRole('list', { name: 'پیام های ارسال شده' }).getByRole('listitem');
 // Covered pages stay mounted but hidden; the title bar of the page on top is the one shown.
 export const creditLine = (page: Page) => page.getByRole('banner').getByText(/ریال$/);
 
@@ -54,7 +56,11 @@ export async function openGroupChoice(page: Page): Promise<void> {
 }
 
 /** Taps the groups in order, confirms with the check mark and "تایید"; `inDialog` looks at the dialog first. */
-export async function chooseGroups(page: Page, names: readonly string[], inDialog?: () => Promise<void>): Promise<void> {
+export async function chooseGroups(
+  page: Page,
+  names: readonly string[],
+  inDialog?: () => Promise<void>,
+): Promise<void> {
   for (const name of names) {
     const option = page.getByRole('option', { name, exact: true });
     await option.click();

@@ -9,13 +9,23 @@ export type Fault =
   | { kind: 'raw'; status?: number; contentType?: string; body: string; op?: string };
 
 export async function setFault(request: APIRequestContext, fault: Fault | null): Promise<void> {
-  const res = await request.post('/__control/fault', { data: JSON.stringify(fault), headers: { 'Content-Type': 'application/json' } });
+  const res = await request.post('/__control/fault', {
+    data: JSON.stringify(fault),
+    headers: { 'Content-Type': 'application/json' },
+  });
   if (!res.ok()) throw new Error(`control route refused the fault: ${res.status()}`);
 }
 
 export interface AccountState {
   credit: number;
-  sends: Array<{ id: number; body: string; groupIds: string[]; parts: number; receivers: number; cost: number }>;
+  sends: Array<{
+    id: number;
+    body: string;
+    groupIds: string[];
+    parts: number;
+    receivers: number;
+    cost: number;
+  }>;
 }
 
 export async function account(request: APIRequestContext, user: string): Promise<AccountState> {
@@ -27,8 +37,18 @@ export async function account(request: APIRequestContext, user: string): Promise
 /** Makes an account on the stand-in (a test that needs a password of its own); taken names are kept. */
 export async function createAccount(
   request: APIRequestContext,
-  account: { username: string; password: string; name?: string; credit?: number; groups?: Array<{ id: string; name: string; members: number }> },
+  account: {
+    username: string;
+    password: string;
+    name?: string;
+    credit?: number;
+    groups?: Array<{ id: string; name: string; members: number }>;
+  },
 ): Promise<void> {
-  const res = await request.post('/__control/account', { data: JSON.stringify(account), headers: { 'Content-Type': 'application/json' } });
-  if (res.status() !== 201 && res.status() !== 409) throw new Error(`could not create ${account.username}: ${res.status()}`);
+  const res = await request.post('/__control/account', {
+    data: JSON.stringify(account),
+    headers: { 'Content-Type': 'application/json' },
+  });
+  if (res.status() !== 201 && res.status() !== 409)
+    throw new Error(`could not create ${account.username}: ${res.status()}`);
 }

@@ -11,7 +11,8 @@ test.afterEach(async ({ request }) => {
 /** Saves a screenshot to look at, only when asked for (E2E_SHOTS), so CI writes none. */
 async function shot(page: Page, name: string): Promise<void> {
   // Transitions are run to their end, so the shot shows the screen as it settles.
-  if (process.env.E2E_SHOTS) await page.screenshot({ path: `/tmp/shots/drawer-${name}.png`, animations: 'disabled' });
+  if (process.env.E2E_SHOTS)
+    await page.screenshot({ path: `/tmp/shots/drawer-${name}.png`, animations: 'disabled' });
 }
 
 const title = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
@@ -48,14 +49,22 @@ async function expectExitDialogAndStay(page: Page, shotName?: string): Promise<v
   await expect(title(page, 'ارسال پیام')).toBeVisible();
 }
 
-test('the drawer opens with the account holder, and closes by its arrow, a tap on the page, or its own section', async ({ page }) => {
+test('the drawer opens with the account holder, and closes by its arrow, a tap on the page, or its own section', async ({
+  page,
+}) => {
   await signIn(page, 'demo');
   await expectDrawerClosed(page);
 
   await openDrawer(page);
   await expect(drawer(page)).toContainText('صاحب امتیاز');
   await expect(drawer(page)).toContainText('فروشگاه نمونه');
-  await expect(drawer(page).getByRole('button')).toHaveText(['ارسال پیام', 'بایگانی', 'تماس با ما', 'گروه ها', 'خروج']);
+  await expect(drawer(page).getByRole('button')).toHaveText([
+    'ارسال پیام',
+    'بایگانی',
+    'تماس با ما',
+    'گروه ها',
+    'خروج',
+  ]);
   await shot(page, 'open');
   await closeMenuButton(page).click();
   await expectDrawerClosed(page);
@@ -76,15 +85,24 @@ test('the drawer opens with the account holder, and closes by its arrow, a tap o
 
 const sections: Array<{ title: string; shows: (page: Page) => Promise<void> }> = [
   { title: 'بایگانی', shows: (page) => expect(page.getByText('شما پیامی ارسال نکرده اید')).toBeVisible() },
-  { title: 'تماس با ما', shows: (page) => expect(page.getByRole('button', { name: /^تلفن / })).toBeVisible() },
+  {
+    title: 'تماس با ما',
+    shows: (page) => expect(page.getByRole('button', { name: /^تلفن / })).toBeVisible(),
+  },
   {
     title: 'گروه ها',
     shows: (page) =>
-      expect(page.getByRole('list', { name: 'گروه ها' }).getByRole('listitem')).toHaveText(['مشتریان', 'همکاران', 'تامین کنندگان']),
+      expect(page.getByRole('list', { name: 'گروه ها' }).getByRole('listitem')).toHaveText([
+        'مشتریان',
+        'همکاران',
+        'تامین کنندگان',
+      ]),
   },
 ];
 
-test('each drawer section opens its page with its title, and back returns to the compose screen', async ({ page }) => {
+test('each drawer section opens its page with its title, and back returns to the compose screen', async ({
+  page,
+}) => {
   await signIn(page, 'demo');
   for (const section of sections) {
     await openDrawer(page);
@@ -104,7 +122,9 @@ test('each drawer section opens its page with its title, and back returns to the
   await expectExitDialogAndStay(page, 'exit-dialog');
 });
 
-test('signing out asks first, ends the session, and the next start shows the login screen', async ({ page }) => {
+test('signing out asks first, ends the session, and the next start shows the login screen', async ({
+  page,
+}) => {
   await signIn(page, 'demo');
   await openDrawer(page);
   await drawer(page).getByRole('button', { name: 'خروج' }).click();
@@ -129,7 +149,9 @@ test('signing out asks first, ends the session, and the next start shows the log
   await shot(page, 'next-start');
 });
 
-test('the contact rows hand tel:, mailto: and http:// addresses to the phone and the page stays', async ({ page }) => {
+test('the contact rows hand tel:, mailto: and http:// addresses to the phone and the page stays', async ({
+  page,
+}) => {
   // Record every address the page hands to the browser, and keep the browser from following it.
   await page.addInitScript(() => {
     const launched: string[] = [];
@@ -149,7 +171,8 @@ test('the contact rows hand tel:, mailto: and http:// addresses to the phone and
       return null;
     };
   });
-  const launched = () => page.evaluate(() => (window as unknown as { __launched: string[] }).__launched.slice());
+  const launched = () =>
+    page.evaluate(() => (window as unknown as { __launched: string[] }).__launched.slice());
 
   await signIn(page, 'demo');
   await openDrawer(page);

@@ -21,7 +21,8 @@ import { account, setFault } from './control.ts';
 /** Saves a screenshot to look at, only when asked for (E2E_SHOTS), so CI writes none. */
 async function shot(page: Page, name: string): Promise<void> {
   // Transitions are run to their end, so the shot shows the screen as it settles.
-  if (process.env.E2E_SHOTS) await page.screenshot({ path: `/tmp/shots/message-${name}.png`, animations: 'disabled' });
+  if (process.env.E2E_SHOTS)
+    await page.screenshot({ path: `/tmp/shots/message-${name}.png`, animations: 'disabled' });
 }
 
 // The archive's date and time are the phone's local ones; pin both so the card can be read exactly.
@@ -32,14 +33,18 @@ test.afterEach(async ({ request }) => {
 });
 
 // Persian, two lines, 94 UTF-16 code units: two parts of 63 for the counter, two parts for the panel.
-const message = 'سلام مشتری گرامی،\nحراج بزرگ پایان فصل از شنبه آغاز می شود. تا پنجاه درصد تخفیف روی همه کالاها.';
+const message =
+  'سلام مشتری گرامی،\nحراج بزرگ پایان فصل از شنبه آغاز می شود. تا پنجاه درصد تخفیف روی همه کالاها.';
 
 /** The credit as the title bar writes it: grouped by threes, then " ریال". */
 function creditText(credit: number): string {
   return `${String(credit).replace(/\B(?=(\d{3})+$)/g, ',')} ریال`;
 }
 
-test('a message goes to two groups, costs its parts, and stays in the archive across a reload', async ({ page, request }) => {
+test('a message goes to two groups, costs its parts, and stays in the archive across a reload', async ({
+  page,
+  request,
+}) => {
   // Wednesday 1 Farvardin 1403, 14:05:09 in Tehran; timers still run.
   await page.clock.setFixedTime(new Date('2024-03-20T14:05:09+03:30'));
   await signIn(page, 'demo');
@@ -51,7 +56,9 @@ test('a message goes to two groups, costs its parts, and stays in the archive ac
   await shot(page, 'group-choice');
   await chooseGroups(page, ['همکاران', 'مشتریان'], async () => {
     // The dialog numbers the groups in the order they were tapped, not the order listed.
-    await expect(dialog(page, 'گروه های انتخاب شده').locator('p')).toHaveText('1 - همکاران\n2 - مشتریان\n', { useInnerText: true });
+    await expect(dialog(page, 'گروه های انتخاب شده').locator('p')).toHaveText('1 - همکاران\n2 - مشتریان\n', {
+      useInnerText: true,
+    });
     await shot(page, 'group-choice-dialog');
   });
   await expect(chips(page)).toHaveText(['همکاران', 'مشتریان']);
@@ -113,7 +120,9 @@ test('a message goes to two groups, costs its parts, and stays in the archive ac
   await checkArchive();
 });
 
-test('the group screen: its back arrow keeps the chips, the system back hands back what is selected', async ({ page }) => {
+test('the group screen: its back arrow keeps the chips, the system back hands back what is selected', async ({
+  page,
+}) => {
   await signIn(page, 'demo');
   await openGroupChoice(page);
   await chooseGroups(page, ['همکاران']);
@@ -191,7 +200,11 @@ const failingSends: FailingSend[] = [
 ];
 
 for (const failing of failingSends) {
-  test(`a send fails when ${failing.name}: its message shows and the archive stays empty`, async ({ page, context, request }) => {
+  test(`a send fails when ${failing.name}: its message shows and the archive stays empty`, async ({
+    page,
+    context,
+    request,
+  }) => {
     test.setTimeout(90_000);
     await signIn(page, failing.user);
     const before = await account(request, failing.user);

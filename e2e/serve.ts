@@ -14,7 +14,10 @@ const outDir = join(root, 'dist');
 process.env.VITE_SERVICE_HOST = `localhost:${port}`;
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 
-const panel = await startSmsPanel({ port, dataDir: join(root, 'panel'), serveDir: resolve(outDir),
+const panel = await startSmsPanel({
+  port,
+  dataDir: join(root, 'panel'),
+  serveDir: resolve(outDir),
   control: true,
   pageHeaders: { 'Content-Security-Policy': contentSecurityPolicy(process.env.VITE_SERVICE_HOST) },
 });

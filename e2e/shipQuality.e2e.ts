@@ -1,7 +1,15 @@
 // The installed-app qualities: manifest and offline start, the SOAP endpoint never cached, the
 // content security policy in force, and the password never readable by the page in the clear.
 import { expect, test, type Page } from '@playwright/test';
-import { archiveCards, chooseGroups, messageBox, openGroupChoice, openSection, sendMessage, signIn } from './app.ts';
+import {
+  archiveCards,
+  chooseGroups,
+  messageBox,
+  openGroupChoice,
+  openSection,
+  sendMessage,
+  signIn,
+} from './app.ts';
 import { createAccount, setFault } from './control.ts';
 
 const NO_INTERNET = 'اینترنت متصل نیست';
@@ -10,7 +18,9 @@ async function waitForServiceWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      );
     }
   });
 }
@@ -48,7 +58,9 @@ async function readableStorage(page: Page): Promise<string> {
       db.close();
     }
     const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
-      for await (const [, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      for await (const [, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
         else {
           try {
@@ -76,8 +88,18 @@ test.describe('installable app', () => {
   test('the manifest names the app, right to left, portrait, with its icons', async ({ page, request }) => {
     await page.goto('/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-    const manifest = (await (await request.get(new URL(href!, page.url()).href)).json()) as Record<string, unknown>;
-    expect(manifest).toMatchObject({ name: 'مینی پرتال تلوانا', lang: 'fa', dir: 'rtl', orientation: 'portrait', display: 'standalone', theme_color: '#fece2f' });
+    const manifest = (await (await request.get(new URL(href!, page.url()).href)).json()) as Record<
+      string,
+      unknown
+    >;
+    expect(manifest).toMatchObject({
+      name: 'مینی پرتال تلوانا',
+      lang: 'fa',
+      dir: 'rtl',
+      orientation: 'portrait',
+      display: 'standalone',
+      theme_color: '#fece2f',
+    });
     const icons = manifest.icons as Array<{ src: string; sizes: string; purpose?: string }>;
     expect(icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     expect(icons.some((i) => i.purpose === 'maskable')).toBe(true);
@@ -87,7 +109,10 @@ test.describe('installable app', () => {
     }
   });
 
-  test('after one visit the app starts with no network at all and shows its own no-internet page', async ({ page, context }) => {
+  test('after one visit the app starts with no network at all and shows its own no-internet page', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await waitForServiceWorker(page);
     await context.setOffline(true);
@@ -95,7 +120,11 @@ test.describe('installable app', () => {
     await expect(page.getByText(NO_INTERNET, { exact: true })).toBeVisible({ timeout: 10_000 });
     await expect(page.getByRole('button', { name: 'بررسی مجدد' })).toBeVisible();
     await expect(page.locator('img[src$="no_connection.gif"]')).toHaveJSProperty('complete', true);
-    expect(await page.locator('img[src$="no_connection.gif"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await page
+        .locator('img[src$="no_connection.gif"]')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
     await context.setOffline(false);
   });
 
@@ -107,7 +136,11 @@ test.describe('installable app', () => {
         const body =
           '<soap12:Envelope xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:xsd="http://www.w3.org/2001/XMLSchema" xmlns:soap12="http://www.w3.org/2003/05/soap-envelope">' +
           '<soap12:Body><GetCreditInfo xmlns="http://tempuri.org/"><pUsername>demo</pUsername><pPassword>demo</pPassword></GetCreditInfo></soap12:Body></soap12:Envelope>';
-        const res = await fetch('./tavexsms.asmx', { method: 'POST', body, headers: { 'Content-Type': 'application/soap+xml; charset=utf-8' } });
+        const res = await fetch('./tavexsms.asmx', {
+          method: 'POST',
+          body,
+          headers: { 'Content-Type': 'application/soap+xml; charset=utf-8' },
+        });
         return res.text();
       });
     expect(await post()).toContain('<GetCreditInfoResult>-2</GetCreditInfoResult>');
@@ -119,7 +152,8 @@ test.describe('installable app', () => {
     }
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
+      for (const name of await caches.keys())
+        for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
       return urls;
     });
     expect(cached.length).toBeGreaterThan(0);
@@ -158,7 +192,12 @@ test.describe('locked down', () => {
       inline.textContent = 'window.__inlineRan = true';
       document.head.appendChild(inline);
       await new Promise((r) => setTimeout(r, 50));
-      return { loaded, connect, inlineRan: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true, violations };
+      return {
+        loaded,
+        connect,
+        inlineRan: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true,
+        violations,
+      };
     });
     expect(outcome).toMatchObject({ loaded: 'refused', connect: 'refused', inlineRan: false });
     expect(outcome.violations).toEqual(expect.arrayContaining(['script-src-elem', 'connect-src']));
@@ -180,7 +219,10 @@ test.describe('the password', () => {
     await page.getByRole('button', { name: 'بله' }).click();
   }
 
-  test('is never readable in the clear, and is gone after sign-out, also after a reload', async ({ page, request }) => {
+  test('is never readable in the clear, and is gone after sign-out, also after a reload', async ({
+    page,
+    request,
+  }) => {
     await createAccount(request, { username: user, password, credit: 5000 });
     const lines: string[] = [];
     await consoleLines(page, lines);
@@ -190,7 +232,9 @@ test.describe('the password', () => {
     expect(signedIn).toContain(user); // the user name is stored, as it should be
     expect(signedIn).not.toContain(password);
     await signOut(page);
-    await expect(page.getByRole('heading', { name: 'مینی پرتال تلوانا' }).or(page.getByText('برنامه بسته شد'))).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: 'مینی پرتال تلوانا' }).or(page.getByText('برنامه بسته شد')),
+    ).toBeVisible();
     await page.reload();
     await expect(page.getByRole('heading', { name: 'مینی پرتال تلوانا' })).toBeVisible({ timeout: 10_000 });
     const after = await readableStorage(page);
@@ -212,7 +256,9 @@ test('closing the page right after "با موفقیت ثبت شد" keeps the arc
 
   const reopened = await context.newPage();
   await reopened.goto('/');
-  await expect(reopened.getByRole('heading', { name: 'ارسال پیام', exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(reopened.getByRole('heading', { name: 'ارسال پیام', exact: true })).toBeVisible({
+    timeout: 10_000,
+  });
   await openSection(reopened, 'بایگانی');
   await expect(archiveCards(reopened).filter({ hasText: 'تامین کنندگان' })).toHaveCount(1);
   await archiveCards(reopened).getByRole('button', { name: 'مشاهده پیام' }).click();
@@ -222,5 +268,7 @@ test('closing the page right after "با موفقیت ثبت شد" keeps the arc
 /** Reloads and waits until the stored sign-in has taken the app straight to the compose screen. */
 async function reloadedFreshly(page: Page): Promise<void> {
   await page.reload();
-  await expect(page.getByRole('heading', { name: 'ارسال پیام', exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole('heading', { name: 'ارسال پیام', exact: true })).toBeVisible({
+    timeout: 10_000,
+  });
 }

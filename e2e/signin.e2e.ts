@@ -1,7 +1,15 @@
 // Start-up, the no-internet page and signing in, in Chromium against the stand-in panel.
 import { mkdirSync } from 'node:fs';
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { composeTitle, loginButton, loginTitle, openLogin, passwordField, submitLogin, userNameField } from './app.ts';
+import {
+  composeTitle,
+  loginButton,
+  loginTitle,
+  openLogin,
+  passwordField,
+  submitLogin,
+  userNameField,
+} from './app.ts';
 import { setFault } from './control.ts';
 
 const noInternetTitle = 'اینترنت متصل نیست';
@@ -19,14 +27,20 @@ const notice = (page: Page, text: string) => page.getByRole('status').getByText(
 
 /** The background of the notice box that holds `text`. */
 const noticeColour = (page: Page, text: string) =>
-  notice(page, text).evaluate((element) => getComputedStyle(element.closest('.toast') ?? element).backgroundColor);
+  notice(page, text).evaluate(
+    (element) => getComputedStyle(element.closest('.toast') ?? element).backgroundColor,
+  );
 
 async function shot(page: Page, name: string, settledNotice?: string): Promise<void> {
   if (!process.env.E2E_SHOTS) return;
   // A notice is caught once its fade-in has ended, not half transparent.
   if (settledNotice !== undefined) {
     await expect
-      .poll(() => notice(page, settledNotice).evaluate((element) => getComputedStyle(element.closest('.toast') ?? element).opacity))
+      .poll(() =>
+        notice(page, settledNotice).evaluate(
+          (element) => getComputedStyle(element.closest('.toast') ?? element).opacity,
+        ),
+      )
       .toBe('1');
   }
   mkdirSync('/tmp/shots', { recursive: true });
@@ -37,7 +51,8 @@ async function shot(page: Page, name: string, settledNotice?: string): Promise<v
 function soapCalls(page: Page): Request[] {
   const calls: Request[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/tavexsms.asmx') calls.push(request);
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/tavexsms.asmx')
+      calls.push(request);
   });
   return calls;
 }
@@ -47,7 +62,10 @@ test.afterEach(async ({ request }) => {
 });
 
 test.describe('start-up', () => {
-  test('offline after load: the no-internet page, one check per retry, then the login screen once online', async ({ page, context }) => {
+  test('offline after load: the no-internet page, one check per retry, then the login screen once online', async ({
+    page,
+    context,
+  }) => {
     // The connection check asks the browser whether it is online; counting those questions
     // counts the checks without touching the app.
     await page.addInitScript(() => {
@@ -114,7 +132,9 @@ test.describe('login screen', () => {
     { user: 'inactive', password: 'inactive', message: 'حساب غیر فعال می باشد.' },
   ];
   for (const { user, password, message } of failures) {
-    test(`${user}/${password} gets the red notice "${message}" and keeps the typed texts`, async ({ page }) => {
+    test(`${user}/${password} gets the red notice "${message}" and keeps the typed texts`, async ({
+      page,
+    }) => {
       await openLogin(page);
       await submitLogin(page, user, password);
       await expect(notice(page, message)).toBeVisible();
@@ -142,14 +162,18 @@ test.describe('login screen', () => {
     { filled: 'the password only', user: '', password: 'demo', userError: true, passwordError: false },
   ];
   for (const { filled, user, password, userError, passwordError } of emptyCases) {
-    test(`with ${filled} filled in, each empty field says "${emptyField}" and nothing is sent`, async ({ page }) => {
+    test(`with ${filled} filled in, each empty field says "${emptyField}" and nothing is sent`, async ({
+      page,
+    }) => {
       const calls = soapCalls(page);
       await openLogin(page);
       if (user) await userNameField(page).fill(user);
       if (password) await passwordField(page).fill(password);
       await loginButton(page).click();
 
-      await expect(page.getByText(emptyField, { exact: true })).toHaveCount(Number(userError) + Number(passwordError));
+      await expect(page.getByText(emptyField, { exact: true })).toHaveCount(
+        Number(userError) + Number(passwordError),
+      );
       for (const [field, failed] of [
         [userNameField(page), userError],
         [passwordField(page), passwordError],
@@ -171,7 +195,9 @@ test.describe('login screen', () => {
     });
   }
 
-  test('demo/demo is greeted on green, reaches the compose screen, and a reload goes straight back to it', async ({ page }) => {
+  test('demo/demo is greeted on green, reaches the compose screen, and a reload goes straight back to it', async ({
+    page,
+  }) => {
     // Notes every heading the page ever shows, so a screen passed through is not missed.
     await page.addInitScript(() => {
       const seen = new Set<string>();
@@ -182,7 +208,8 @@ test.describe('login screen', () => {
         }
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
-    const headingsSeen = () => page.evaluate(() => (window as unknown as { headingsSeen: string[] }).headingsSeen);
+    const headingsSeen = () =>
+      page.evaluate(() => (window as unknown as { headingsSeen: string[] }).headingsSeen);
 
     await openLogin(page);
     await submitLogin(page, 'demo', 'demo');

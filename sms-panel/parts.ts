@@ -28,7 +28,11 @@ export function countParts(text: string): PartCount {
     }
   }
   if (gsm) {
-    return { encoding: 'gsm7', units: septets, parts: septets === 0 ? 1 : septets <= 160 ? 1 : Math.ceil(septets / 153) };
+    return {
+      encoding: 'gsm7',
+      units: septets,
+      parts: septets === 0 ? 1 : septets <= 160 ? 1 : Math.ceil(septets / 153),
+    };
   }
   // UCS-2 counts UTF-16 code units: a character outside the BMP takes two.
   const units = text.length;

@@ -20,7 +20,9 @@ const http = () => ({ httpsAgent: agent });
 
 type Args = Record<string, unknown>;
 async function call(op: string, args: Args): Promise<Record<string, unknown>> {
-  const fn = (client as unknown as Record<string, (a: Args, o: unknown) => Promise<[Record<string, unknown>]>>)[`${op}Async`];
+  const fn = (
+    client as unknown as Record<string, (a: Args, o: unknown) => Promise<[Record<string, unknown>]>>
+  )[`${op}Async`];
   const [result] = await fn.call(client, args, http());
   return result;
 }
@@ -33,15 +35,25 @@ function envelope(op: string, inner: string): string {
   );
 }
 
-function post(body: string | Buffer, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function post(
+  body: string | Buffer,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request(
       `${panel.url}/tavexsms.asmx`,
-      { method: 'POST', ca: panel.ca, agent: false, headers: { 'Content-Type': 'application/soap+xml; charset=utf-8', ...headers } },
+      {
+        method: 'POST',
+        ca: panel.ca,
+        agent: false,
+        headers: { 'Content-Type': 'application/soap+xml; charset=utf-8', ...headers },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
         res.on('error', reject);
         res.on('aborted', () => reject(new Error('aborted')));
       },
@@ -55,7 +67,10 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'sms-panel-test-'));
   panel = await startSmsPanel({ port: 0, dataDir });
   agent = new Agent({ ca: panel.ca });
-  client = await soap.createClientAsync(WSDL, { forceSoap12Headers: true, endpoint: `${panel.url}/tavexsms.asmx` });
+  client = await soap.createClientAsync(WSDL, {
+    forceSoap12Headers: true,
+    endpoint: `${panel.url}/tavexsms.asmx`,
+  });
 });
 
 afterAll(async () => {
@@ -110,7 +125,12 @@ describe('the four operations through a third-party SOAP 1.2 client', () => {
     expect(result).toMatchObject({ SmsCount: '1', ReceiversCount: '48', SendCost: String(48 * 150) });
     expect(panel.store.creditOf('demo')).toBe(before - 48 * 150);
     const last = panel.store.sends('demo').at(-1)!;
-    expect(last).toMatchObject({ body: 'سلام، تخفیف ویژه امروز', groupIds: ['12', '7'], receivers: 48, parts: 1 });
+    expect(last).toMatchObject({
+      body: 'سلام، تخفیف ویژه امروز',
+      groupIds: ['12', '7'],
+      receivers: 48,
+      parts: 1,
+    });
     expect(String(last.id)).toBe(result.SendId);
   });
 
@@ -154,17 +174,27 @@ describe('answers like an .asmx service', () => {
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('application/soap+xml; charset=utf-8');
     const xml = r.body.toString('utf8');
-    expect(xml).toMatch(/^<\?xml version="1\.0" encoding="utf-8"\?><soap:Envelope xmlns:soap="http:\/\/www\.w3\.org\/2003\/05\/soap-envelope"/);
-    expect(xml).toContain(`<soap:Body><GetCreditInfoResponse xmlns="${NS}"><GetCreditInfoResult>-2</GetCreditInfoResult><pCredit>`);
+    expect(xml).toMatch(
+      /^<\?xml version="1\.0" encoding="utf-8"\?><soap:Envelope xmlns:soap="http:\/\/www\.w3\.org\/2003\/05\/soap-envelope"/,
+    );
+    expect(xml).toContain(
+      `<soap:Body><GetCreditInfoResponse xmlns="${NS}"><GetCreditInfoResult>-2</GetCreditInfoResult><pCredit>`,
+    );
   });
 
   it.each([
     ['not XML at all', 'hello'],
     ['not well-formed', envelope('GetInfo', '<pUsername>demo</pPassword>')],
-    ['a SOAP 1.1 envelope', '<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><GetInfo xmlns="http://tempuri.org/"/></s:Body></s:Envelope>'],
+    [
+      'a SOAP 1.1 envelope',
+      '<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body><GetInfo xmlns="http://tempuri.org/"/></s:Body></s:Envelope>',
+    ],
     ['no operation', '<e:Envelope xmlns:e="http://www.w3.org/2003/05/soap-envelope"><e:Body/></e:Envelope>'],
     ['an unknown operation', envelope('DeleteAccount', '')],
-    ['the wrong operation namespace', envelope('GetInfo', '').replace(`xmlns="${NS}"`, 'xmlns="http://example.org/"')],
+    [
+      'the wrong operation namespace',
+      envelope('GetInfo', '').replace(`xmlns="${NS}"`, 'xmlns="http://example.org/"'),
+    ],
     ['a DTD', '<!DOCTYPE x [<!ENTITY a "b">]>' + envelope('GetInfo', '')],
   ])('gives HTTP 500 with a SOAP 1.2 Fault for %s', async (_label, body) => {
     const r = await post(body);
@@ -191,9 +221,18 @@ describe('fault injection', () => {
   });
 
   it.each([
-    [{ kind: 'status', status: '15' } as const, (x: string) => expect(x).toContain('<GetInfoResult>15</GetInfoResult>')],
-    [{ kind: 'prefix', prefix: 'env' } as const, (x: string) => expect(x).toContain('<env:Envelope xmlns:env="http://www.w3.org/2003/05/soap-envelope"')],
-    [{ kind: 'soapFault' } as const, (x: string) => expect(x).toContain('<soap:Value>soap:Receiver</soap:Value>')],
+    [
+      { kind: 'status', status: '15' } as const,
+      (x: string) => expect(x).toContain('<GetInfoResult>15</GetInfoResult>'),
+    ],
+    [
+      { kind: 'prefix', prefix: 'env' } as const,
+      (x: string) => expect(x).toContain('<env:Envelope xmlns:env="http://www.w3.org/2003/05/soap-envelope"'),
+    ],
+    [
+      { kind: 'soapFault' } as const,
+      (x: string) => expect(x).toContain('<soap:Value>soap:Receiver</soap:Value>'),
+    ],
   ])('answers %o', async (fault, check) => {
     panel.setFault(fault);
     const r = await post(getInfo);
@@ -219,8 +258,16 @@ describe('fault injection', () => {
   });
 
   it('sends a raw answer, and limits a fault to one operation', async () => {
-    panel.setFault({ kind: 'raw', op: 'GetContactGroups', status: 200, contentType: 'text/xml', body: '<x/>' });
-    const groups = await post(envelope('GetContactGroups', '<pUsername>demo</pUsername><pPassword>demo</pPassword>'));
+    panel.setFault({
+      kind: 'raw',
+      op: 'GetContactGroups',
+      status: 200,
+      contentType: 'text/xml',
+      body: '<x/>',
+    });
+    const groups = await post(
+      envelope('GetContactGroups', '<pUsername>demo</pUsername><pPassword>demo</pPassword>'),
+    );
     expect(groups.body.toString()).toBe('<x/>');
     expect(groups.headers['content-type']).toBe('text/xml');
     const info = await post(getInfo);
@@ -230,7 +277,11 @@ describe('fault injection', () => {
 
 describe('data at rest', () => {
   it('keeps passwords only as salted hashes', () => {
-    const rows = (panel.store as unknown as { db: { prepare(s: string): { all(): Array<{ hash: Buffer; salt: Buffer }> } } }).db
+    const rows = (
+      panel.store as unknown as {
+        db: { prepare(s: string): { all(): Array<{ hash: Buffer; salt: Buffer }> } };
+      }
+    ).db
       .prepare('SELECT hash, salt FROM accounts')
       .all();
     for (const r of rows) expect(r.hash).toHaveLength(32);

@@ -119,7 +119,13 @@ function answerCall(store: PanelStore, namespace: string, xml: string, prefix: s
     return { status: 500, xml: soapFault('Sender', `Server was unable to read request. ---> ${reason}`) };
   }
   if (call.namespace !== namespace) {
-    return { status: 500, xml: soapFault('Sender', `Server did not recognize the value of the operation element: ${call.operation}.`) };
+    return {
+      status: 500,
+      xml: soapFault(
+        'Sender',
+        `Server did not recognize the value of the operation element: ${call.operation}.`,
+      ),
+    };
   }
   const op = call.operation;
   const reply = (status: string, out: Array<[string, OutValue]> = []): Answer => ({
@@ -127,7 +133,10 @@ function answerCall(store: PanelStore, namespace: string, xml: string, prefix: s
     xml: operationResponse(op, namespace, status, out, prefix),
   });
   if (!['GetInfo', 'GetCreditInfo', 'GetContactGroups', 'SendToGroup'].includes(op)) {
-    return { status: 500, xml: soapFault('Sender', `Server did not recognize the value of the operation element: ${op}.`) };
+    return {
+      status: 500,
+      xml: soapFault('Sender', `Server did not recognize the value of the operation element: ${op}.`),
+    };
   }
   const account = store.authenticate(text(call.params.get('pUsername')), text(call.params.get('pPassword')));
   if (typeof account === 'string') return reply(account);
@@ -212,7 +221,11 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
     }
     const body = await readBody(req);
     if (body === 'too-large') {
-      res.writeHead(413, { ...BASE_HEADERS, Connection: 'close', 'Content-Type': 'text/plain; charset=utf-8' });
+      res.writeHead(413, {
+        ...BASE_HEADERS,
+        Connection: 'close',
+        'Content-Type': 'text/plain; charset=utf-8',
+      });
       res.end('Request body too large.');
       return;
     }
@@ -231,7 +244,10 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
     }
     let answer: Answer;
     if (active?.kind === 'soapFault') {
-      answer = { status: 500, xml: soapFault('Receiver', 'Server was unable to process request. ---> Injected fault') };
+      answer = {
+        status: 500,
+        xml: soapFault('Receiver', 'Server was unable to process request. ---> Injected fault'),
+      };
     } else if (active?.kind === 'status') {
       const op = operationOf(xml) ?? 'GetInfo';
       answer = { status: 200, xml: operationResponse(op, namespace, active.status, []) };
@@ -244,8 +260,13 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
       bytes = Buffer.concat([bytes.subarray(0, at), Buffer.from([0xc3, 0x28, 0xff]), bytes.subarray(at)]);
     }
     if (active?.kind === 'malformed') bytes = bytes.subarray(0, Math.floor(bytes.length * 0.7));
-    const contentType = active?.kind === 'noCharset' ? 'application/soap+xml' : 'application/soap+xml; charset=utf-8';
-    res.writeHead(answer.status, { ...BASE_HEADERS, 'Content-Type': contentType, 'Cache-Control': 'private, no-store' });
+    const contentType =
+      active?.kind === 'noCharset' ? 'application/soap+xml' : 'application/soap+xml; charset=utf-8';
+    res.writeHead(answer.status, {
+      ...BASE_HEADERS,
+      'Content-Type': contentType,
+      'Cache-Control': 'private, no-store',
+    });
     if (active?.kind === 'reset') {
       res.flushHeaders();
       res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => req.socket.destroy());
@@ -256,7 +277,11 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const json = (status: number, value: unknown) => {
-      res.writeHead(status, { ...BASE_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.writeHead(status, {
+        ...BASE_HEADERS,
+        'Content-Type': 'application/json; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
       res.end(JSON.stringify(value));
     };
     if (!options.control || !isLoopback(req.socket.remoteAddress)) return json(404, { error: 'not found' });
@@ -276,7 +301,8 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
       if (body === 'too-large') return json(413, { error: 'too large' });
       try {
         const a = JSON.parse(body.toString('utf8')) as Partial<SeedAccount>;
-        if (typeof a.username !== 'string' || typeof a.password !== 'string') return json(400, { error: 'username and password needed' });
+        if (typeof a.username !== 'string' || typeof a.password !== 'string')
+          return json(400, { error: 'username and password needed' });
         const created = store.addAccount({
           username: a.username,
           password: a.password,
@@ -347,7 +373,7 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
     const hashed = file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(file);
     res.writeHead(200, {
       ...BASE_HEADERS,
-      ...(ext === '.html' ? options.pageHeaders ?? {} : {}),
+      ...(ext === '.html' ? (options.pageHeaders ?? {}) : {}),
       'Content-Type': MIME[ext] ?? 'application/octet-stream',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
@@ -383,7 +409,7 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
     });
   });
   const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port ?? 8443;
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8443);
 
   return {
     url: `https://localhost:${port}`,

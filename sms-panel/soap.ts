@@ -39,7 +39,8 @@ export function readSoapRequest(xml: string): SoapCall {
     const depth = stack.length;
     const frame: Frame = { local: tag.local, uri: tag.uri, depth, text: '' };
     if (depth === 0) {
-      if (tag.local !== 'Envelope' || tag.uri !== SOAP12_NS) throw new SoapReadError('root is not a SOAP 1.2 Envelope');
+      if (tag.local !== 'Envelope' || tag.uri !== SOAP12_NS)
+        throw new SoapReadError('root is not a SOAP 1.2 Envelope');
       sawEnvelope = true;
     } else if (depth === 1) {
       if (tag.uri === SOAP12_NS && tag.local === 'Body') {

@@ -40,7 +40,9 @@ const panel = await startSmsPanel({
   dataDir,
   serveDir: distDir,
   control: values.control,
-  pageHeaders: { 'Content-Security-Policy': contentSecurityPolicy(process.env.VITE_SERVICE_HOST ?? `localhost:${port}`) },
+  pageHeaders: {
+    'Content-Security-Policy': contentSecurityPolicy(process.env.VITE_SERVICE_HOST ?? `localhost:${port}`),
+  },
 });
 
 console.log(`

@@ -22,8 +22,7 @@ export interface Group {
 }
 
 export type SendOutcome =
-  | { status: '-2'; sendId: number; cost: number; parts: number; receivers: number }
-  | { status: '14' | '-1' };
+  { status: '-2'; sendId: number; cost: number; parts: number; receivers: number } | { status: '14' | '-1' };
 
 /** What one SMS part costs one receiver, in Rials. */
 export const SEND_COST = 150;
@@ -91,7 +90,14 @@ export const DEMO_ACCOUNTS: SeedAccount[] = [
     ],
   },
   { username: 'empty', password: 'empty', name: 'حساب بدون گروه', credit: 500000, active: true, groups: [] },
-  { username: 'inactive', password: 'inactive', name: 'حساب غیرفعال', credit: 500000, active: false, groups: [] },
+  {
+    username: 'inactive',
+    password: 'inactive',
+    name: 'حساب غیرفعال',
+    credit: 500000,
+    active: false,
+    groups: [],
+  },
   {
     username: 'poor',
     password: 'poor',
@@ -127,7 +133,9 @@ export class PanelStore {
       `INSERT INTO accounts (username, salt, hash, name, credit, active, sms_number, role)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const addGroup = this.db.prepare('INSERT INTO groups (id, account_id, name, position) VALUES (?, ?, ?, ?)');
+    const addGroup = this.db.prepare(
+      'INSERT INTO groups (id, account_id, name, position) VALUES (?, ?, ?, ?)',
+    );
     const addMember = this.db.prepare('INSERT INTO members (group_id, mobile) VALUES (?, ?)');
     this.db.transaction(() => {
       let serial = 0;
@@ -145,7 +153,8 @@ export class PanelStore {
         );
         for (const [position, g] of a.groups.entries()) {
           addGroup.run(g.id, lastInsertRowid, g.name, position);
-          for (let m = 0; m < g.members; m++) addMember.run(g.id, `0912${String(1000000 + serial++).slice(1)}`);
+          for (let m = 0; m < g.members; m++)
+            addMember.run(g.id, `0912${String(1000000 + serial++).slice(1)}`);
         }
       }
     })();
@@ -154,7 +163,17 @@ export class PanelStore {
   /** The account for these credentials, or the status that refuses them ("18" or "16"). */
   authenticate(username: string, password: string): Account | '18' | '16' {
     const row = this.db.prepare('SELECT * FROM accounts WHERE username = ?').get(username) as
-      | { id: number; username: string; salt: Buffer; hash: Buffer; name: string; credit: number; active: number; sms_number: string; role: string }
+      | {
+          id: number;
+          username: string;
+          salt: Buffer;
+          hash: Buffer;
+          name: string;
+          credit: number;
+          active: number;
+          sms_number: string;
+          role: string;
+        }
       | undefined;
     // Hash even for an unknown user so that timing does not tell which user names exist.
     const salt = row?.salt ?? Buffer.alloc(16);
@@ -179,7 +198,8 @@ export class PanelStore {
   }
 
   credit(accountId: number): number {
-    return (this.db.prepare('SELECT credit FROM accounts WHERE id = ?').get(accountId) as { credit: number }).credit;
+    return (this.db.prepare('SELECT credit FROM accounts WHERE id = ?').get(accountId) as { credit: number })
+      .credit;
   }
 
   /** Charges parts x receivers x cost, records the send and lowers the credit, all or nothing. */
@@ -191,7 +211,9 @@ export class PanelStore {
       for (const id of unique) if (!owns.get(id, accountId)) return { status: '-1' };
       const placeholders = unique.map(() => '?').join(',');
       const { receivers } = this.db
-        .prepare(`SELECT count(DISTINCT mobile) AS receivers FROM members WHERE group_id IN (${placeholders})`)
+        .prepare(
+          `SELECT count(DISTINCT mobile) AS receivers FROM members WHERE group_id IN (${placeholders})`,
+        )
         .get(...unique) as { receivers: number };
       const { parts } = countParts(body);
       const cost = parts * receivers * SEND_COST;
@@ -209,18 +231,35 @@ export class PanelStore {
   }
 
   /** The recorded sends of an account, oldest first (for tests and the demo). */
-  sends(username: string): Array<{ id: number; body: string; groupIds: string[]; parts: number; receivers: number; cost: number }> {
+  sends(
+    username: string,
+  ): Array<{ id: number; body: string; groupIds: string[]; parts: number; receivers: number; cost: number }> {
     const rows = this.db
       .prepare(
         `SELECT s.id, s.body, s.group_ids, s.parts, s.receivers, s.cost FROM sends s
          JOIN accounts a ON a.id = s.account_id WHERE a.username = ? ORDER BY s.id`,
       )
-      .all(username) as Array<{ id: number; body: string; group_ids: string; parts: number; receivers: number; cost: number }>;
-    return rows.map((r) => ({ id: r.id, body: r.body, groupIds: JSON.parse(r.group_ids) as string[], parts: r.parts, receivers: r.receivers, cost: r.cost }));
+      .all(username) as Array<{
+      id: number;
+      body: string;
+      group_ids: string;
+      parts: number;
+      receivers: number;
+      cost: number;
+    }>;
+    return rows.map((r) => ({
+      id: r.id,
+      body: r.body,
+      groupIds: JSON.parse(r.group_ids) as string[],
+      parts: r.parts,
+      receivers: r.receivers,
+      cost: r.cost,
+    }));
   }
 
   creditOf(username: string): number | undefined {
-    const row = this.db.prepare('SELECT credit FROM accounts WHERE username = ?').get(username) as { credit: number } | undefined;
+    const row = this.db.prepare('SELECT credit FROM accounts WHERE username = ?').get(username) as
+      { credit: number } | undefined;
     return row?.credit;
   }
 

@@ -23,7 +23,8 @@ export function buildPalette(frames: readonly RgbaFrame[]): Rgb[] {
     }
     if (exact.size > 256) break;
   }
-  if (exact.size <= 256) return [...exact.keys()].map((key) => [(key >> 16) & 255, (key >> 8) & 255, key & 255]);
+  if (exact.size <= 256)
+    return [...exact.keys()].map((key) => [(key >> 16) & 255, (key >> 8) & 255, key & 255]);
 
   const cells = new Map<number, { count: number; r: number; g: number; b: number }>();
   for (const { rgba } of frames) {
@@ -40,7 +41,11 @@ export function buildPalette(frames: readonly RgbaFrame[]): Rgb[] {
   return [...cells.values()]
     .sort((a, b) => b.count - a.count)
     .slice(0, 256)
-    .map((cell) => [Math.round(cell.r / cell.count), Math.round(cell.g / cell.count), Math.round(cell.b / cell.count)]);
+    .map((cell) => [
+      Math.round(cell.r / cell.count),
+      Math.round(cell.g / cell.count),
+      Math.round(cell.b / cell.count),
+    ]);
 }
 
 function indexer(palette: readonly Rgb[]): (r: number, g: number, b: number) => number {
@@ -149,7 +154,8 @@ export function lzwEncode(indices: Uint8Array, minCodeSize: number): Uint8Array 
 export function encodeGif(width: number, height: number, frames: readonly RgbaFrame[]): Uint8Array {
   if (frames.length === 0) throw new Error('a GIF needs at least one frame');
   for (const frame of frames) {
-    if (frame.rgba.length !== width * height * 4) throw new Error('frame size does not match the picture size');
+    if (frame.rgba.length !== width * height * 4)
+      throw new Error('frame size does not match the picture size');
   }
   const palette = buildPalette(frames);
   const tableBits = 8;

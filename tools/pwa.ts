@@ -114,7 +114,10 @@ export function pwa(options: PwaOptions): Plugin {
       if (isBuild) {
         tags.unshift({
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(options.serviceHost, { forMeta: true }) },
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentSecurityPolicy(options.serviceHost, { forMeta: true }),
+          },
           injectTo: 'head-prepend',
         });
       }
@@ -132,18 +135,35 @@ export function pwa(options: PwaOptions): Plugin {
         orientation: 'portrait',
         theme_color: options.themeColor,
         background_color: options.backgroundColor,
-        icons: options.icons.map((i) => ({ src: i.src, sizes: i.sizes, type: 'image/png', ...(i.purpose ? { purpose: i.purpose } : {}) })),
+        icons: options.icons.map((i) => ({
+          src: i.src,
+          sizes: i.sizes,
+          type: 'image/png',
+          ...(i.purpose ? { purpose: i.purpose } : {}),
+        })),
       };
-      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(manifest, null, 2) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.webmanifest',
+        source: JSON.stringify(manifest, null, 2),
+      });
 
       const built = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
       const pub = listFiles(publicDir).map((f) => relative(publicDir, f).split(sep).join('/'));
-      const files = [...new Set(['index.html', 'manifest.webmanifest', ...built, ...pub])].sort().map((f) => `./${f}`);
+      const files = [...new Set(['index.html', 'manifest.webmanifest', ...built, ...pub])]
+        .sort()
+        .map((f) => `./${f}`);
       const hash = createHash('sha256');
       for (const name of Object.keys(bundle).sort()) {
         const item = bundle[name];
         hash.update(name);
-        hash.update(item.type === 'chunk' ? item.code : typeof item.source === 'string' ? item.source : Buffer.from(item.source));
+        hash.update(
+          item.type === 'chunk'
+            ? item.code
+            : typeof item.source === 'string'
+              ? item.source
+              : Buffer.from(item.source),
+        );
       }
       hash.update(pub.join('\n'));
       const version = `shell-${hash.digest('hex').slice(0, 16)}`;

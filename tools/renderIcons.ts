@@ -32,7 +32,10 @@ try {
     await page.setViewportSize({ width: job.size, height: job.size });
     const svg = job.svg.replace(/width="512" height="512"/, `width="${job.size}" height="${job.size}"`);
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: job.size, height: job.size } });
+    const png = await page.screenshot({
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: job.size, height: job.size },
+    });
     writeFileSync(join(out, job.file), png);
     console.log(`wrote ${join(out, job.file)} (${png.length} bytes)`);
   }

@@ -70,7 +70,8 @@ async function rasterise(page: Page, svg: string, width: number, height: number)
       context.drawImage(image, 0, 0, width, height);
       const bytes = context.getImageData(0, 0, width, height).data;
       let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(text);
     },
     { svg, width, height },
@@ -98,7 +99,13 @@ async function checkDecodes(page: Page, file: string, type: string, frames: numb
 }
 
 /** Compares the GIF's decoded frames with the frames it was made from. */
-async function checkGifFrames(page: Page, file: string, frames: readonly RgbaFrame[], width: number, height: number): Promise<number> {
+async function checkGifFrames(
+  page: Page,
+  file: string,
+  frames: readonly RgbaFrame[],
+  width: number,
+  height: number,
+): Promise<number> {
   const data = readFileSync(file).toString('base64');
   const decoded = await page.evaluate(
     async ({ data, width, height }) => {
@@ -107,7 +114,9 @@ async function checkGifFrames(page: Page, file: string, frames: readonly RgbaFra
       await decoder.tracks.ready;
       await decoder.completed;
       const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d', { willReadFrequently: true }) as OffscreenCanvasRenderingContext2D;
+      const context = canvas.getContext('2d', {
+        willReadFrequently: true,
+      }) as OffscreenCanvasRenderingContext2D;
       const result: string[] = [];
       const count = decoder.tracks.selectedTrack?.frameCount ?? 0;
       for (let i = 0; i < count; i += 1) {
@@ -117,14 +126,16 @@ async function checkGifFrames(page: Page, file: string, frames: readonly RgbaFra
         image.close();
         const pixels = context.getImageData(0, 0, width, height).data;
         let text = '';
-        for (let p = 0; p < pixels.length; p += 0x8000) text += String.fromCharCode(...pixels.subarray(p, p + 0x8000));
+        for (let p = 0; p < pixels.length; p += 0x8000)
+          text += String.fromCharCode(...pixels.subarray(p, p + 0x8000));
         result.push(btoa(text));
       }
       return result;
     },
     { data, width, height },
   );
-  if (decoded.length !== frames.length) throw new Error(`${file}: ${decoded.length} frames decoded, ${frames.length} written`);
+  if (decoded.length !== frames.length)
+    throw new Error(`${file}: ${decoded.length} frames decoded, ${frames.length} written`);
   let largest = 0;
   decoded.forEach((base64, index) => {
     const pixels = Buffer.from(base64, 'base64');
@@ -151,14 +162,18 @@ async function renderGif(page: Page): Promise<void> {
   writeFileSync(target, gif);
   await checkDecodes(page, target, 'image/gif', frames.length);
   const worst = await checkGifFrames(page, target, frames, width, height);
-  console.log(`wrote ${target} (${gif.length} bytes, ${frames.length} frames, largest channel difference ${worst})`);
+  console.log(
+    `wrote ${target} (${gif.length} bytes, ${frames.length} frames, largest channel difference ${worst})`,
+  );
 }
 
 mkdirSync(output, { recursive: true });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  await page.route(`${renderOrigin}**`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: pendingHtml }));
+  await page.route(`${renderOrigin}**`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: pendingHtml }),
+  );
   for (const name of ['splash', 'logo', 'not_group', 'empty5']) await renderPng(page, name);
   await renderGif(page);
 } finally {

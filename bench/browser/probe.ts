@@ -30,7 +30,9 @@ function whenDom(test: () => boolean): Promise<void> {
 
 /** The next event of that type anywhere in the page: its time stamp, seen before any handler of the page. */
 function nextEvent(type: string): Promise<number> {
-  return new Promise((resolve) => window.addEventListener(type, (event) => resolve(event.timeStamp), { capture: true, once: true }));
+  return new Promise((resolve) =>
+    window.addEventListener(type, (event) => resolve(event.timeStamp), { capture: true, once: true }),
+  );
 }
 
 function arm(startEvent: string, changed: () => Promise<void>): void {
@@ -109,13 +111,16 @@ const probe = {
       row.style.cssText = 'padding:4px 8px;cursor:pointer';
       const card = document.createElement('div');
       card.className = 'group-card';
-      card.style.cssText = 'background:#ffffff;border-radius:4px;box-shadow:0 1px 3px rgba(0,0,0,.2);padding:14px 16px;font-size:16px';
+      card.style.cssText =
+        'background:#ffffff;border-radius:4px;box-shadow:0 1px 3px rgba(0,0,0,.2);padding:14px 16px;font-size:16px';
       card.textContent = name;
       row.append(card);
       list.append(row);
     }
     list.addEventListener('click', (event) => {
-      const card = (event.target as Element).closest('[role=option]')?.querySelector<HTMLElement>('.group-card');
+      const card = (event.target as Element)
+        .closest('[role=option]')
+        ?.querySelector<HTMLElement>('.group-card');
       if (!card) return;
       const on = card.dataset.selected === 'true';
       card.dataset.selected = String(!on);

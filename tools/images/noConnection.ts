@@ -21,7 +21,10 @@ function arc(radius: number): string {
 function frame(litParts: number, cross: boolean): string {
   const colour = (part: number) => (part < litParts ? dark : light);
   const arcs = [70, 125, 180]
-    .map((radius, index) => `<path d="${arc(radius)}" fill="none" stroke="${colour(index + 1)}" stroke-width="30" stroke-linecap="round"/>`)
+    .map(
+      (radius, index) =>
+        `<path d="${arc(radius)}" fill="none" stroke="${colour(index + 1)}" stroke-width="30" stroke-linecap="round"/>`,
+    )
     .join('');
   const badge = cross
     ? `<circle cx="340" cy="262" r="46" fill="#F44336" stroke="#FFFFFF" stroke-width="8"/>` +

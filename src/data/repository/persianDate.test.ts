@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { persianDateText, persianMonthNames, persianTimeText, toPersianDigits } from './persianDate.ts';
 
-const fromPersianDigits = (text: string) => Number(text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)));
+const fromPersianDigits = (text: string) =>
+  Number(text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)));
 
 describe('persianDateText', () => {
   it.each([
@@ -23,7 +24,11 @@ describe('persianDateText', () => {
   });
 
   it('agrees with the platform calendar for every day of 1990 to 2040', () => {
-    const intl = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { year: 'numeric', month: 'numeric', day: 'numeric' });
+    const intl = new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    });
     const shape = /^(یکشنبه|دوشنبه|سه شنبه|چهارشنبه|پنج شنبه|جمعه|شنبه) ([۰-۹]{2}) (\S+) {2}([۰-۹]{4})$/;
     const weekdays = ['یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنج شنبه', 'جمعه', 'شنبه'];
     const mismatches: string[] = [];
@@ -36,12 +41,23 @@ describe('persianDateText', () => {
       const day = new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate(), 12);
       const text = persianDateText(day);
       const parts = Object.fromEntries(intl.formatToParts(day).map((p) => [p.type, p.value]));
-      const expected = [weekdays[day.getDay()], fromPersianDigits(parts.day), Number(fromPersianDigits(parts.month)), fromPersianDigits(parts.year)];
+      const expected = [
+        weekdays[day.getDay()],
+        fromPersianDigits(parts.day),
+        Number(fromPersianDigits(parts.month)),
+        fromPersianDigits(parts.year),
+      ];
       const match = shape.exec(text);
       const actual = match
-        ? [match[1], fromPersianDigits(match[2]), persianMonthNames.indexOf(match[3] as never) + 1, fromPersianDigits(match[4])]
+        ? [
+            match[1],
+            fromPersianDigits(match[2]),
+            persianMonthNames.indexOf(match[3] as never) + 1,
+            fromPersianDigits(match[4]),
+          ]
         : [text];
-      if (JSON.stringify(actual) !== JSON.stringify(expected)) mismatches.push(`${day.toDateString()}: ${text}`);
+      if (JSON.stringify(actual) !== JSON.stringify(expected))
+        mismatches.push(`${day.toDateString()}: ${text}`);
     }
     expect(days).toBe(18628);
     expect(mismatches).toEqual([]);

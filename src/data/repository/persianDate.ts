@@ -40,5 +40,7 @@ export function persianDateText(date: Date): string {
 /** E.g. "۱۴:۰۵:۰۹ ": the hour runs 1 to 24, so the hour after midnight is written 24. */
 export function persianTimeText(date: Date): string {
   const hour = date.getHours() === 0 ? 24 : date.getHours();
-  return toPersianDigits(`${twoDigits(hour)}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())} `);
+  return toPersianDigits(
+    `${twoDigits(hour)}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())} `,
+  );
 }

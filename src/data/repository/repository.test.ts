@@ -83,7 +83,9 @@ describe('Repository', () => {
     ['', 'p@ss', true],
     ['ali', 'p@ss', true],
   ])('isUserLogin with user name %j and password %j: %s', async (userName, password, stored) => {
-    await expect(new Repository({ pref: () => ({ userName, password }) }).isUserLogin()).resolves.toBe(stored);
+    await expect(new Repository({ pref: () => ({ userName, password }) }).isUserLogin()).resolves.toBe(
+      stored,
+    );
   });
 
   it('reads the stored sign-in at each call, not once', async () => {
@@ -102,12 +104,15 @@ describe('Repository', () => {
     ['sendToGroup', (r) => r.sendToGroup(['12', '7'], 'سلام'), ['sendToGroup', [['12', '7'], 'سلام']]],
   ];
 
-  it.each(forwarded)('forwards %s with its arguments and answers the service result itself', async (_name, call, expected) => {
-    const { api, calls, answer } = recordingApi();
-    const repository = new Repository({ api: () => api });
-    await expect(call(repository)).resolves.toBe(answer);
-    expect(calls).toEqual([expected]);
-  });
+  it.each(forwarded)(
+    'forwards %s with its arguments and answers the service result itself',
+    async (_name, call, expected) => {
+      const { api, calls, answer } = recordingApi();
+      const repository = new Repository({ api: () => api });
+      await expect(call(repository)).resolves.toBe(answer);
+      expect(calls).toEqual([expected]);
+    },
+  );
 
   it.each(forwarded)('passes a failure of %s on unchanged', async (_name, call) => {
     const failure = new Error('exchange failed');
@@ -159,7 +164,10 @@ describe('Repository', () => {
     const failure = new Error('disk full');
     const repository = new Repository({
       clock: () => new FakeClock(),
-      arshiveDao: () => ({ add: () => Promise.reject(failure), getAllArshive: () => Promise.reject(failure) }),
+      arshiveDao: () => ({
+        add: () => Promise.reject(failure),
+        getAllArshive: () => Promise.reject(failure),
+      }),
     });
     await expect(repository.insertToArshive([], 'hi')).rejects.toBe(failure);
     await expect(repository.getAllArshive()).rejects.toBe(failure);

@@ -30,7 +30,10 @@ const loadApi = async (): Promise<WebServiceApi> =>
 const loadDao = async (): Promise<Pick<ArshiveDao, 'add' | 'getAllArshive'>> =>
   (await import('../services/database/appDatabase.ts')).AppDatabase.instance.arshiveDao;
 const loadArshiveParts = () =>
-  Promise.all([import('./persianDate.ts'), import('../services/database/table/arshive/arshivesCompanion.ts')]);
+  Promise.all([
+    import('./persianDate.ts'),
+    import('../services/database/table/arshive/arshivesCompanion.ts'),
+  ]);
 
 export class Repository {
   private static _instance: Repository | undefined;
@@ -42,7 +45,8 @@ export class Repository {
 
   private readonly _api: () => WebServiceApi | Promise<WebServiceApi>;
   private readonly _pref: () => Pick<Pref, 'userName' | 'password'>;
-  private readonly _dao: () => Pick<ArshiveDao, 'add' | 'getAllArshive'> | Promise<Pick<ArshiveDao, 'add' | 'getAllArshive'>>;
+  private readonly _dao: () =>
+    Pick<ArshiveDao, 'add' | 'getAllArshive'> | Promise<Pick<ArshiveDao, 'add' | 'getAllArshive'>>;
   private readonly _network: () => NetworkInfo;
   private readonly _clock: () => Clock;
 
@@ -95,7 +99,9 @@ export class Repository {
 
   /** Archives a message the service accepted; answers the new row's id. */
   async insertToArshive(groups: readonly Pick<GroupModel, 'name'>[], message: string): Promise<number> {
-    const groupsText = groups.map((group, i) => group.name + (i === groups.length - 1 ? ' ' : '  ,  ')).join('');
+    const groupsText = groups
+      .map((group, i) => group.name + (i === groups.length - 1 ? ' ' : '  ,  '))
+      .join('');
     const [{ persianDateText, persianTimeText }, { ArshivesCompanion }] = await loadArshiveParts();
     const date = persianDateText(this._clock().now());
     const time = persianTimeText(this._clock().now());

@@ -71,7 +71,9 @@ describe('Bloc', () => {
     const bloc = new TestBloc();
     const seen = record(bloc);
     const service = new Deferred();
-    bloc.add(new Script('slow', [emit('slow: loading'), { wait: () => service.promise }, emit('slow: done')]));
+    bloc.add(
+      new Script('slow', [emit('slow: loading'), { wait: () => service.promise }, emit('slow: done')]),
+    );
     bloc.add(new Script('fast', [emit('fast')]));
 
     await vi.waitFor(() => expect(seen).toEqual(['slow: loading']));
@@ -114,26 +116,29 @@ describe('Bloc', () => {
     ['an error thrown after a state', [emit('loading'), { fail: new Error('database gone') }]],
     ['a rejected wait', [emit('loading'), { wait: () => Promise.reject(new Error('database gone')) }]],
     ['a thrown non-Error value', [emit('loading'), { fail: 'database gone' }]],
-  ] as [string, Step[]][])('passes %s to the error hook and goes on with the next event', async (_case, steps) => {
-    const bloc = new TestBloc();
-    const seen = record(bloc);
-    const errors: [unknown, Script][] = [];
-    bloc.onError((error, event) => errors.push([error, event]));
-    const observed = vi.fn<BlocObserver['onError']>();
-    Bloc.observer = { ...defaultBlocObserver, onError: observed };
+  ] as [string, Step[]][])(
+    'passes %s to the error hook and goes on with the next event',
+    async (_case, steps) => {
+      const bloc = new TestBloc();
+      const seen = record(bloc);
+      const errors: [unknown, Script][] = [];
+      bloc.onError((error, event) => errors.push([error, event]));
+      const observed = vi.fn<BlocObserver['onError']>();
+      Bloc.observer = { ...defaultBlocObserver, onError: observed };
 
-    const failing = new Script('failing', steps);
-    bloc.add(failing);
-    bloc.add(new Script('next', [emit('next')]));
-    await bloc.idle();
+      const failing = new Script('failing', steps);
+      bloc.add(failing);
+      bloc.add(new Script('next', [emit('next')]));
+      await bloc.idle();
 
-    expect(seen).toEqual(['loading', 'next']);
-    expect(errors).toHaveLength(1);
-    expect(errors[0][1]).toBe(failing);
-    expect(String(errors[0][0])).toContain('database gone');
-    expect(observed).toHaveBeenCalledWith(bloc, errors[0][0]);
-    expect(bloc.finished).toEqual(['failing', 'next']);
-  });
+      expect(seen).toEqual(['loading', 'next']);
+      expect(errors).toHaveLength(1);
+      expect(errors[0][1]).toBe(failing);
+      expect(String(errors[0][0])).toContain('database gone');
+      expect(observed).toHaveBeenCalledWith(bloc, errors[0][0]);
+      expect(bloc.finished).toEqual(['failing', 'next']);
+    },
+  );
 
   it('leaves the last state in place when an event ends in a failure', async () => {
     const bloc = new TestBloc();

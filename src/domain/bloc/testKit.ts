@@ -17,10 +17,14 @@ type Operation =
   | 'insertToArshive'
   | 'getAllArshive';
 
-export type RepositoryCall = { [K in Operation]: { operation: K; args: Parameters<Repository[K]> } }[Operation];
+export type RepositoryCall = {
+  [K in Operation]: { operation: K; args: Parameters<Repository[K]> };
+}[Operation];
 
 /** What each operation answers; an operation a test did not plan for fails the test loudly. */
-export type Answers = { [K in Operation]?: (...args: Parameters<Repository[K]>) => ReturnType<Repository[K]> };
+export type Answers = {
+  [K in Operation]?: (...args: Parameters<Repository[K]>) => ReturnType<Repository[K]>;
+};
 
 /** Calls are recorded with their arguments as passed (no copies), so identity can be checked too. */
 export class FakeRepository implements Pick<Repository, Operation> {
@@ -69,10 +73,15 @@ export class FakeRepository implements Pick<Repository, Operation> {
     return this._call('getAllArshive', []);
   }
 
-  private _call<K extends Operation>(operation: K, args: Parameters<Repository[K]>): ReturnType<Repository[K]> {
+  private _call<K extends Operation>(
+    operation: K,
+    args: Parameters<Repository[K]>,
+  ): ReturnType<Repository[K]> {
     this.calls.push({ operation, args } as RepositoryCall);
-    const answer = this._answers[operation] as ((...a: Parameters<Repository[K]>) => ReturnType<Repository[K]>) | undefined;
-    if (!answer) return Promise.reject(new Error(`unexpected call: ${operation}`)) as ReturnType<Repository[K]>;
+    const answer = this._answers[operation] as
+      ((...a: Parameters<Repository[K]>) => ReturnType<Repository[K]>) | undefined;
+    if (!answer)
+      return Promise.reject(new Error(`unexpected call: ${operation}`)) as ReturnType<Repository[K]>;
     return answer(...args);
   }
 }

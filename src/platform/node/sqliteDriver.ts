@@ -20,7 +20,10 @@ export class NodeSqlDriver implements SqlDriver {
     this._db.exec(sql);
   }
 
-  async run(sql: string, args: readonly SqlValue[] = []): Promise<{ lastInsertRowid: number; changes: number }> {
+  async run(
+    sql: string,
+    args: readonly SqlValue[] = [],
+  ): Promise<{ lastInsertRowid: number; changes: number }> {
     const info = this._prepare(sql).run(...args);
     return { lastInsertRowid: Number(info.lastInsertRowid), changes: info.changes };
   }

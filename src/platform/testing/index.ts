@@ -10,4 +10,9 @@ export {
   RecordingLogger,
   type HttpHandler,
 } from './recordingFakes.ts';
-export { createFakePlatform, installFakePlatform, type FakePlatform, type FakePlatformParts } from './fakePlatform.ts';
+export {
+  createFakePlatform,
+  installFakePlatform,
+  type FakePlatform,
+  type FakePlatformParts,
+} from './fakePlatform.ts';

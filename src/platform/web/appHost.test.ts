@@ -1,14 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebAppHost, type AppHostWindow } from './appHost.ts';
 
-function windowWith(lock?: (orientation: 'portrait-primary') => Promise<void>, close: () => void = () => {}): AppHostWindow {
+function windowWith(
+  lock?: (orientation: 'portrait-primary') => Promise<void>,
+  close: () => void = () => {},
+): AppHostWindow {
   return { screen: { orientation: lock ? { lock } : undefined }, close };
 }
 
 describe('WebAppHost.lockPortrait', () => {
   it.each([
     ['granted (installed app in full screen)', () => Promise.resolve(), true],
-    ['refused outside full screen', () => Promise.reject(new DOMException('not in full screen', 'NotSupportedError')), false],
+    [
+      'refused outside full screen',
+      () => Promise.reject(new DOMException('not in full screen', 'NotSupportedError')),
+      false,
+    ],
     ['refused for security', () => Promise.reject(new DOMException('denied', 'SecurityError')), false],
   ])('answers whether the lock was %s', async (_name, lock, expected) => {
     const locker = vi.fn(lock);
@@ -25,7 +32,10 @@ describe('WebAppHost.lockPortrait', () => {
 describe('WebAppHost.close', () => {
   it('asks the tab to close and then ends the session on screen, in case the tab stays', () => {
     const order: string[] = [];
-    const host = new WebAppHost(windowWith(undefined, () => order.push('close')), { onSessionEnd: () => order.push('ended') });
+    const host = new WebAppHost(
+      windowWith(undefined, () => order.push('close')),
+      { onSessionEnd: () => order.push('ended') },
+    );
     host.close();
     expect(order).toEqual(['close', 'ended']);
   });

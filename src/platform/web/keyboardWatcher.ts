@@ -8,7 +8,10 @@ export const keyboardMinHeight = 120;
 
 export interface KeyboardHost {
   readonly innerHeight: number;
-  readonly visualViewport?: Pick<VisualViewport, 'height' | 'scale' | 'addEventListener' | 'removeEventListener'> | null;
+  readonly visualViewport?: Pick<
+    VisualViewport,
+    'height' | 'scale' | 'addEventListener' | 'removeEventListener'
+  > | null;
   readonly document: Pick<Document, 'activeElement' | 'addEventListener' | 'removeEventListener'>;
   addEventListener(type: 'resize' | 'orientationchange', listener: () => void): void;
   removeEventListener(type: 'resize' | 'orientationchange', listener: () => void): void;
@@ -18,7 +21,18 @@ export function isTextEntry(element: Element | null): boolean {
   if (!element) return false;
   if (element instanceof HTMLTextAreaElement) return !element.readOnly && !element.disabled;
   if (element instanceof HTMLInputElement) {
-    const nonText = ['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit'];
+    const nonText = [
+      'button',
+      'checkbox',
+      'color',
+      'file',
+      'hidden',
+      'image',
+      'radio',
+      'range',
+      'reset',
+      'submit',
+    ];
     return !nonText.includes(element.type) && !element.readOnly && !element.disabled;
   }
   return element instanceof HTMLElement && element.isContentEditable;

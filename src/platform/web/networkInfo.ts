@@ -9,7 +9,9 @@ export interface NavigatorConnectionSource {
 }
 
 export class WebNetworkInfo implements NetworkInfo {
-  constructor(private readonly _navigator: NavigatorConnectionSource = globalThis.navigator as NavigatorConnectionSource) {}
+  constructor(
+    private readonly _navigator: NavigatorConnectionSource = globalThis.navigator as NavigatorConnectionSource,
+  ) {}
 
   async connection(): Promise<ConnectionKind> {
     if (!this._navigator.onLine) return 'none';

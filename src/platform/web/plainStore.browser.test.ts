@@ -4,7 +4,8 @@ import { WebPlainStore } from './plainStore.ts';
 const prefix = 'plainStoreTest.';
 
 afterEach(() => {
-  for (const key of Object.keys(localStorage)) if (key.startsWith(prefix) || key.startsWith('other.')) localStorage.removeItem(key);
+  for (const key of Object.keys(localStorage))
+    if (key.startsWith(prefix) || key.startsWith('other.')) localStorage.removeItem(key);
 });
 
 describe('WebPlainStore', () => {
@@ -41,7 +42,9 @@ describe('WebPlainStore', () => {
     localStorage.setItem(`${prefix}raw`, 'no tag');
     localStorage.setItem(`${prefix}badInt`, 'i:3.5');
     localStorage.setItem(`${prefix}good`, 'i:-7');
-    expect(await new WebPlainStore(localStorage, prefix).entries()).toEqual(new Map([['good', { type: 'int', value: -7 }]]));
+    expect(await new WebPlainStore(localStorage, prefix).entries()).toEqual(
+      new Map([['good', { type: 'int', value: -7 }]]),
+    );
   });
 
   it('refuses an integer it could not give back unchanged', async () => {

@@ -128,12 +128,16 @@ export class WebSecretStore implements SecretStore {
 
   private async _loadOrCreateKey(): Promise<CryptoKey> {
     const readTx = this._db.transaction(keysStore, 'readonly');
-    const existing = (await requestResult(readTx.objectStore(keysStore).get(keyName))) as CryptoKey | undefined;
+    const existing = (await requestResult(readTx.objectStore(keysStore).get(keyName))) as
+      CryptoKey | undefined;
     if (existing) return existing;
 
     // The key is made outside the transaction (a transaction cannot wait on WebCrypto); the
     // write transaction then keeps whichever key got there first, also against another tab.
-    const fresh = await this._crypto.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await this._crypto.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     const tx = this._db.transaction(keysStore, 'readwrite');
     const store = tx.objectStore(keysStore);
     let chosen: CryptoKey = fresh;

@@ -48,7 +48,9 @@ describe('WebUrlLauncher', () => {
   });
 
   it('refuses to launch what it cannot', async () => {
-    await expect(new WebUrlLauncher().launch('javascript:alert(1)')).rejects.toThrow('Could not launch javascript:alert(1)');
+    await expect(new WebUrlLauncher().launch('javascript:alert(1)')).rejects.toThrow(
+      'Could not launch javascript:alert(1)',
+    );
     expect(clicked).toEqual([]);
   });
 });

@@ -42,7 +42,9 @@ describe('start-up', () => {
   it('stops when the preferences cannot be loaded', async () => {
     const broken = new MemoryPlainStore();
     broken.failure = new Error('storage blocked');
-    await expect(initAppBeforeRun(() => createFakePlatform({ plain: broken }), Pref.create())).rejects.toThrow('storage blocked');
+    await expect(
+      initAppBeforeRun(() => createFakePlatform({ plain: broken }), Pref.create()),
+    ).rejects.toThrow('storage blocked');
   });
 });
 
@@ -73,7 +75,10 @@ describe('MyApp', () => {
 
   it('on a screen wider than a phone sits in a centred phone-sized column, which the sizes follow', async () => {
     await startWith(new MemoryPlainStore());
-    view = mount(<MyApp backChannel={new TestBackChannel()} transitions={noTransitions} />, { width: 1280, height: 800 });
+    view = mount(<MyApp backChannel={new TestBackChannel()} transitions={noTransitions} />, {
+      width: 1280,
+      height: 800,
+    });
     await act(async () => {});
     const frame = view.container.getBoundingClientRect();
     const column = view.container.querySelector('.app-column')!.getBoundingClientRect();

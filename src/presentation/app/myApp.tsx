@@ -4,7 +4,12 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Pref } from '../../data/services/pref/pref.ts';
 import { FToast, ToastHost } from '../components/functionHelper.tsx';
 import type { SystemBackChannel } from '../components/historyBackChannel.ts';
-import { Navigator, standardTransitions, type NavigatorController, type TransitionTiming } from '../components/navigator.tsx';
+import {
+  Navigator,
+  standardTransitions,
+  type NavigatorController,
+  type TransitionTiming,
+} from '../components/navigator.tsx';
 import { RouterScreen } from '../components/routerScreen.tsx';
 import { ScreenProvider, type ScreenMetrics } from '../components/size_config.tsx';
 import { colorPrimary } from '../res/res_colors.ts';
@@ -19,7 +24,9 @@ export const appTheme = {
 } as const;
 
 function sameMetrics(a: ScreenMetrics | null, b: ScreenMetrics): boolean {
-  return a !== null && a.width === b.width && a.height === b.height && a.devicePixelRatio === b.devicePixelRatio;
+  return (
+    a !== null && a.width === b.width && a.height === b.height && a.devicePixelRatio === b.devicePixelRatio
+  );
 }
 
 /**
@@ -60,7 +67,12 @@ export interface MyAppProps {
   navigatorRef?: { current: NavigatorController | null };
 }
 
-export function MyApp({ backChannel, transitions = standardTransitions, toasts = FToast.instance, navigatorRef }: MyAppProps) {
+export function MyApp({
+  backChannel,
+  transitions = standardTransitions,
+  toasts = FToast.instance,
+  navigatorRef,
+}: MyAppProps) {
   // When the frame's state is made: every start begins with no drawer section remembered.
   useState(() => {
     Pref.instance.removeCheckIndexDrawer();

@@ -72,7 +72,9 @@ export class TestBackChannel implements SystemBackChannel {
 export function routesFrom(table: Record<string, (argument: unknown) => ReactNode>): RouteGenerator {
   return (settings) => {
     const build = settings.name != null ? table[settings.name] : undefined;
-    return new PageRoute(build ? () => build(settings.arguments) : () => <p>{`unknown ${String(settings.name)}`}</p>);
+    return new PageRoute(
+      build ? () => build(settings.arguments) : () => <p>{`unknown ${String(settings.name)}`}</p>,
+    );
   };
 }
 
@@ -84,7 +86,12 @@ export interface AppUnderTest extends Mounted {
 /** The app frame as MyApp builds it, with the test's routes, notices and back channel. */
 export function mountApp(
   onGenerateRoute: RouteGenerator,
-  options: { initialRoute?: string; transitions?: TransitionTiming; toasts?: FToast; backChannel?: SystemBackChannel } = {},
+  options: {
+    initialRoute?: string;
+    transitions?: TransitionTiming;
+    toasts?: FToast;
+    backChannel?: SystemBackChannel;
+  } = {},
 ): AppUnderTest {
   const back = new TestBackChannel();
   const ref: { current: NavigatorController | null } = { current: null };

@@ -73,7 +73,15 @@ async function run(bloc: TickBloc, event: Script): Promise<void> {
   });
 }
 
-function Region({ bloc, buildWhen, frames }: { bloc: StateSource<Tick>; buildWhen?: StateFilter<Tick>; frames: string[] }) {
+function Region({
+  bloc,
+  buildWhen,
+  frames,
+}: {
+  bloc: StateSource<Tick>;
+  buildWhen?: StateFilter<Tick>;
+  frames: string[];
+}) {
   const state = useBlocBuilder(bloc, buildWhen);
   frames.push(state.label);
   return <p data-testid="region">{state.label}</p>;
@@ -164,7 +172,8 @@ describe('useBlocListener', () => {
   it('reacts once to each passing state, in order, also to several arriving within one frame', async () => {
     const source = new SyncSource(new Tick('initial'));
     const reactions: { state: string; drawn: string | null }[] = [];
-    const listenWhen: StateFilter<Tick> = (previous, current) => current.label !== 'quiet' && previous.label !== 'quiet';
+    const listenWhen: StateFilter<Tick> = (previous, current) =>
+      current.label !== 'quiet' && previous.label !== 'quiet';
     act(() => root.render(<Reacting bloc={source} listenWhen={listenWhen} reactions={reactions} />));
     // Pushed in one go, these are drawn in one frame; each passing one still gets its reaction.
     act(() => {
@@ -221,53 +230,66 @@ describe('a screen that makes its own unit', () => {
   it.each([
     ['as made once', false],
     ['when mounted twice by StrictMode', true],
-  ])('shows the initial state for one frame, then the event states, and closes the unit: %s', async (_case, strict) => {
-    let answer!: () => void;
-    const service = new Promise<void>((resolve) => (answer = resolve));
-    const frames: string[] = [];
-    const reacted: string[] = [];
-    const made: TickBloc[] = [];
-    const setUp: TickBloc[] = [];
+  ])(
+    'shows the initial state for one frame, then the event states, and closes the unit: %s',
+    async (_case, strict) => {
+      let answer!: () => void;
+      const service = new Promise<void>((resolve) => (answer = resolve));
+      const frames: string[] = [];
+      const reacted: string[] = [];
+      const made: TickBloc[] = [];
+      const setUp: TickBloc[] = [];
 
-    function Screen() {
-      const bloc = useOwnBloc(
-        () => {
-          const fresh = new TickBloc();
-          made.push(fresh);
-          return fresh;
-        },
-        (own) => {
-          setUp.push(own);
-          own.add(new Script(ticks('loading', 'loaded'), service));
-        },
+      function Screen() {
+        const bloc = useOwnBloc(
+          () => {
+            const fresh = new TickBloc();
+            made.push(fresh);
+            return fresh;
+          },
+          (own) => {
+            setUp.push(own);
+            own.add(new Script(ticks('loading', 'loaded'), service));
+          },
+        );
+        useBlocListener(bloc, (state) => reacted.push(state.label));
+        const state = useBlocBuilder(bloc);
+        frames.push(state.label);
+        return <p>{state.label}</p>;
+      }
+
+      act(() =>
+        root.render(
+          strict ? (
+            <StrictMode>
+              <Screen />
+            </StrictMode>
+          ) : (
+            <Screen />
+          ),
+        ),
       );
-      useBlocListener(bloc, (state) => reacted.push(state.label));
-      const state = useBlocBuilder(bloc);
-      frames.push(state.label);
-      return <p>{state.label}</p>;
-    }
+      expect(frames[0]).toBe('initial');
+      // Only one unit that received its events is still open; a discarded render's unit got none.
+      const live = setUp.filter((bloc) => !bloc.isClosed);
+      expect(live).toHaveLength(1);
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(container.textContent).toBe('loading');
+      await act(async () => {
+        answer();
+        await live[0].idle();
+      });
+      expect(container.textContent).toBe('loaded');
+      expect(frames.filter((frame, i) => frame !== frames[i - 1])).toEqual(['initial', 'loading', 'loaded']);
+      expect(reacted.filter((label, i) => label !== reacted[i - 1])).toEqual(['loading', 'loaded']);
+      if (!strict) expect(made).toEqual(setUp);
 
-    act(() => root.render(strict ? <StrictMode><Screen /></StrictMode> : <Screen />));
-    expect(frames[0]).toBe('initial');
-    // Only one unit that received its events is still open; a discarded render's unit got none.
-    const live = setUp.filter((bloc) => !bloc.isClosed);
-    expect(live).toHaveLength(1);
-    await act(async () => {
-      await Promise.resolve();
-    });
-    expect(container.textContent).toBe('loading');
-    await act(async () => {
-      answer();
-      await live[0].idle();
-    });
-    expect(container.textContent).toBe('loaded');
-    expect(frames.filter((frame, i) => frame !== frames[i - 1])).toEqual(['initial', 'loading', 'loaded']);
-    expect(reacted.filter((label, i) => label !== reacted[i - 1])).toEqual(['loading', 'loaded']);
-    if (!strict) expect(made).toEqual(setUp);
-
-    act(() => root.render(null));
-    expect(setUp.every((bloc) => bloc.isClosed)).toBe(true);
-  });
+      act(() => root.render(null));
+      expect(setUp.every((bloc) => bloc.isClosed)).toBe(true);
+    },
+  );
 });
 
 describe('useBlocError', () => {

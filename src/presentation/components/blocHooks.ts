@@ -107,7 +107,11 @@ export function useBlocBuilder<S>(bloc: StateSource<S>, buildWhen?: StateFilter<
  * Runs `listener` for each state that passes `listenWhen`, in order, once the frame that
  * follows it has been committed. The state found on mount never triggers it.
  */
-export function useBlocListener<S>(bloc: StateSource<S>, listener: (state: S) => void, listenWhen?: StateFilter<S>): void {
+export function useBlocListener<S>(
+  bloc: StateSource<S>,
+  listener: (state: S) => void,
+  listenWhen?: StateFilter<S>,
+): void {
   const filter = useLatest(listenWhen);
   const latestListener = useLatest(listener);
   const store = useMemo(() => {
@@ -139,5 +143,8 @@ export function useBlocListener<S>(bloc: StateSource<S>, listener: (state: S) =>
  */
 export function useBlocError<E>(bloc: ErrorSource<E>, listener: (error: unknown, event: E) => void): void {
   const latestListener = useLatest(listener);
-  useEffect(() => bloc.onError((error, event) => latestListener.current(error, event)), [bloc, latestListener]);
+  useEffect(
+    () => bloc.onError((error, event) => latestListener.current(error, event)),
+    [bloc, latestListener],
+  );
 }

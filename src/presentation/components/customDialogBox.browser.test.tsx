@@ -93,7 +93,10 @@ describe('CustomDialogBox layout', () => {
   });
 
   it('scrolls a long body inside the fixed area, with a scroll bar that follows', async () => {
-    show({ expanded: true, descriptions: Array.from({ length: 40 }, (_, i) => `${i + 1} - گروه`).join('\n') });
+    show({
+      expanded: true,
+      descriptions: Array.from({ length: 40 }, (_, i) => `${i + 1} - گروه`).join('\n'),
+    });
     const scroller = q('.custom-dialog-scroll');
     expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight * 2);
     expect(rect('.custom-dialog-body').height).toBeCloseTo(200, 0);
@@ -115,7 +118,11 @@ describe('CustomDialogBox layout', () => {
   });
 
   it.each([
-    ['a body that scrolls is a tab stop, so the keyboard can scroll it', Array.from({ length: 40 }, (_, i) => `${i + 1} - گروه`).join('\n'), 0],
+    [
+      'a body that scrolls is a tab stop, so the keyboard can scroll it',
+      Array.from({ length: 40 }, (_, i) => `${i + 1} - گروه`).join('\n'),
+      0,
+    ],
     ['a body that fits is no tab stop', 'کوتاه', -1],
   ])('%s', (_name, descriptions, tabIndex) => {
     show({ expanded: true, descriptions });
@@ -129,7 +136,9 @@ describe('CustomDialogBox layout', () => {
     expect(rect('.custom-dialog-body').top - title.bottom).toBeCloseTo(15, 0);
     // With no title to read out, the dialog is named by its text alone, and no empty heading is announced.
     const dialog = q('[role="dialog"]');
-    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)!.textContent).toBe(base.descriptions);
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)!.textContent).toBe(
+      base.descriptions,
+    );
     expect(dialog.hasAttribute('aria-describedby')).toBe(false);
     expect(q('.custom-dialog-title').getAttribute('aria-hidden')).toBe('true');
   });
@@ -142,7 +151,9 @@ describe('CustomDialogBox layout', () => {
     words.setStart(node, 2);
     words.setEnd(node, node.textContent!.length);
     const lineHeight = Number.parseFloat(getComputedStyle(text).lineHeight);
-    expect(words.getBoundingClientRect().top - text.getBoundingClientRect().top).toBeGreaterThanOrEqual(lineHeight - 1);
+    expect(words.getBoundingClientRect().top - text.getBoundingClientRect().top).toBeGreaterThanOrEqual(
+      lineHeight - 1,
+    );
   });
 
   it.each([
@@ -156,7 +167,9 @@ describe('CustomDialogBox layout', () => {
 
   it('packs the buttons at the left end, the first one rightmost', () => {
     show();
-    const [first, second] = [...app.container.querySelectorAll('.custom-dialog-actions button')].map((b) => b.getBoundingClientRect());
+    const [first, second] = [...app.container.querySelectorAll('.custom-dialog-actions button')].map((b) =>
+      b.getBoundingClientRect(),
+    );
     const card = rect('.custom-dialog-card');
     expect(first.left).toBeGreaterThan(second.right - 1);
     expect(second.left - card.left).toBeLessThan(card.right - first.right);
@@ -180,7 +193,9 @@ describe('CustomDialogBox as a modal dialog', () => {
     const dialog = q('[role="dialog"]');
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)!.textContent).toBe('اخطار');
-    expect(document.getElementById(dialog.getAttribute('aria-describedby')!)!.textContent).toBe('خروج از حساب کاربری؟');
+    expect(document.getElementById(dialog.getAttribute('aria-describedby')!)!.textContent).toBe(
+      'خروج از حساب کاربری؟',
+    );
     expect(document.activeElement).toBe(dialog);
     const page = app.container.querySelector('[data-route-id="1"]') as HTMLElement;
     expect(page.inert).toBe(true);

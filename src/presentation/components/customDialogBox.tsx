@@ -1,6 +1,14 @@
 // The app's one dialog: the logo in a round badge over a white card with a title, a scrollable
 // body and the caller's buttons. It never closes itself; its buttons and the navigator do.
-import { useCallback, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { imageLogo } from '../res/assets.ts';
 import { getProportionateScreenHeight } from './size_config.tsx';
 
@@ -123,7 +131,12 @@ export function CustomDialogBox({
     >
       <div
         className="custom-dialog-card"
-        style={{ marginTop: dialogAvatarRadius, paddingTop: dialogAvatarRadius + dialogPadding, paddingInline: dialogPadding, paddingBottom: dialogPadding }}
+        style={{
+          marginTop: dialogAvatarRadius,
+          paddingTop: dialogAvatarRadius + dialogPadding,
+          paddingInline: dialogPadding,
+          paddingBottom: dialogPadding,
+        }}
       >
         <h2
           id={titleId}

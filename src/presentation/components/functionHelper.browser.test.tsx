@@ -79,7 +79,9 @@ describe('showCustomToast', () => {
     expect(icon.dataset.icon).toBe('error');
     expect(cssRgb(icon.getAttribute('fill')!)).toBe(text);
     // The text comes first in reading order, so it stands to the right of the icon.
-    expect(notice.querySelector('.toast-text')!.getBoundingClientRect().left).toBeGreaterThan(icon.getBoundingClientRect().right);
+    expect(notice.querySelector('.toast-text')!.getBoundingClientRect().left).toBeGreaterThan(
+      icon.getBoundingClientRect().right,
+    );
   });
 
   it('places the notice in a band 24 px from the sides and 100 px from the top, centred, and announces it', () => {

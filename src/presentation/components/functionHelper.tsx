@@ -106,7 +106,11 @@ export function useNoticePresenter(): FToast {
 export const noticeTextColor = '#000000';
 
 /** Queues a notice with `text` and the error icon, on red unless told otherwise. */
-export function showCustomToast(fToast: FToast, text: string, backGraoundColor: Color = colorNoticeRed): void {
+export function showCustomToast(
+  fToast: FToast,
+  text: string,
+  backGraoundColor: Color = colorNoticeRed,
+): void {
   fToast.showToast(text, backGraoundColor);
 }
 
@@ -127,7 +131,11 @@ export function ToastHost({ presenter = FToast.instance }: { presenter?: FToast 
           key={shown.notice.id}
           className={`toast toast-${shown.phase}`}
           data-notice-id={shown.notice.id}
-          style={{ background: shown.notice.backgroundColor.css, color: noticeTextColor, animationDuration: `${noticeFadeMs}ms` }}
+          style={{
+            background: shown.notice.backgroundColor.css,
+            color: noticeTextColor,
+            animationDuration: `${noticeFadeMs}ms`,
+          }}
         >
           <span className="toast-text">{shown.notice.text}</span>
           <Icon icon={Icons.error} color={noticeTextColor} size={24} />

@@ -26,7 +26,10 @@ class FakeTab implements HistoryHost {
       return tab().entries[tab().index].state;
     },
     pushState: (state: unknown) => {
-      this.entries = [...this.entries.slice(0, this.index + 1), { state: structuredClone(state), foreign: false }];
+      this.entries = [
+        ...this.entries.slice(0, this.index + 1),
+        { state: structuredClone(state), foreign: false },
+      ];
       this.index += 1;
     },
     replaceState: (state: unknown) => {
@@ -41,7 +44,10 @@ class FakeTab implements HistoryHost {
           this.document.visibilityState = 'hidden';
           this._dispatch('pagehide', new Event('pagehide'));
         } else {
-          this._dispatch('popstate', Object.assign(new Event('popstate'), { state: this.entries[target].state }));
+          this._dispatch(
+            'popstate',
+            Object.assign(new Event('popstate'), { state: this.entries[target].state }),
+          );
         }
       });
     },

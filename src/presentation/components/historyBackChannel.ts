@@ -89,7 +89,10 @@ export class HistoryBackChannel implements SystemBackChannel {
   private _ensureGuard(): void {
     if (this._standsOnGuard()) return;
     const current: unknown = this._host.history.state;
-    const base = typeof current === 'object' && current !== null ? { ...current, [marker]: 'base' } : { [marker]: 'base' };
+    const base =
+      typeof current === 'object' && current !== null
+        ? { ...current, [marker]: 'base' }
+        : { [marker]: 'base' };
     this._host.history.replaceState(base, '');
     this._host.history.pushState({ [marker]: 'guard' }, '');
   }

@@ -73,7 +73,9 @@ export interface IconProps {
 }
 
 export function Icon({ icon, size = 24, color, label, style, className }: IconProps) {
-  const classes = ['app-icon', icon.matchTextDirection ? 'app-icon-mirror' : '', className ?? ''].filter(Boolean).join(' ');
+  const classes = ['app-icon', icon.matchTextDirection ? 'app-icon-mirror' : '', className ?? '']
+    .filter(Boolean)
+    .join(' ');
   return (
     <svg
       className={classes}

@@ -2,7 +2,13 @@ import { act, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, routesFrom, type AppUnderTest } from '../app/testKit.tsx';
 import { dismissOnScreenKeyboard } from './functionHelper.tsx';
-import { standardTransitions, useNavigator, useRouteScope, useWillPopScope, type RouteScope } from './navigator.tsx';
+import {
+  standardTransitions,
+  useNavigator,
+  useRouteScope,
+  useWillPopScope,
+  type RouteScope,
+} from './navigator.tsx';
 
 let app: AppUnderTest | undefined;
 
@@ -211,7 +217,8 @@ describe('dismissOnScreenKeyboard', () => {
     return <input aria-label={name} />;
   }
   const formRoutes = routesFrom({ '/': () => <Form name="first" />, '/next': () => <Form name="next" /> });
-  const input = (name: string) => app!.container.querySelector<HTMLInputElement>(`input[aria-label="${name}"]`)!;
+  const input = (name: string) =>
+    app!.container.querySelector<HTMLInputElement>(`input[aria-label="${name}"]`)!;
 
   it('takes the focus from the field of the active screen, leaving the rest as it was', async () => {
     app = mountApp(formRoutes);

@@ -71,7 +71,10 @@ export interface NavigatorState {
   /** Pushes the named route; resolves with what it is popped with (undefined when nothing). */
   pushNamed<T = unknown>(name: string, options?: NavigateOptions): Promise<T | undefined>;
   /** Puts the named route in place of the current one, which is closed with `result`. */
-  pushReplacementNamed<T = unknown>(name: string, options?: NavigateOptions & { result?: unknown }): Promise<T | undefined>;
+  pushReplacementNamed<T = unknown>(
+    name: string,
+    options?: NavigateOptions & { result?: unknown },
+  ): Promise<T | undefined>;
   push<T = unknown>(route: AppRoute): Promise<T | undefined>;
   pushReplacement<T = unknown>(route: AppRoute, result?: unknown): Promise<T | undefined>;
   /** Closes the top route with an optional result. The last route is never popped. */
@@ -344,7 +347,12 @@ function reducedMotion(): boolean {
 }
 
 /** Runs the route's transition in or out; resolves when it has ended (at once without motion). */
-function runTransition(element: HTMLElement, route: AppRoute, direction: 'in' | 'out', timing: TransitionTiming): Promise<unknown> {
+function runTransition(
+  element: HTMLElement,
+  route: AppRoute,
+  direction: 'in' | 'out',
+  timing: TransitionTiming,
+): Promise<unknown> {
   const duration = route.opaque ? timing.pageMs : timing.dialogMs;
   if (duration <= 0 || reducedMotion() || typeof element.animate !== 'function') return Promise.resolve();
   const animations: Animation[] = [];
@@ -356,8 +364,12 @@ function runTransition(element: HTMLElement, route: AppRoute, direction: 'in' | 
       animations.push(element.animate(moves, { duration, easing: fastOutSlowIn }));
       animations.push(element.animate(fades, { duration, easing: 'ease-in' }));
     } else {
-      animations.push(element.animate([...moves].reverse(), { duration, easing: fastOutSlowInFlipped, fill: 'forwards' }));
-      animations.push(element.animate([...fades].reverse(), { duration, easing: 'ease-out', fill: 'forwards' }));
+      animations.push(
+        element.animate([...moves].reverse(), { duration, easing: fastOutSlowInFlipped, fill: 'forwards' }),
+      );
+      animations.push(
+        element.animate([...fades].reverse(), { duration, easing: 'ease-out', fill: 'forwards' }),
+      );
     }
   } else {
     const fades = [{ opacity: 0 }, { opacity: 1 }];
@@ -444,7 +456,9 @@ function RouteView({
 
   const isDialog = entry.route instanceof DialogRoute;
   const dismissible = entry.route instanceof DialogRoute && entry.route.barrierDismissible;
-  const className = ['route', isDialog ? 'route-dialog' : 'route-page', offstage ? 'route-offstage' : ''].filter(Boolean).join(' ');
+  const className = ['route', isDialog ? 'route-dialog' : 'route-page', offstage ? 'route-offstage' : '']
+    .filter(Boolean)
+    .join(' ');
 
   return (
     <div
@@ -488,7 +502,13 @@ export interface NavigatorProps {
   controllerRef?: { current: NavigatorController | null };
 }
 
-export function Navigator({ initialRoute, onGenerateRoute, backChannel, transitions = standardTransitions, controllerRef }: NavigatorProps) {
+export function Navigator({
+  initialRoute,
+  onGenerateRoute,
+  backChannel,
+  transitions = standardTransitions,
+  controllerRef,
+}: NavigatorProps) {
   // One controller for the navigator's life; the initial route is read once, as a launch does.
   const controller = useMemo(
     () => new NavigatorController({ initialRoute, onGenerateRoute, backChannel }),

@@ -86,7 +86,9 @@ describe('the fallback page', () => {
 
   it('centres its one line of text on the page', () => {
     app = mountApp(RouterScreen.generateRoute, { initialRoute: '/HomePage' });
-    const line = [...app.container.querySelectorAll('p')].find((p) => p.textContent === 'No route defined for /HomePage')!;
+    const line = [...app.container.querySelectorAll('p')].find(
+      (p) => p.textContent === 'No route defined for /HomePage',
+    )!;
     expect(line).toBeDefined();
     const box = line.getBoundingClientRect();
     const page = line.closest('.route')!.getBoundingClientRect();

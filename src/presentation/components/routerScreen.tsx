@@ -14,8 +14,12 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
 }
 
 const HomePage = lazyScreen(() => import('../ui/home/homePage.tsx').then((module) => module.HomePage));
-const ArshivePage = lazyScreen(() => import('../ui/arshive/arshivePage.tsx').then((module) => module.ArshivePage));
-const CallUsPage = lazyScreen(() => import('../ui/callUs/callUsPage.tsx').then((module) => module.CallUsPage));
+const ArshivePage = lazyScreen(() =>
+  import('../ui/arshive/arshivePage.tsx').then((module) => module.ArshivePage),
+);
+const CallUsPage = lazyScreen(() =>
+  import('../ui/callUs/callUsPage.tsx').then((module) => module.CallUsPage),
+);
 const GroupPage = lazyScreen<{ groupPageType?: GroupPageType }>(() =>
   import('../ui/group/groupPage.tsx').then((module) => module.GroupPage),
 );
@@ -43,7 +47,8 @@ export class RouterScreen {
   /** Never fails: a name outside the table builds the fallback page. */
   static generateRoute(settings: RouteSettings): PageRoute {
     // The route keeps neither the name nor the argument: no screen asks its route for them.
-    const page = (build: () => ReactNode) => new PageRoute(build, { maintainState: true, fullscreenDialog: false });
+    const page = (build: () => ReactNode) =>
+      new PageRoute(build, { maintainState: true, fullscreenDialog: false });
     switch (settings.name) {
       case '/homePage':
         return page(() => <HomePage />);
@@ -57,7 +62,9 @@ export class RouterScreen {
         return page(() => <CallUsPage />);
       case '/groupPage': {
         const argument = settings.arguments;
-        return page(() => (isGroupPageType(argument) ? <GroupPage groupPageType={argument} /> : <GroupPage />));
+        return page(() =>
+          isGroupPageType(argument) ? <GroupPage groupPageType={argument} /> : <GroupPage />,
+        );
       }
       default: {
         const name = settings.name ?? 'null';
@@ -68,6 +75,11 @@ export class RouterScreen {
 
   /** Fetches the screens loaded on first use, so the first push of each does not wait. */
   static preloadScreens(): Promise<unknown> {
-    return Promise.all([HomePage.preload(), ArshivePage.preload(), CallUsPage.preload(), GroupPage.preload()]);
+    return Promise.all([
+      HomePage.preload(),
+      ArshivePage.preload(),
+      CallUsPage.preload(),
+      GroupPage.preload(),
+    ]);
   }
 }

@@ -3,7 +3,8 @@
 
 export class Color {
   constructor(readonly value: number) {
-    if (!Number.isInteger(value) || value < 0 || value > 0xffffffff) throw new RangeError(`not an ARGB colour: ${value}`);
+    if (!Number.isInteger(value) || value < 0 || value > 0xffffffff)
+      throw new RangeError(`not an ARGB colour: ${value}`);
   }
 
   get alpha(): number {

@@ -19,7 +19,8 @@ function database(open: () => Promise<WebSqlDriver> = connect) {
   return { db: AppDatabase.create({ open, logger }), logger };
 }
 
-const row = (n: number, tab = 'A') => ArshivesCompanion.insert(`message ${tab}${n}`, 'date', 'time', 'groups ');
+const row = (n: number, tab = 'A') =>
+  ArshivesCompanion.insert(`message ${tab}${n}`, 'date', 'time', 'groups ');
 
 beforeEach(async () => {
   const driver = await connect();

@@ -92,7 +92,9 @@ const userVersion = () => inspect((raw) => raw.pragma('user_version', { simple: 
 const tableNames = () =>
   inspect((raw) =>
     raw
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid")
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+      )
       .pluck()
       .all(),
   );
@@ -127,13 +129,17 @@ describe('AppDatabase on a real file', () => {
     expect(await dao.add(row(3))).toBe(3);
 
     const all = await dao.getAllArshive();
-    expect(all.map((a) => a.toJson())).toEqual([1, 2, 3].map((n) => row(n)).map((c, i) => ({
-      id: i + 1,
-      message: c.message.value,
-      date: c.date.value,
-      time: c.time.value,
-      groups: c.groups.value,
-    })));
+    expect(all.map((a) => a.toJson())).toEqual(
+      [1, 2, 3]
+        .map((n) => row(n))
+        .map((c, i) => ({
+          id: i + 1,
+          message: c.message.value,
+          date: c.date.value,
+          time: c.time.value,
+          groups: c.groups.value,
+        })),
+    );
     expect(all[0]).toBeInstanceOf(Arshive);
     expect(inspect((raw) => raw.prepare('SELECT count(*) FROM groups').pluck().get())).toBe(0);
   });
@@ -191,7 +197,12 @@ describe('AppDatabase on a real file', () => {
 
   it('opens once when several operations arrive before the opening finished', async () => {
     const { dao, drivers } = openDb();
-    const results = await Promise.all([dao.getAllArshive(), dao.add(row(1)), dao.add(row(2)), dao.getAllArshive()]);
+    const results = await Promise.all([
+      dao.getAllArshive(),
+      dao.add(row(1)),
+      dao.add(row(2)),
+      dao.getAllArshive(),
+    ]);
 
     expect(drivers).toHaveLength(1);
     expect(drivers[0].statements.filter((s) => s.startsWith('CREATE'))).toHaveLength(2);
@@ -209,7 +220,9 @@ describe('AppDatabase on a real file', () => {
 
   it('keeps version 0 when a creation statement fails, and succeeds once it no longer does', async () => {
     let refuse = true;
-    const { dao } = openDb({ failOn: (sql) => refuse && sql.startsWith('CREATE TABLE IF NOT EXISTS arshives') });
+    const { dao } = openDb({
+      failOn: (sql) => refuse && sql.startsWith('CREATE TABLE IF NOT EXISTS arshives'),
+    });
     await expect(dao.add(row(1))).rejects.toThrow(/^refused: CREATE TABLE IF NOT EXISTS arshives/);
     expect(userVersion()).toBe(0);
 

@@ -63,7 +63,9 @@ function findIn(value: unknown, text: string, path: string, found: string[]): vo
     if (value.extractable) found.push(`${path} (extractable key)`);
   } else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
     const bytes =
-      value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      value instanceof ArrayBuffer
+        ? new Uint8Array(value)
+        : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
     if (encodings(text).some((needle) => contains(bytes, needle))) found.push(path);
   } else if (value instanceof Map) {
     for (const [k, v] of value) {
@@ -109,7 +111,9 @@ async function clearCopies(text: string): Promise<string[]> {
       if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
       else {
         try {
-          const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+          const bytes = new Uint8Array(
+            await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+          );
           findIn(bytes, text, `OPFS ${path}/${name}`, found);
         } catch {
           // A file held open by a worker's sync access handle cannot be read from here.

@@ -57,7 +57,7 @@ describe('Pref', () => {
     Pref.setInstanceForTesting(undefined);
   });
 
-  it('uses the live platform\'s stores by default', async () => {
+  it("uses the live platform's stores by default", async () => {
     const fake = installFakePlatform();
     const pref = Pref.create();
     await pref.init();
@@ -111,7 +111,12 @@ describe('Pref', () => {
   });
 
   it('skips a stored entry whose key is empty', async () => {
-    const d = device(new MemoryPlainStore([['', text('stray')], ['username', text('ali')]]));
+    const d = device(
+      new MemoryPlainStore([
+        ['', text('stray')],
+        ['username', text('ali')],
+      ]),
+    );
     const pref = await d.start();
     expect(pref.userName).toBe('ali');
     // The map never took the stray entry, so nothing can read it back.
@@ -120,7 +125,12 @@ describe('Pref', () => {
   });
 
   it('moves a password left in the plain store into protected storage', async () => {
-    const d = device(new MemoryPlainStore([['password', text('old-secret')], ['username', text('ali')]]));
+    const d = device(
+      new MemoryPlainStore([
+        ['password', text('old-secret')],
+        ['username', text('ali')],
+      ]),
+    );
     const first = await d.start();
     expect(first.password).toBe('old-secret');
     expect(d.plain.data.has('password')).toBe(false);

@@ -29,7 +29,10 @@ describe('ArshiveBloc', () => {
     ['two rows', rows],
     ['an empty archive', []],
   ])('reads %s: LoadingState, then the list exactly as the archive gave it', async (_case, list) => {
-    const { states, repository, errors } = await run({ getAllArshive: async () => list }, new GetAllArshiveEvent());
+    const { states, repository, errors } = await run(
+      { getAllArshive: async () => list },
+      new GetAllArshiveEvent(),
+    );
     expect(names(states)).toEqual(['LoadingState', 'GetAllArshiveState']);
     const read = (states[1] as GetAllArshiveState).arshives;
     expect(read).toBe(list);

@@ -12,7 +12,14 @@ import {
   GetOldInfoEvent,
   OpenDrawerEvent,
 } from './drawerEvent.ts';
-import { ErrorState, GetInfoState, GetNewCreditState, GetOldCreditState, GetOldInfoState, InitialState } from './drawerState.ts';
+import {
+  ErrorState,
+  GetInfoState,
+  GetNewCreditState,
+  GetOldCreditState,
+  GetOldInfoState,
+  InitialState,
+} from './drawerState.ts';
 
 const info = ApiResponse.ok({ pName: 'مریم احمدی', pCredit: '1200' });
 const credit = ApiResponse.ok({ pCredit: '1150' });
@@ -52,7 +59,13 @@ describe('DrawerBloc', () => {
     ],
     ['the stored credit', new GetOldCreditEvent('1200'), answering, ['GetOldCreditState'], []],
     ['the account information', new GetInfoEvent(), answering, ['GetInfoState'], ['getInfo']],
-    ['refused information', new GetInfoEvent(), { ...answering, getInfo: throwing(refused) }, ['ErrorState'], ['getInfo']],
+    [
+      'refused information',
+      new GetInfoEvent(),
+      { ...answering, getInfo: throwing(refused) },
+      ['ErrorState'],
+      ['getInfo'],
+    ],
     ['the stored name', new GetOldInfoEvent('مریم'), answering, ['GetOldInfoState'], []],
   ])('%s', async (_case, event, answers, states, calls) => {
     const { states: seen, repository, errors } = await run(answers, event);
@@ -114,12 +127,15 @@ describe('DrawerBloc', () => {
   it.each<[string, DrawerEvent, Answers]>([
     ['credit', new GetNewCreditEvent(), { getCreditInfo: throwing(new TypeError('malformed answer')) }],
     ['information', new GetInfoEvent(), { getInfo: throwing(new TypeError('malformed answer')) }],
-  ])('passes a failure outside the service family (%s) to the error hook, then goes on', async (_case, event, answers) => {
-    const { states, errors } = await run(answers, event, new CloseDrawerEvent());
-    expect(names(states)).toEqual(['CloseDrawerState']);
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toBeInstanceOf(TypeError);
-  });
+  ])(
+    'passes a failure outside the service family (%s) to the error hook, then goes on',
+    async (_case, event, answers) => {
+      const { states, errors } = await run(answers, event, new CloseDrawerEvent());
+      expect(names(states)).toEqual(['CloseDrawerState']);
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toBeInstanceOf(TypeError);
+    },
+  );
 
   it('ignores an event of a kind it does not know, and events after close', async () => {
     class StrayEvent extends DrawerEvent {}

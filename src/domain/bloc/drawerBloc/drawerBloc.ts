@@ -38,18 +38,27 @@ export class DrawerBloc extends Bloc<DrawerEvent, DrawerState> {
       yield new OpenDrawerState();
     } else if (event instanceof GetNewCreditEvent) {
       // No waiting state: the frame spins its own refresh button meanwhile.
-      yield await this._ask(() => this._repository.getCreditInfo(), (response) => new GetNewCreditState(response));
+      yield await this._ask(
+        () => this._repository.getCreditInfo(),
+        (response) => new GetNewCreditState(response),
+      );
     } else if (event instanceof GetOldCreditEvent) {
       yield new GetOldCreditState(event.credit);
     } else if (event instanceof GetInfoEvent) {
-      yield await this._ask(() => this._repository.getInfo(), (response) => new GetInfoState(response));
+      yield await this._ask(
+        () => this._repository.getInfo(),
+        (response) => new GetInfoState(response),
+      );
     } else if (event instanceof GetOldInfoEvent) {
       yield new GetOldInfoState(event.name);
     }
   }
 
   /** A service failure becomes `ErrorState`; anything else is left to the error hook. */
-  private async _ask(call: () => Promise<ApiResponse>, answered: (response: ApiResponse) => DrawerState): Promise<DrawerState> {
+  private async _ask(
+    call: () => Promise<ApiResponse>,
+    answered: (response: ApiResponse) => DrawerState,
+  ): Promise<DrawerState> {
     try {
       return answered(await call());
     } catch (error) {

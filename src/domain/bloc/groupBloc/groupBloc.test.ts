@@ -7,7 +7,11 @@ import { GroupBloc } from './groupBloc.ts';
 import { GeAllGroupEvent, GroupEvent, SelectGroupEvent } from './groupEvent.ts';
 import { ErrorGroupState, GeAllGroupState, InitialState } from './groupState.ts';
 
-const threeGroups = ApiResponse.ok([new GroupModel('12', 'همکاران'), new GroupModel('7', 'خانواده'), new GroupModel('3', 'مشتریان')]);
+const threeGroups = ApiResponse.ok([
+  new GroupModel('12', 'همکاران'),
+  new GroupModel('7', 'خانواده'),
+  new GroupModel('3', 'مشتریان'),
+]);
 const offline = new FetchDataException(ApiResponse.failure('-1', 'اینترنت متصل نیست'));
 const throwing = (error: unknown) => async (): Promise<ApiResponse> => {
   throw error;
@@ -42,7 +46,13 @@ describe('GroupBloc', () => {
       ['LoadingState', 'ErrorGroupState'],
       ['getContactGroups'],
     ],
-    ['a changed selection', new SelectGroupEvent(), { getContactGroups: async () => threeGroups }, ['SelectGroupState'], []],
+    [
+      'a changed selection',
+      new SelectGroupEvent(),
+      { getContactGroups: async () => threeGroups },
+      ['SelectGroupState'],
+      [],
+    ],
   ])('%s', async (_case, event, answers, states, calls) => {
     const { states: seen, repository, errors } = await run(answers, event);
     expect(names(seen)).toEqual(states);
@@ -59,7 +69,9 @@ describe('GroupBloc', () => {
     const loaded = states[1] as GeAllGroupState;
     expect(loaded.apiResponse).toBe(answer);
     expect(loaded.apiResponse.body).toBe(listed);
-    expect((loaded.apiResponse.body as GroupModel[]).map((group) => group.id)).toEqual(listed!.map((group) => group.id));
+    expect((loaded.apiResponse.body as GroupModel[]).map((group) => group.id)).toEqual(
+      listed!.map((group) => group.id),
+    );
   });
 
   it.each([
@@ -119,7 +131,10 @@ describe('GroupBloc', () => {
 
   it('ignores an event of a kind it does not know, and events after close', async () => {
     class StrayEvent extends GroupEvent {}
-    const { states, bloc, repository } = await run({ getContactGroups: async () => threeGroups }, new StrayEvent());
+    const { states, bloc, repository } = await run(
+      { getContactGroups: async () => threeGroups },
+      new StrayEvent(),
+    );
     expect(states).toEqual([]);
     await bloc.close();
     bloc.add(new GeAllGroupEvent());

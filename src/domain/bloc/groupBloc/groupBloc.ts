@@ -3,7 +3,14 @@ import { Repository } from '../../../data/repository/repository.ts';
 import { ApiException } from '../../../data/services/model/apiException.ts';
 import { Bloc } from '../bloc.ts';
 import { GeAllGroupEvent, type GroupEvent, SelectGroupEvent } from './groupEvent.ts';
-import { ErrorGroupState, GeAllGroupState, type GroupState, InitialState, LoadingState, SelectGroupState } from './groupState.ts';
+import {
+  ErrorGroupState,
+  GeAllGroupState,
+  type GroupState,
+  InitialState,
+  LoadingState,
+  SelectGroupState,
+} from './groupState.ts';
 
 export type GroupRepository = Pick<Repository, 'getContactGroups'>;
 

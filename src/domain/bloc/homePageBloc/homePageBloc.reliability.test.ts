@@ -38,7 +38,10 @@ it('loses nothing over a thousand sends in a row', { timeout: 180_000 }, async (
     namespace: 'http://tempuri.org/',
     credentials: { userName: 'demo', password: 'demo' },
   });
-  const database = AppDatabase.create({ open: () => openNodeSqlDriver(join(dir, 'db1.sqlite')), logger: { debug: () => {}, error: () => {} } });
+  const database = AppDatabase.create({
+    open: () => openNodeSqlDriver(join(dir, 'db1.sqlite')),
+    logger: { debug: () => {}, error: () => {} },
+  });
   const repository = new Repository({
     api: () => api,
     arshiveDao: () => database.arshiveDao,

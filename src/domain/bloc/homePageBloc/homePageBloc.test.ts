@@ -8,10 +8,22 @@ import { HomePageBloc } from './homePageBloc.ts';
 import { ChangeStateEvent, HomePageEvent, SendToGroupsEvent } from './homePageEvent.ts';
 import { ErrorHomePageState, InitialState } from './homePageState.ts';
 
-const groups = [new GroupModel('12', 'همکاران'), new GroupModel('7', 'خانواده'), new GroupModel('3', 'مشتریان')];
-const sent = ApiResponse.ok({ SendId: '9001', SendCost: '3', SmsCount: '1', ReceiversCount: '3', State: '1' });
+const groups = [
+  new GroupModel('12', 'همکاران'),
+  new GroupModel('7', 'خانواده'),
+  new GroupModel('3', 'مشتریان'),
+];
+const sent = ApiResponse.ok({
+  SendId: '9001',
+  SendCost: '3',
+  SmsCount: '1',
+  ReceiversCount: '3',
+  State: '1',
+});
 const offline = new FetchDataException(ApiResponse.failure('-1', 'اینترنت متصل نیست'));
-const noCredit = new UnauthorisedException(ApiResponse.failure('-1', 'حساب اعتبار مورد نیاز را دارا نمیباشد.'));
+const noCredit = new UnauthorisedException(
+  ApiResponse.failure('-1', 'حساب اعتبار مورد نیاز را دارا نمیباشد.'),
+);
 const throwing = (error: unknown) => async (): Promise<never> => {
   throw error;
 };
@@ -92,7 +104,11 @@ describe('HomePageBloc', () => {
 
   it.each([
     ['three groups', groups, ['12', '7', '3']],
-    ['a repeated id, kept where it stands', [groups[1], groups[0], new GroupModel('7', 'خانواده')], ['7', '12', '7']],
+    [
+      'a repeated id, kept where it stands',
+      [groups[1], groups[0], new GroupModel('7', 'خانواده')],
+      ['7', '12', '7'],
+    ],
     ['no groups', [], []],
   ])('passes one id per group, in the list order: %s', async (_case, chosen, ids) => {
     const { repository } = withArchive();
@@ -155,7 +171,11 @@ describe('HomePageBloc', () => {
   it('passes a failing archive write after an accepted send to the error hook, then goes on', async () => {
     const failure = new Error('disk I/O error');
     const { repository } = withArchive({ insertToArshive: throwing(failure) });
-    const { states, errors } = await run(repository, new SendToGroupsEvent('سلام', groups), new ChangeStateEvent());
+    const { states, errors } = await run(
+      repository,
+      new SendToGroupsEvent('سلام', groups),
+      new ChangeStateEvent(),
+    );
     expect(names(states)).toEqual(['LoadingState', 'ChangeState']);
     expect(errors).toEqual([failure]);
   });
@@ -190,8 +210,19 @@ describe('HomePageBloc', () => {
     await expect.poll(() => names(states)).toEqual(['LoadingState']);
     service.resolve(sent);
     await bloc.idle();
-    expect(names(states)).toEqual(['LoadingState', 'SendToGroupsState', 'ChangeState', 'LoadingState', 'SendToGroupsState']);
-    expect(repository.operations).toEqual(['sendToGroup', 'insertToArshive', 'sendToGroup', 'insertToArshive']);
+    expect(names(states)).toEqual([
+      'LoadingState',
+      'SendToGroupsState',
+      'ChangeState',
+      'LoadingState',
+      'SendToGroupsState',
+    ]);
+    expect(repository.operations).toEqual([
+      'sendToGroup',
+      'insertToArshive',
+      'sendToGroup',
+      'insertToArshive',
+    ]);
   });
 
   it('delivers two ChangeStates in a row', async () => {

@@ -9,10 +9,18 @@ import {
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import { type Answers, Deferred, FakeRepository, names, record } from '../testKit.ts';
 import { LoginBloc } from './loginBloc.ts';
-import { ChekNetWorkEvent, LoginEvent, LoginUserEvent, PasswordVisibleEvent, ShowSplashScreenEvent } from './loginEvent.ts';
+import {
+  ChekNetWorkEvent,
+  LoginEvent,
+  LoginUserEvent,
+  PasswordVisibleEvent,
+  ShowSplashScreenEvent,
+} from './loginEvent.ts';
 import { ErrorLoginState, InitialState, LoginUserState, NotConnectionState } from './loginState.ts';
 
-const wrongPassword = new UnauthorisedException(ApiResponse.failure('-1', 'نام کاربری و یا کلمه عبور اشتباه است'));
+const wrongPassword = new UnauthorisedException(
+  ApiResponse.failure('-1', 'نام کاربری و یا کلمه عبور اشتباه است'),
+);
 const offline = new FetchDataException(ApiResponse.failure('-1', 'اینترنت متصل نیست'));
 const accepted = ApiResponse.ok({ pName: 'مریم' });
 
@@ -31,7 +39,10 @@ describe('LoginBloc', () => {
   });
 
   // Every answer a test does not need is still offered, so a call that must not happen would be heard.
-  const online = (stored: boolean): Answers => ({ checkNetWork: async () => 0, isUserLogin: async () => stored });
+  const online = (stored: boolean): Answers => ({
+    checkNetWork: async () => 0,
+    isUserLogin: async () => stored,
+  });
   it.each<[string, LoginEvent, Answers, string[], string[]]>([
     ['the splash event', new ShowSplashScreenEvent(), online(true), ['ShowSplashScreenState'], []],
     [
@@ -90,9 +101,18 @@ describe('LoginBloc', () => {
   it.each<[string, ApiException]>([
     ['a wrong password', wrongPassword],
     ['no network', offline],
-    ['the time limit', new UnauthorisedException(ApiResponse.failure('-1', 'مشکلی پیش آمده بعدا امتحان کنید'))],
-    ['a status failure', new WebServicesException(ApiResponse.failure('18', 'نام کاربری و یا کلمه عبور اشتباه است'))],
-    ['a time-out failure', new TimeOutException(ApiResponse.failure('-1', 'مشکلی پیش آمده بعدا امتحان کنید'))],
+    [
+      'the time limit',
+      new UnauthorisedException(ApiResponse.failure('-1', 'مشکلی پیش آمده بعدا امتحان کنید')),
+    ],
+    [
+      'a status failure',
+      new WebServicesException(ApiResponse.failure('18', 'نام کاربری و یا کلمه عبور اشتباه است')),
+    ],
+    [
+      'a time-out failure',
+      new TimeOutException(ApiResponse.failure('-1', 'مشکلی پیش آمده بعدا امتحان کنید')),
+    ],
   ])('turns %s into ErrorLoginState carrying the exception and its message', async (_case, failure) => {
     const { states, errors } = await run(
       {
@@ -112,7 +132,12 @@ describe('LoginBloc', () => {
   it('delivers a second NotConnectionState after a first one', async () => {
     const offlineCheck = { checkNetWork: async () => 2 };
     const { states, repository } = await run(offlineCheck, new ChekNetWorkEvent(), new ChekNetWorkEvent());
-    expect(names(states)).toEqual(['LoadingState', 'NotConnectionState', 'LoadingState', 'NotConnectionState']);
+    expect(names(states)).toEqual([
+      'LoadingState',
+      'NotConnectionState',
+      'LoadingState',
+      'NotConnectionState',
+    ]);
     expect(states[3]).not.toBe(states[1]);
     expect(states[3]).toBeInstanceOf(NotConnectionState);
     expect(repository.operations).toEqual(['checkNetWork', 'checkNetWork']);
@@ -130,7 +155,10 @@ describe('LoginBloc', () => {
     ['empty texts', '', ''],
     ['Persian letters', 'علی', 'رمز۱۲۳'],
   ])('hands the user name and password to loginUser unchanged: %s', async (_case, userName, password) => {
-    const { repository } = await run({ loginUser: async () => accepted }, new LoginUserEvent(userName, password));
+    const { repository } = await run(
+      { loginUser: async () => accepted },
+      new LoginUserEvent(userName, password),
+    );
     expect(repository.calls).toEqual([{ operation: 'loginUser', args: [userName, password] }]);
   });
 
@@ -163,12 +191,15 @@ describe('LoginBloc', () => {
         },
       },
     ],
-  ])('passes a failure of %s to the error hook after LoadingState, then goes on', async (_case, event, answers) => {
-    const { states, errors } = await run(answers, event, new PasswordVisibleEvent());
-    expect(names(states)).toEqual(['LoadingState', 'PasswordVisibleState']);
-    expect(errors).toHaveLength(1);
-    expect((errors[0] as Error).message).toBe('query failed');
-  });
+  ])(
+    'passes a failure of %s to the error hook after LoadingState, then goes on',
+    async (_case, event, answers) => {
+      const { states, errors } = await run(answers, event, new PasswordVisibleEvent());
+      expect(names(states)).toEqual(['LoadingState', 'PasswordVisibleState']);
+      expect(errors).toHaveLength(1);
+      expect((errors[0] as Error).message).toBe('query failed');
+    },
+  );
 
   it('redraws the password field only after a waiting sign-in has ended', async () => {
     const service = new Deferred<ApiResponse>();

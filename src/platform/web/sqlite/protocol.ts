@@ -24,8 +24,7 @@ export interface WorkerError {
 }
 
 export type WorkerResponse =
-  | { id: number; ok: true; result: WorkerResult }
-  | { id: number; ok: false; error: WorkerError };
+  { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WorkerError };
 
 /** The one pool of OPFS handles per origin; its holder has the database files to itself. */
 export const poolLockName = 'smsPanel.sqlite.opfs-sahpool';

@@ -23,7 +23,9 @@ describe('the SQLite worker driver', () => {
       lastInsertRowid: 1,
       changes: 1,
     });
-    expect(await driver.select('SELECT * FROM t WHERE v = ?', ['سلام'])).toEqual([{ id: 1, v: 'سلام', n: 2 ** 40 }]);
+    expect(await driver.select('SELECT * FROM t WHERE v = ?', ['سلام'])).toEqual([
+      { id: 1, v: 'سلام', n: 2 ** 40 },
+    ]);
     expect(await driver.select('PRAGMA user_version;')).toEqual([{ user_version: 0 }]);
 
     const failure = driver.select('SELECT * FROM missing');

@@ -4,7 +4,11 @@
 // a time, so the worker first takes a Web Lock on it: a second tab's worker waits on the lock
 // (its statements queue up, nothing fails and nothing is lost) and opens the file once the
 // first tab closes or reloads.
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import {
   poolLockName,
   type RunResult,
@@ -143,7 +147,11 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
 function describe(error: unknown): WorkerError {
   if (error instanceof Error) {
     const code = (error as { resultCode?: unknown }).resultCode;
-    return { name: error.name, message: error.message, ...(typeof code === 'number' ? { resultCode: code } : {}) };
+    return {
+      name: error.name,
+      message: error.message,
+      ...(typeof code === 'number' ? { resultCode: code } : {}),
+    };
   }
   return { name: 'Error', message: String(error) };
 }

@@ -20,7 +20,13 @@ async function openArshive(read: () => Promise<Arshive[]>): Promise<ScreenKit> {
 }
 
 const record = (id: number, message = `پیام ${id}`, groups = 'همکاران ') =>
-  new Arshive(id, message, `چهارشنبه ۰${id % 10} فروردین  ۱۴۰۳`, `۱۰:۱۵:${String(id % 60).padStart(2, '0')} `, groups);
+  new Arshive(
+    id,
+    message,
+    `چهارشنبه ۰${id % 10} فروردین  ۱۴۰۳`,
+    `۱۰:۱۵:${String(id % 60).padStart(2, '0')} `,
+    groups,
+  );
 
 const list = () => page.getByRole('list', { name: 'پیام های ارسال شده' });
 const cards = () => list().getByRole('listitem').elements();

@@ -70,7 +70,17 @@ const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
         color: '#000000',
       }}
     >
-      <div style={{ flex: '2 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'right', gap: 4 }}>
+      <div
+        style={{
+          flex: '2 1 0',
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          textAlign: 'right',
+          gap: 4,
+        }}
+      >
         <span className="arshive-groups-label" style={{ fontSize: 14, fontWeight: 600 }}>
           {groupsLabelText}
         </span>
@@ -88,7 +98,11 @@ const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
         >
           {record.groups}
         </div>
-        <span id={dateId} className="arshive-date" style={{ whiteSpace: 'pre-wrap', fontSize: 13, color: '#424242' }}>
+        <span
+          id={dateId}
+          className="arshive-date"
+          style={{ whiteSpace: 'pre-wrap', fontSize: 13, color: '#424242' }}
+        >
           {dateTimeText(record)}
         </span>
       </div>
@@ -143,7 +157,11 @@ function ArshiveList({ arshives }: { arshives: readonly ArshiveRecord[] }) {
       className="arshive-list"
       role="list"
       aria-label={arshiveListLabel}
-      style={{ height: getProportionateScreenHeight(referenceHeight * 0.9), overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+      style={{
+        height: getProportionateScreenHeight(referenceHeight * 0.9),
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+      }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => (
@@ -174,9 +192,21 @@ function EmptyArshive() {
   return (
     <div
       className="arshive-empty"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, minHeight: getProportionateScreenHeight(600) }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        minHeight: getProportionateScreenHeight(600),
+      }}
     >
-      <img src={imageEmpty5} alt="" draggable={false} style={{ width: getProportionateScreenWidth(200), maxWidth: '70%', height: 'auto' }} />
+      <img
+        src={imageEmpty5}
+        alt=""
+        draggable={false}
+        style={{ width: getProportionateScreenWidth(200), maxWidth: '70%', height: 'auto' }}
+      />
       <p style={{ margin: 0, fontSize: 16, color: '#000000' }}>{emptyArshiveText}</p>
     </div>
   );
@@ -190,7 +220,15 @@ export function ArshiveContent({ bloc }: { bloc: ArshiveBloc }) {
   }
   // Also while a failed read never answers: the indicator stays until the page is left.
   return (
-    <div className="arshive-loading" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: getProportionateScreenHeight(600) }}>
+    <div
+      className="arshive-loading"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minHeight: getProportionateScreenHeight(600),
+      }}
+    >
       <ProgressCircle />
     </div>
   );

@@ -20,7 +20,8 @@ async function openCallUs(urls = new FakeUrlLauncher()) {
 }
 
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>('.call-us-row'));
-const rowOf = (label: string) => rows().find((row) => row.querySelector('.call-us-label')!.textContent === label)!;
+const rowOf = (label: string) =>
+  rows().find((row) => row.querySelector('.call-us-label')!.textContent === label)!;
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** Lets a launch attempt started by a tap run to its end. */
@@ -89,26 +90,37 @@ describe('CallUsPage', () => {
   it.each<[string, () => FakeUrlLauncher]>([
     ['the platform cannot open it', () => new FakeUrlLauncher((url) => !url.startsWith('mailto:'))],
     ['the open request itself fails', () => new BrokenLauncher()],
-  ])('writes "Could not launch " and the URL to the error log, and shows nothing, when %s', async (_case, make) => {
-    const { logger } = await openCallUs(make());
-    const before = document.querySelector('.call-us-list')!.innerHTML;
-    await userEvent.click(page.getByRole('button', { name: /^ایمیل/ }));
-    await waitFor(() => logger.errorLines.length === 1);
-    expect(logger.errorLines).toEqual(['Could not launch mailto:' + config.contactEmail]);
-    expect(document.querySelector('.call-us-list')!.innerHTML).toBe(before);
-    expect(page.getByRole('dialog').query()).toBeNull();
-  });
+  ])(
+    'writes "Could not launch " and the URL to the error log, and shows nothing, when %s',
+    async (_case, make) => {
+      const { logger } = await openCallUs(make());
+      const before = document.querySelector('.call-us-list')!.innerHTML;
+      await userEvent.click(page.getByRole('button', { name: /^ایمیل/ }));
+      await waitFor(() => logger.errorLines.length === 1);
+      expect(logger.errorLines).toEqual(['Could not launch mailto:' + config.contactEmail]);
+      expect(document.querySelector('.call-us-list')!.innerHTML).toBe(before);
+      expect(page.getByRole('dialog').query()).toBeNull();
+    },
+  );
 
   it('right-aligns the address only, in a value box 46% of the screen wide', async () => {
     await openCallUs();
     const values = rows().map((row) => row.querySelector<HTMLElement>('.call-us-value')!);
-    expect(values.map((value) => getComputedStyle(value).textAlign)).toEqual(['right', 'left', 'left', 'left', 'left']);
+    expect(values.map((value) => getComputedStyle(value).textAlign)).toEqual([
+      'right',
+      'left',
+      'left',
+      'left',
+      'left',
+    ]);
     for (const value of values) expect(value.getBoundingClientRect().width).toBeCloseTo(375 * 0.46, 0);
   });
 
   it('wraps a long address inside its box and scrolls it there', async () => {
     const address = 'تهران، ' + 'خیابان بسیار طولانی نمونه، '.repeat(12) + 'پلاک ۱';
-    kit = await mountScreens({ routes: { '/': () => <CallUsContent rows={buildModelCalls({ ...config, contactAddress: address })} /> } });
+    kit = await mountScreens({
+      routes: { '/': () => <CallUsContent rows={buildModelCalls({ ...config, contactAddress: address })} /> },
+    });
     const value = await waitFor(() => document.querySelector<HTMLElement>('.call-us-value'));
     expect(value.textContent).toBe(address);
     expect(value.scrollHeight).toBeGreaterThan(value.clientHeight);
@@ -117,6 +129,10 @@ describe('CallUsPage', () => {
     expect(first.bottom).toBeLessThanOrEqual(second.top);
     // The keyboard reaches the box that scrolls; values that fit, and those inside a row's button, are no tab stops.
     await waitFor(() => value.tabIndex === 0);
-    expect(rows().slice(1).map((row) => row.querySelector<HTMLElement>('.call-us-value')!.tabIndex)).toEqual([-1, -1, -1, -1]);
+    expect(
+      rows()
+        .slice(1)
+        .map((row) => row.querySelector<HTMLElement>('.call-us-value')!.tabIndex),
+    ).toEqual([-1, -1, -1, -1]);
   });
 });

@@ -3,7 +3,12 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { platform } from '../../../platform/index.ts';
 import { Icon } from '../../components/icons.tsx';
-import { getProportionateScreenHeight, getProportionateScreenWidth, referenceHeight, referenceWidth } from '../../components/size_config.tsx';
+import {
+  getProportionateScreenHeight,
+  getProportionateScreenWidth,
+  referenceHeight,
+  referenceWidth,
+} from '../../components/size_config.tsx';
 import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
 import { labelAddress, listModelCalls, urlOfRow, type ModelCalls } from './modelCalls.ts';
 
@@ -103,15 +108,19 @@ function _buildItemListView(row: ModelCalls) {
       <span className="call-us-label" style={{ flex: '1 1 auto', fontSize: 16 }}>
         {row.label}
       </span>
-      {/* Takes no room between flex items; it keeps the label and the value apart when read out. */}
-      {' '}
+      {/* Takes no room between flex items; it keeps the label and the value apart when read out. */}{' '}
       <ValueBox row={row} focusable={!opens} />
     </>
   );
   return (
     <li key={row.label} style={{ listStyle: 'none', margin: '0 8px 8px' }}>
       {opens ? (
-        <button type="button" className="call-us-row" style={{ ...rowStyle, cursor: 'pointer' }} onClick={() => onRowTap(row)}>
+        <button
+          type="button"
+          className="call-us-row"
+          style={{ ...rowStyle, cursor: 'pointer' }}
+          onClick={() => onRowTap(row)}
+        >
           {content}
         </button>
       ) : (

@@ -36,7 +36,10 @@ export const listModelCalls: readonly ModelCalls[] = buildModelCalls();
  * The URL a tap on the row opens, or none. The telephone row dials the configured dial string
  * (digits only), not the number as it is shown.
  */
-export function urlOfRow(row: ModelCalls, values: Pick<AppConfig, 'contactDial'> = config): string | undefined {
+export function urlOfRow(
+  row: ModelCalls,
+  values: Pick<AppConfig, 'contactDial'> = config,
+): string | undefined {
   switch (row.label) {
     case labelPhone:
       return 'tel:' + values.contactDial;

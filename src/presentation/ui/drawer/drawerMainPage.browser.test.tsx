@@ -11,7 +11,8 @@ import { DrawerMainPage } from './drawerMainPage.tsx';
 import { type FrameKit, type FrameKitOptions, mountFrame, waitFor } from './frameTestKit.tsx';
 
 const creditAnswer = (credit: string) => ApiResponse.ok(new GetCreditInfoModel(credit, '0', '0', '0'));
-const infoAnswer = (name: string, credit: string) => ApiResponse.ok(new GetInfoModel('3000', credit, name, '1', '42'));
+const infoAnswer = (name: string, credit: string) =>
+  ApiResponse.ok(new GetInfoModel('3000', credit, name, '1', '42'));
 const offline = new FetchDataException(ApiResponse.failure('-1', 'اینترنت متصل نیست'));
 const rejected = new UnauthorisedException(ApiResponse.failure('-1', 'نام کاربری یا رمز عبور اشتباه است'));
 
@@ -97,7 +98,9 @@ describe('DrawerMainPage title bar', () => {
 
   it('turns the refresh button while a new credit is fetched and shows and stores the answer', async () => {
     const creditCall = new Deferred<ApiResponse>();
-    const { pref, drawerRepository } = await open({ drawerAnswers: { getCreditInfo: () => creditCall.promise } });
+    const { pref, drawerRepository } = await open({
+      drawerAnswers: { getCreditInfo: () => creditCall.promise },
+    });
     await refresh().click();
     expect(turning()).toBe('turning');
     expect(drawerRepository.operations).toEqual(['getCreditInfo']);
@@ -112,20 +115,23 @@ describe('DrawerMainPage title bar', () => {
     ['refused by the service', rejected],
     // Not of the service family: no state comes, and the frame must not turn for ever.
     ['with an unexpected failure', new TypeError('malformed answer')],
-  ])('says "خطا" and completes the turn when a fetch fails %s, keeping the stored credit', async (_case, failure) => {
-    const { pref } = await open({
-      drawerAnswers: {
-        getCreditInfo: async () => {
-          throw failure;
+  ])(
+    'says "خطا" and completes the turn when a fetch fails %s, keeping the stored credit',
+    async (_case, failure) => {
+      const { pref } = await open({
+        drawerAnswers: {
+          getCreditInfo: async () => {
+            throw failure;
+          },
         },
-      },
-    });
-    await refresh().click();
-    await expect.element(credit()).toHaveTextContent('خطا');
-    expect(credit().element().textContent).toBe('خطا');
-    await expect.poll(turning).toBe('completing');
-    expect(pref.creditInfo).toBe('250000');
-  });
+      });
+      await refresh().click();
+      await expect.element(credit()).toHaveTextContent('خطا');
+      expect(credit().element().textContent).toBe('خطا');
+      await expect.poll(turning).toBe('completing');
+      expect(pref.creditInfo).toBe('250000');
+    },
+  );
 
   it('shows the failure message in the name line when the name cannot be fetched, and stores nothing', async () => {
     const { pref } = await open({
@@ -170,7 +176,12 @@ describe('DrawerMainPage drawer', () => {
     await closeButton().click();
     await closed;
     const after = element.getBoundingClientRect();
-    expect([after.left, after.top, after.width, after.height]).toEqual([before.left, before.top, before.width, before.height]);
+    expect([after.left, after.top, after.width, after.height]).toEqual([
+      before.left,
+      before.top,
+      before.width,
+      before.height,
+    ]);
     expect(getComputedStyle(element).borderTopLeftRadius).toBe('0px');
     expect(element.style.transform).toBe('translate3d(0px, 0px, 0px) scale(1) rotateY(0rad)');
     expect(isDrawerOpen).toBe(false);
@@ -179,7 +190,16 @@ describe('DrawerMainPage drawer', () => {
   });
 
   it.each([
-    ['a tap on the shrunken page', () => page.getByText('محتوای ارسال').element().closest('.drawer-page-layer')!.querySelector<HTMLElement>('.drawer-page-shield')!.click()],
+    [
+      'a tap on the shrunken page',
+      () =>
+        page
+          .getByText('محتوای ارسال')
+          .element()
+          .closest('.drawer-page-layer')!
+          .querySelector<HTMLElement>('.drawer-page-shield')!
+          .click(),
+    ],
     ['the Escape key', () => userEvent.keyboard('{Escape}')],
   ])('closes on %s', async (_case, act) => {
     await open();

@@ -1,6 +1,14 @@
 // The frame every signed-in page sits in: the title bar with the menu, the section's title, the
 // credit and its refresh button, and the page layer over the account drawer.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { Pref } from '../../../data/services/pref/pref.ts';
 import { DrawerBloc } from '../../../domain/bloc/drawerBloc/drawerBloc.ts';
 import {
@@ -58,7 +66,8 @@ function creditOf(state: GetNewCreditState): string | undefined {
 
 function LeadingControl({ bloc }: { bloc: DrawerBloc }) {
   const state = useBlocBuilder(bloc, isDrawerState);
-  if (!(state instanceof OpenDrawerState || state instanceof CloseDrawerState)) return <span className="drawer-leading" />;
+  if (!(state instanceof OpenDrawerState || state instanceof CloseDrawerState))
+    return <span className="drawer-leading" />;
   const open = state instanceof OpenDrawerState;
   // One button that changes its face, so the focus stays on it as the drawer opens and closes.
   return (
@@ -188,7 +197,13 @@ function PageLayer({ open, bloc, child }: { open: boolean; bloc: DrawerBloc; chi
       <div className="drawer-page-content" inert={open}>
         {child}
       </div>
-      {open ? <div className="drawer-page-shield" aria-hidden="true" onClick={() => bloc.add(new CloseDrawerEvent())} /> : null}
+      {open ? (
+        <div
+          className="drawer-page-shield"
+          aria-hidden="true"
+          onClick={() => bloc.add(new CloseDrawerEvent())}
+        />
+      ) : null}
     </div>
   );
 }
@@ -196,13 +211,10 @@ function PageLayer({ open, bloc, child }: { open: boolean; bloc: DrawerBloc; chi
 export function DrawerMainPage({ child }: DrawerMainPageProps) {
   const navigator = useNavigator();
   const createBloc = useDrawerBlocFactory();
-  const bloc = useOwnBloc(
-    createBloc,
-    (made) => {
-      made.add(new CloseDrawerEvent());
-      _getCreditInfo(made);
-    },
-  );
+  const bloc = useOwnBloc(createBloc, (made) => {
+    made.add(new CloseDrawerEvent());
+    _getCreditInfo(made);
+  });
   // `_getIndexDrawer`: read once, before the frame is first drawn.
   const [sectionIndex] = useState(() => Pref.instance.checkIndexDrawer);
   const driver = useMemo(() => new TurningDriver(), []);
@@ -211,7 +223,10 @@ export function DrawerMainPage({ child }: DrawerMainPageProps) {
   const choosePage = (index: number) => {
     bloc.add(new CloseDrawerEvent());
     const item = drawerItemAt(index);
-    void navigator.pushNamed(item.route, item.argument !== undefined ? { arguments: item.argument } : undefined);
+    void navigator.pushNamed(
+      item.route,
+      item.argument !== undefined ? { arguments: item.argument } : undefined,
+    );
   };
 
   const callBackItemOnTap = (index: number) => {

@@ -4,7 +4,12 @@ import { useRef } from 'react';
 import { Pref } from '../../../data/services/pref/pref.ts';
 import { DrawerBloc } from '../../../domain/bloc/drawerBloc/drawerBloc.ts';
 import { GetInfoEvent, GetOldInfoEvent } from '../../../domain/bloc/drawerBloc/drawerEvent.ts';
-import { type DrawerState, ErrorState, GetInfoState, GetOldInfoState } from '../../../domain/bloc/drawerBloc/drawerState.ts';
+import {
+  type DrawerState,
+  ErrorState,
+  GetInfoState,
+  GetOldInfoState,
+} from '../../../domain/bloc/drawerBloc/drawerState.ts';
 import { useBlocBuilder, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { TextButton } from '../../components/botton.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';

@@ -6,11 +6,21 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Pref } from '../../../data/services/pref/pref.ts';
 import { DrawerBloc } from '../../../domain/bloc/drawerBloc/drawerBloc.ts';
 import { type Answers, FakeRepository } from '../../../domain/bloc/testKit.ts';
-import { installFakePlatform, type FakePlatform, type FakePlatformParts } from '../../../platform/testing/index.ts';
+import {
+  installFakePlatform,
+  type FakePlatform,
+  type FakePlatformParts,
+} from '../../../platform/testing/index.ts';
 import { PhoneColumn } from '../../app/myApp.tsx';
 import { FToast, ToastHost } from '../../components/functionHelper.tsx';
 import { TestBackChannel, waitFor } from '../../app/testKit.tsx';
-import { Navigator, NavigatorController, noTransitions, PageRoute, type RouteSettings } from '../../components/navigator.tsx';
+import {
+  Navigator,
+  NavigatorController,
+  noTransitions,
+  PageRoute,
+  type RouteSettings,
+} from '../../components/navigator.tsx';
 import { SizeConfig } from '../../components/size_config.tsx';
 import { DrawerBlocFactory } from './drawerBlocFactory.ts';
 

@@ -29,7 +29,7 @@ describe('RotationController', () => {
   ])('an answer at %i ms completes the turn at %i ms at the same speed, then rests', (answerAt, restAt) => {
     const controller = completed(answerAt);
     const halfway = (answerAt + restAt) / 2;
-    const expected = ((answerAt / 2000) % 1 + 1) / 2;
+    const expected = (((answerAt / 2000) % 1) + 1) / 2;
     expect(controller.value(halfway)).toBeCloseTo(expected);
     expect(controller.value(restAt)).toBeCloseTo(1);
     // It stays at the full turn for the rest of its way toward 1.7, and then stops.

@@ -59,7 +59,13 @@ export class RotationController {
    */
   animateTo(target: number, now: number): void {
     const from = this.value(now);
-    this._motion = { kind: 'toward', from, target, startedAt: now, durationMs: turnDurationMs * Math.abs(target - from) };
+    this._motion = {
+      kind: 'toward',
+      from,
+      target,
+      startedAt: now,
+      durationMs: turnDurationMs * Math.abs(target - from),
+    };
   }
 }
 

@@ -4,7 +4,10 @@ import { Pref } from '../../../data/services/pref/pref.ts';
 import type { NavigatorState } from '../../components/navigator.tsx';
 import { platform } from '../../../platform/index.ts';
 
-export async function signOut(navigator: Pick<NavigatorState, 'canPop' | 'pop' | 'pushReplacementNamed'>, pref: Pref = Pref.instance): Promise<void> {
+export async function signOut(
+  navigator: Pick<NavigatorState, 'canPop' | 'pop' | 'pushReplacementNamed'>,
+  pref: Pref = Pref.instance,
+): Promise<void> {
   pref.removePassword();
   pref.removeUserName();
   // The removals reach storage in the background; they must have landed before the app ends,

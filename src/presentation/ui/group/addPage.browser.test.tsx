@@ -39,7 +39,10 @@ async function openGroupRoute(answer: () => Promise<ApiResponse>, ...argument: [
     routes: {
       '/': () => <p>صفحه ارسال</p>,
       '/groupPage': (argument) => (
-        <GroupPage groupPageType={isGroupPageType(argument) ? argument : undefined} createBloc={() => new GroupBloc(repository)} />
+        <GroupPage
+          groupPageType={isGroupPageType(argument) ? argument : undefined}
+          createBloc={() => new GroupBloc(repository)}
+        />
       ),
     },
   });
@@ -108,7 +111,11 @@ describe('AddPage', () => {
   });
 
   it('drops a group tapped again, and tells apart two groups with the same name', async () => {
-    const groups = [new GroupModel('1', 'تکراری'), new GroupModel('1', 'تکراری'), new GroupModel('2', 'دیگر')];
+    const groups = [
+      new GroupModel('1', 'تکراری'),
+      new GroupModel('1', 'تکراری'),
+      new GroupModel('2', 'دیگر'),
+    ];
     const opened = await openGroupRoute(async () => ApiResponse.ok(groups));
     await expect.element(option('دیگر')).toBeVisible();
     const [first, second] = page.getByRole('option', { name: 'تکراری' }).elements();
@@ -136,15 +143,23 @@ describe('AddPage', () => {
     expect(rows).toHaveLength(2000);
     const changes: MutationRecord[] = [];
     const observer = new MutationObserver((records) => changes.push(...records));
-    observer.observe(page.getByRole('listbox').element(), { subtree: true, childList: true, attributes: true, characterData: true });
+    observer.observe(page.getByRole('listbox').element(), {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
     await userEvent.click(option('گروه 1500'));
     await expect.element(count(1)).toBeVisible();
     changes.push(...observer.takeRecords());
     observer.disconnect();
-    const rowOf = (node: Node) => (node instanceof Element ? node : node.parentElement)?.closest('[role="option"]');
+    const rowOf = (node: Node) =>
+      (node instanceof Element ? node : node.parentElement)?.closest('[role="option"]');
     const touchedRows = new Set(changes.map((change) => rowOf(change.target)?.getAttribute('data-index')));
     expect([...touchedRows].sort()).toEqual(['0', '1500']);
-    expect(changes.filter((change) => change.target === rows[0]).map((change) => change.attributeName)).toEqual(['tabindex']);
+    expect(
+      changes.filter((change) => change.target === rows[0]).map((change) => change.attributeName),
+    ).toEqual(['tabindex']);
     expect(changes.some((change) => change.type === 'childList')).toBe(false);
     expect(cardColour('گروه 1500')).toBe(selected);
   });
@@ -175,9 +190,24 @@ describe('AddPage', () => {
   });
 
   it.each<[string, string[], (opened: Opened) => Promise<void>, string[] | undefined]>([
-    ['the back arrow, with a selection, returns nothing', ['B'], () => userEvent.click(page.getByRole('button', { name: 'بازگشت' })), undefined],
-    ['the system back returns the selection', ['C', 'A'], async (opened) => opened.kit.back.back(), ['C', 'A']],
-    ['the system back with nothing selected returns an empty list', [], async (opened) => opened.kit.back.back(), []],
+    [
+      'the back arrow, with a selection, returns nothing',
+      ['B'],
+      () => userEvent.click(page.getByRole('button', { name: 'بازگشت' })),
+      undefined,
+    ],
+    [
+      'the system back returns the selection',
+      ['C', 'A'],
+      async (opened) => opened.kit.back.back(),
+      ['C', 'A'],
+    ],
+    [
+      'the system back with nothing selected returns an empty list',
+      [],
+      async (opened) => opened.kit.back.back(),
+      [],
+    ],
   ])('%s', async (_case, taps, leave, expected) => {
     const opened = await openGroupRoute(async () => ApiResponse.ok(groupsOf('A', 'B', 'C')));
     await expect.element(option('A')).toBeVisible();
@@ -210,29 +240,51 @@ describe('AddPage', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a failure of the service', new FetchDataException(ApiResponse.failure('-1', 'اینترنت متصل نیست')), 'اینترنت متصل نیست'],
+    [
+      'a failure of the service',
+      new FetchDataException(ApiResponse.failure('-1', 'اینترنت متصل نیست')),
+      'اینترنت متصل نیست',
+    ],
     // An answer that is not a list of groups ends the load without a state of its own.
     ['a load that ends without a state', new TypeError('fewer names than ids'), 'خطای شبکه - سرور یافت نشد'],
-  ])('shows %s in the dialog "خطا", whose button closes the route without a result', async (_case, failure, message) => {
-    const opened = await openGroupRoute(() => Promise.reject(failure));
-    await expect.element(page.getByRole('dialog', { name: 'خطا' })).toBeVisible();
-    expect(dialogText()).toBe(message);
-    expect(page.getByRole('progressbar').query()).toBeNull();
-    await userEvent.click(page.getByRole('button', { name: 'تایید', exact: true }));
-    expect(await routeIsClosed(opened)).toBeUndefined();
-  });
+  ])(
+    'shows %s in the dialog "خطا", whose button closes the route without a result',
+    async (_case, failure, message) => {
+      const opened = await openGroupRoute(() => Promise.reject(failure));
+      await expect.element(page.getByRole('dialog', { name: 'خطا' })).toBeVisible();
+      expect(dialogText()).toBe(message);
+      expect(page.getByRole('progressbar').query()).toBeNull();
+      await userEvent.click(page.getByRole('button', { name: 'تایید', exact: true }));
+      expect(await routeIsClosed(opened)).toBeUndefined();
+    },
+  );
 
   it('is worked by keyboard: arrows move between rows, Space chooses, and the check opens the dialog', async () => {
     await openGroupRoute(async () => ApiResponse.ok(groupsOf('A', 'B', 'C')));
     await expect.element(option('A')).toBeVisible();
     // Only one row is a tab stop, so Tab goes from the list to what follows it.
-    expect(page.getByRole('option').elements().map((row) => row.tabIndex)).toEqual([0, -1, -1]);
+    expect(
+      page
+        .getByRole('option')
+        .elements()
+        .map((row) => row.tabIndex),
+    ).toEqual([0, -1, -1]);
     option('A').element().focus();
     await userEvent.keyboard('{ArrowDown}{ArrowDown} {ArrowUp}{Enter}');
     await expect.element(count(2)).toBeVisible();
     expect(document.activeElement?.textContent).toBe('B');
-    expect(page.getByRole('option').elements().map((row) => row.getAttribute('aria-selected'))).toEqual(['false', 'true', 'true']);
-    expect(page.getByRole('option').elements().map((row) => row.tabIndex)).toEqual([-1, 0, -1]);
+    expect(
+      page
+        .getByRole('option')
+        .elements()
+        .map((row) => row.getAttribute('aria-selected')),
+    ).toEqual(['false', 'true', 'true']);
+    expect(
+      page
+        .getByRole('option')
+        .elements()
+        .map((row) => row.tabIndex),
+    ).toEqual([-1, 0, -1]);
     await userEvent.keyboard('{End}{Home}');
     expect(document.activeElement?.textContent).toBe('A');
     page.getByRole('button', { name: 'تایید انتخاب' }).element().focus();

@@ -4,7 +4,14 @@ import { memo, useCallback, useRef, useState, type KeyboardEvent } from 'react';
 import type { GroupModel } from '../../../data/model/groupModel.ts';
 import type { GroupBloc } from '../../../domain/bloc/groupBloc/groupBloc.ts';
 import { SelectGroupEvent } from '../../../domain/bloc/groupBloc/groupEvent.ts';
-import { ErrorGroupState, GeAllGroupState, InitialState, LoadingState, SelectGroupState, type GroupState } from '../../../domain/bloc/groupBloc/groupState.ts';
+import {
+  ErrorGroupState,
+  GeAllGroupState,
+  InitialState,
+  LoadingState,
+  SelectGroupState,
+  type GroupState,
+} from '../../../domain/bloc/groupBloc/groupState.ts';
 import { useBlocBuilder, useBlocListener } from '../../components/blocHooks.ts';
 import { CircleButtonCustom, TextButton } from '../../components/botton.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
@@ -29,14 +36,18 @@ export interface AddPageProps {
   bloc: GroupBloc;
 }
 
-const isSelectGroupState = (_previous: GroupState, current: GroupState) => current instanceof SelectGroupState;
+const isSelectGroupState = (_previous: GroupState, current: GroupState) =>
+  current instanceof SelectGroupState;
 const isErrorGroupState = (_previous: GroupState, current: GroupState) => current instanceof ErrorGroupState;
 
 /** The count in the title bar: drawn first with 0, then again on every changed selection. */
 function SelectionCount({ bloc, selection }: { bloc: GroupBloc; selection: GroupSelection }) {
   useBlocBuilder(bloc, isSelectGroupState);
   return (
-    <h1 className="group-selection-count" style={{ margin: 0, fontSize: 16, fontWeight: 600, color: black.css, flex: '1 1 auto' }}>
+    <h1
+      className="group-selection-count"
+      style={{ margin: 0, fontSize: 16, fontWeight: 600, color: black.css, flex: '1 1 auto' }}
+    >
       {selectionCountText(selection.length)}
     </h1>
   );
@@ -191,10 +202,18 @@ function GroupListArea({ bloc, selection, onToggle, onUnexplainedFailure }: Grou
       </div>
     );
   } else if (state instanceof GeAllGroupState || state instanceof SelectGroupState) {
-    content = groups.length === 0 ? <NotGroupView /> : <GroupChoiceList groups={groups} selection={selection} onToggle={onToggle} />;
+    content =
+      groups.length === 0 ? (
+        <NotGroupView />
+      ) : (
+        <GroupChoiceList groups={groups} selection={selection} onToggle={onToggle} />
+      );
   }
   return (
-    <div className="group-list-area" style={{ flex: '1 1 auto', minHeight: 0, background: colorBackGround1.css }}>
+    <div
+      className="group-list-area"
+      style={{ flex: '1 1 auto', minHeight: 0, background: colorBackGround1.css }}
+    >
       {content}
     </div>
   );
@@ -279,7 +298,11 @@ export function AddPage({ bloc }: AddPageProps) {
   };
 
   return (
-    <div className="group-add-page" dir="rtl" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div
+      className="group-add-page"
+      dir="rtl"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <header
         className="group-add-bar"
         style={{
@@ -293,7 +316,13 @@ export function AddPage({ bloc }: AddPageProps) {
           flex: 'none',
         }}
       >
-        <button type="button" className="icon-button" aria-label={backLabel} onClick={() => navigator.pop()} style={iconButtonStyle}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={backLabel}
+          onClick={() => navigator.pop()}
+          style={iconButtonStyle}
+        >
           <Icon icon={Icons.arrow_back} size={24} color={black.css} />
         </button>
         <SelectionCount bloc={_bloc} selection={selection} />

@@ -24,7 +24,10 @@ export function GroupPage({ groupPageType, createBloc = makeGroupBloc }: GroupPa
   if (groupPageType === GroupPageType.Add) return <AddPage bloc={bloc} />;
   if (groupPageType === GroupPageType.Show) return <ShowPage bloc={bloc} />;
   return (
-    <div className="group-page-error" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      className="group-page-error"
+      style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <p style={{ margin: 0 }}>{errorGroupPageType}</p>
     </div>
   );

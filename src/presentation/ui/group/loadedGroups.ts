@@ -9,7 +9,8 @@ function isAcceptedLoad(state: GroupState): state is GeAllGroupState {
 }
 
 /** Lets through only the loads whose list replaces the one shown. */
-export const loadedGroupsFilter = (_previous: GroupState, current: GroupState): boolean => isAcceptedLoad(current);
+export const loadedGroupsFilter = (_previous: GroupState, current: GroupState): boolean =>
+  isAcceptedLoad(current);
 
 /** The list a state carries when it is an accepted load; none otherwise. */
 export function loadedGroups(state: GroupState): readonly GroupModel[] {

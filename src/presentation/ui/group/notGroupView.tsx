@@ -8,9 +8,20 @@ export function NotGroupView() {
   return (
     <div
       className="not-group"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: getProportionateScreenHeight(40), gap: 12 }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        paddingTop: getProportionateScreenHeight(40),
+        gap: 12,
+      }}
     >
-      <img src={imageNotGroup} alt="" draggable={false} style={{ width: getProportionateScreenWidth(180), maxWidth: '70%', height: 'auto' }} />
+      <img
+        src={imageNotGroup}
+        alt=""
+        draggable={false}
+        style={{ width: getProportionateScreenWidth(180), maxWidth: '70%', height: 'auto' }}
+      />
       <p style={{ margin: 0, fontSize: 16, color: '#000000' }}>{notGroupText}</p>
     </div>
   );

@@ -27,7 +27,14 @@ export function ProgressCircle({ size = 36 }: { size?: number }) {
         strokeLinecap="round"
         strokeDasharray={`${circumference * 0.7} ${circumference}`}
       >
-        <animateTransform attributeName="transform" type="rotate" from="0 24 24" to="360 24 24" dur="1.1s" repeatCount="indefinite" />
+        <animateTransform
+          attributeName="transform"
+          type="rotate"
+          from="0 24 24"
+          to="360 24 24"
+          dur="1.1s"
+          repeatCount="indefinite"
+        />
       </circle>
     </svg>
   );

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { createRoot, type Root } from 'react-dom/client';
-import { completedDisplayMs, completedText, PullToRefresh, RefreshController, refreshingText } from './pullToRefresh.tsx';
+import {
+  completedDisplayMs,
+  completedText,
+  PullToRefresh,
+  RefreshController,
+  refreshingText,
+} from './pullToRefresh.tsx';
 import { waitFor } from './screenTestKit.tsx';
 
 type Pointer = 'mouse' | 'touch';
@@ -69,19 +75,32 @@ async function hold(element: HTMLElement, distance: number, pointer: Pointer): P
   if (pointer === 'mouse') {
     const send = (type: string, y: number) =>
       element.dispatchEvent(
-        new PointerEvent(type, { pointerId: 7, pointerType: 'mouse', button: 0, buttons: 1, clientX: x, clientY: y, bubbles: true, cancelable: true }),
+        new PointerEvent(type, {
+          pointerId: 7,
+          pointerType: 'mouse',
+          button: 0,
+          buttons: 1,
+          clientX: x,
+          clientY: y,
+          bubbles: true,
+          cancelable: true,
+        }),
       );
     send('pointerdown', y0);
     for (let step = 1; step <= steps; step += 1) send('pointermove', y0 + (distance * step) / steps);
     release = () => {
       send('pointerup', y1);
       // A mouse release over the list is followed by a click.
-      element.dispatchEvent(new MouseEvent('click', { clientX: x, clientY: y1, bubbles: true, cancelable: true }));
+      element.dispatchEvent(
+        new MouseEvent('click', { clientX: x, clientY: y1, bubbles: true, cancelable: true }),
+      );
     };
   } else {
     const touch = (y: number) => new Touch({ identifier: 3, target: element, clientX: x, clientY: y });
     const send = (type: string, y: number, touches: Touch[]) =>
-      element.dispatchEvent(new TouchEvent(type, { touches, changedTouches: [touch(y)], bubbles: true, cancelable: true }));
+      element.dispatchEvent(
+        new TouchEvent(type, { touches, changedTouches: [touch(y)], bubbles: true, cancelable: true }),
+      );
     send('touchstart', y0, [touch(y0)]);
     for (let step = 1; step <= steps; step += 1) {
       const y = y0 + (distance * step) / steps;
@@ -97,43 +116,51 @@ async function hold(element: HTMLElement, distance: number, pointer: Pointer): P
 }
 
 async function pull(element: HTMLElement, distance: number, pointer: Pointer): Promise<void> {
-  await (await hold(element, distance, pointer))();
+  await (
+    await hold(element, distance, pointer)
+  )();
 }
 
 describe('PullToRefresh', () => {
-  it.each<Pointer>(['touch', 'mouse'])('refreshes on a %s pull past the header, then shows the done line for 600 ms', async (pointer) => {
-    const drawn = await draw();
-    const release = await hold(drawn.scroller, 260, pointer);
-    expect(drawn.mode()).toBe('armed');
-    expect(container.querySelector('.water-drop')).not.toBeNull();
-    expect(drawn.refreshes).toEqual([]);
-    await release();
-    await expect.poll(() => drawn.mode()).toBe('refreshing');
-    expect(drawn.refreshes).toEqual([1]);
-    expect(page.getByRole('status').element().textContent).toBe(refreshingText);
+  it.each<Pointer>(['touch', 'mouse'])(
+    'refreshes on a %s pull past the header, then shows the done line for 600 ms',
+    async (pointer) => {
+      const drawn = await draw();
+      const release = await hold(drawn.scroller, 260, pointer);
+      expect(drawn.mode()).toBe('armed');
+      expect(container.querySelector('.water-drop')).not.toBeNull();
+      expect(drawn.refreshes).toEqual([]);
+      await release();
+      await expect.poll(() => drawn.mode()).toBe('refreshing');
+      expect(drawn.refreshes).toEqual([1]);
+      expect(page.getByRole('status').element().textContent).toBe(refreshingText);
 
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    // Animation frames stay real, so the waits below do not depend on the faked clock.
-    drawn.controller.refreshCompleted();
-    await waitFor(() => drawn.mode() === 'completed');
-    const header = container.querySelector('.pull-to-refresh-header')!;
-    expect(header.textContent).toBe(completedText);
-    expect((header as HTMLElement).style.height).toBe('60px');
-    vi.advanceTimersByTime(completedDisplayMs - 1);
-    await nextFrame();
-    expect(drawn.mode()).toBe('completed');
-    vi.advanceTimersByTime(1);
-    await waitFor(() => drawn.mode() === 'idle');
-    expect(container.textContent).not.toContain(completedText);
-    expect(drawn.refreshes).toEqual([1]);
-  });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      // Animation frames stay real, so the waits below do not depend on the faked clock.
+      drawn.controller.refreshCompleted();
+      await waitFor(() => drawn.mode() === 'completed');
+      const header = container.querySelector('.pull-to-refresh-header')!;
+      expect(header.textContent).toBe(completedText);
+      expect((header as HTMLElement).style.height).toBe('60px');
+      vi.advanceTimersByTime(completedDisplayMs - 1);
+      await nextFrame();
+      expect(drawn.mode()).toBe('completed');
+      vi.advanceTimersByTime(1);
+      await waitFor(() => drawn.mode() === 'idle');
+      expect(container.textContent).not.toContain(completedText);
+      expect(drawn.refreshes).toEqual([1]);
+    },
+  );
 
-  it.each<Pointer>(['touch', 'mouse'])('springs back without refreshing after a short %s pull', async (pointer) => {
-    const drawn = await draw();
-    await pull(drawn.scroller, 60, pointer);
-    await expect.poll(() => drawn.mode()).toBe('idle');
-    expect(drawn.refreshes).toEqual([]);
-  });
+  it.each<Pointer>(['touch', 'mouse'])(
+    'springs back without refreshing after a short %s pull',
+    async (pointer) => {
+      const drawn = await draw();
+      await pull(drawn.scroller, 60, pointer);
+      await expect.poll(() => drawn.mode()).toBe('idle');
+      expect(drawn.refreshes).toEqual([]);
+    },
+  );
 
   it('leaves an ordinary scroll alone when the list is not at its top', async () => {
     const drawn = await draw();

@@ -2,14 +2,7 @@
 // finger (or the mouse), a release past the trigger starts the reload, a spinner waits for the
 // controller's word that the reload has ended, and a short "done" line closes the round.
 // Keyboard and screen-reader users get a refresh button that does the same as a pull.
-import {
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import refreshSvg from '@material-design-icons/svg/filled/refresh.svg?raw';
 import doneSvg from '@material-design-icons/svg/filled/done.svg?raw';
 import { Icon, parseIconSvg } from '../../components/icons.tsx';
@@ -84,7 +77,13 @@ function WaterDrop({ offset }: DropProps) {
   const stretch = Math.max(0, offset - 2 * dropRadius - 10);
   const height = 2 * dropRadius + stretch + 2;
   return (
-    <svg className="water-drop" width={2 * dropRadius} height={height} viewBox={`0 0 ${2 * dropRadius} ${height}`} aria-hidden="true">
+    <svg
+      className="water-drop"
+      width={2 * dropRadius}
+      height={height}
+      viewBox={`0 0 ${2 * dropRadius} ${height}`}
+      aria-hidden="true"
+    >
       <path d={waterDropPath(stretch)} fill="#9e9e9e" />
       <g transform={`translate(${dropRadius - 9} ${dropRadius - 9}) scale(0.75)`}>
         {refreshIcon.paths.map((d, index) => (
@@ -112,7 +111,14 @@ function Spinner() {
           transform={`rotate(${index * 30} 12 12)`}
         />
       ))}
-      <animateTransform attributeName="transform" type="rotate" values={spokes.map((i) => `${i * 30} 12 12`).join(';')} dur="1s" calcMode="discrete" repeatCount="indefinite" />
+      <animateTransform
+        attributeName="transform"
+        type="rotate"
+        values={spokes.map((i) => `${i * 30} 12 12`).join(';')}
+        dur="1s"
+        calcMode="discrete"
+        repeatCount="indefinite"
+      />
     </svg>
   );
 }
@@ -131,7 +137,14 @@ export interface PullToRefreshProps {
 }
 
 /** Pull-down refresh only: the list never loads more at its bottom. */
-export function PullToRefresh({ controller, onRefresh, refreshLabel, style, scrollProps, children }: PullToRefreshProps) {
+export function PullToRefresh({
+  controller,
+  onRefresh,
+  refreshLabel,
+  style,
+  scrollProps,
+  children,
+}: PullToRefreshProps) {
   const [mode, setMode] = useState<RefreshMode>('idle');
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -293,7 +306,11 @@ export function PullToRefresh({ controller, onRefresh, refreshLabel, style, scro
   const transition = dragging ? 'none' : `transform ${settleMs}ms ease-out`;
 
   return (
-    <div className="pull-to-refresh" data-refresh-mode={mode} style={{ position: 'relative', overflow: 'hidden', ...style }}>
+    <div
+      className="pull-to-refresh"
+      data-refresh-mode={mode}
+      style={{ position: 'relative', overflow: 'hidden', ...style }}
+    >
       <div
         className="pull-to-refresh-header"
         style={{

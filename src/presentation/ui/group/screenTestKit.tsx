@@ -4,9 +4,19 @@
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Pref } from '../../../data/services/pref/pref.ts';
-import { installFakePlatform, type FakePlatform, type FakePlatformParts } from '../../../platform/testing/index.ts';
+import {
+  installFakePlatform,
+  type FakePlatform,
+  type FakePlatformParts,
+} from '../../../platform/testing/index.ts';
 import { TestBackChannel, waitFor } from '../../app/testKit.tsx';
-import { Navigator, NavigatorController, noTransitions, PageRoute, type RouteSettings } from '../../components/navigator.tsx';
+import {
+  Navigator,
+  NavigatorController,
+  noTransitions,
+  PageRoute,
+  type RouteSettings,
+} from '../../components/navigator.tsx';
 import { ToastHost } from '../../components/functionHelper.tsx';
 import { SizeConfig } from '../../components/size_config.tsx';
 import '../../app/app.css';
@@ -87,7 +97,6 @@ export async function mountScreens(options: MountOptions): Promise<ScreenKit> {
     },
   };
 }
-
 
 /** A promise the test settles by hand, standing for a service or database that answers later. */
 export class Deferred<T> {

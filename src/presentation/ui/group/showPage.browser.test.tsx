@@ -29,7 +29,11 @@ async function openShowPage() {
     },
   };
   kit = await mountScreens({
-    routes: { '/': () => <GroupPage groupPageType={GroupPageType.Show} createBloc={() => new GroupBloc(repository)} /> },
+    routes: {
+      '/': () => (
+        <GroupPage groupPageType={GroupPageType.Show} createBloc={() => new GroupBloc(repository)} />
+      ),
+    },
   });
   /** Answers load number `n` (from 1). */
   const answer = async (n: number, response: ApiResponse | Error) => {
@@ -42,21 +46,30 @@ async function openShowPage() {
 
 const groups = (...names: string[]) => names.map((name, index) => new GroupModel(String(index), name));
 const groupList = () => page.getByRole('list', { name: 'گروه ها' });
-const cards = () => groupList().getByRole('listitem').elements().map((card) => card.textContent);
+const cards = () =>
+  groupList()
+    .getByRole('listitem')
+    .elements()
+    .map((card) => card.textContent);
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 function noticesText(): string[] {
   const toast = FToast.instance;
-  return [toast.shown?.notice, ...toast.queued].filter((notice) => notice !== undefined).map((notice) => notice.text);
+  return [toast.shown?.notice, ...toast.queued]
+    .filter((notice) => notice !== undefined)
+    .map((notice) => notice.text);
 }
 
 /** A touch pull from the top of the list, far enough to reload. */
 async function pullDown(): Promise<void> {
   const list = page.getByRole('list', { name: 'گروه ها' }).element();
   const rect = list.getBoundingClientRect();
-  const touch = (y: number) => new Touch({ identifier: 1, target: list, clientX: rect.left + 100, clientY: y });
+  const touch = (y: number) =>
+    new Touch({ identifier: 1, target: list, clientX: rect.left + 100, clientY: y });
   const send = (type: string, y: number, touches: Touch[]) =>
-    list.dispatchEvent(new TouchEvent(type, { touches, changedTouches: [touch(y)], bubbles: true, cancelable: true }));
+    list.dispatchEvent(
+      new TouchEvent(type, { touches, changedTouches: [touch(y)], bubbles: true, cancelable: true }),
+    );
   const y0 = rect.top + 20;
   send('touchstart', y0, [touch(y0)]);
   for (let y = y0 + 40; y <= y0 + 280; y += 40) send('touchmove', y, [touch(y)]);
@@ -91,7 +104,12 @@ describe('ShowPage', () => {
     // The reload's loading state does not take the list away.
     await nextFrame();
     expect(cards()).toEqual(['قدیمی']);
-    expect(page.getByRole('status').elements().map((status) => status.textContent)).toContain('در حال بروزرسانی');
+    expect(
+      page
+        .getByRole('status')
+        .elements()
+        .map((status) => status.textContent),
+    ).toContain('در حال بروزرسانی');
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await answer(2, ApiResponse.ok(groups('تازه یک', 'تازه دو')));
@@ -113,7 +131,11 @@ describe('ShowPage', () => {
   });
 
   it.each<[string, (message: string) => Error, string]>([
-    ['offline', (message) => new FetchDataException(ApiResponse.failure('-1', message)), 'اتصال به اینترنت برقرار نیست (ShowPage)'],
+    [
+      'offline',
+      (message) => new FetchDataException(ApiResponse.failure('-1', message)),
+      'اتصال به اینترنت برقرار نیست (ShowPage)',
+    ],
     ['without a state', () => new TypeError('not a list of groups'), 'خطای شبکه - سرور یافت نشد'],
   ])('empties the area and shows the red notice when a reload fails %s', async (_case, failure, message) => {
     const { answer } = await openShowPage();
@@ -124,7 +146,9 @@ describe('ShowPage', () => {
     await waitFor(() => groupList().query() === null);
     expect(page.getByRole('progressbar').query()).toBeNull();
     await waitFor(() => noticesText().includes(message));
-    const notice = [FToast.instance.shown?.notice, ...FToast.instance.queued].find((n) => n?.text === message)!;
+    const notice = [FToast.instance.shown?.notice, ...FToast.instance.queued].find(
+      (n) => n?.text === message,
+    )!;
     expect(notice.backgroundColor.value).toBe(0xfff44336);
   });
 

@@ -4,7 +4,11 @@ import { memo, useCallback, useLayoutEffect, useState } from 'react';
 import type { GroupModel } from '../../../data/model/groupModel.ts';
 import type { GroupBloc } from '../../../domain/bloc/groupBloc/groupBloc.ts';
 import { GeAllGroupEvent } from '../../../domain/bloc/groupBloc/groupEvent.ts';
-import { ErrorGroupState, GeAllGroupState, type GroupState } from '../../../domain/bloc/groupBloc/groupState.ts';
+import {
+  ErrorGroupState,
+  GeAllGroupState,
+  type GroupState,
+} from '../../../domain/bloc/groupBloc/groupState.ts';
 import { useBlocBuilder, useBlocListener } from '../../components/blocHooks.ts';
 import { showCustomToast, useNoticePresenter } from '../../components/functionHelper.tsx';
 import { getProportionateScreenHeight, referenceHeight } from '../../components/size_config.tsx';
@@ -29,7 +33,10 @@ const isErrorGroupState = (_previous: GroupState, current: GroupState) => curren
 
 const GroupCard = memo(function GroupCard({ group }: { group: GroupModel }) {
   return (
-    <div role="listitem" style={{ padding: '4px 8px', contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' }}>
+    <div
+      role="listitem"
+      style={{ padding: '4px 8px', contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' }}
+    >
       <div
         className="group-card"
         style={{
@@ -61,7 +68,9 @@ export function ShowPageContent({ bloc }: ShowPageProps) {
     (failed) => showCustomToast(fToast, (failed as ErrorGroupState).apiException.apiResponse.message),
     isErrorGroupState,
   );
-  const failedWithoutState = useUnexplainedLoadFailure(_bloc, state, () => showCustomToast(fToast, unexplainedFailureMessage));
+  const failedWithoutState = useUnexplainedLoadFailure(_bloc, state, () =>
+    showCustomToast(fToast, unexplainedFailureMessage),
+  );
 
   const showsList = state instanceof GeAllGroupState && groups.length > 0 && !failedWithoutState;
   // The header leaves its spinner when the answer has drawn the list again.

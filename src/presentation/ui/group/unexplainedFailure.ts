@@ -13,7 +13,11 @@ export const unexplainedFailureMessage = 'خطای شبکه - سرور یافت 
  * Calls `onFailure` when a load of `bloc` ends without a state, and answers whether the region
  * drawn from `drawn` should show itself as failed: until the unit's next drawn state.
  */
-export function useUnexplainedLoadFailure(bloc: GroupBloc, drawn: GroupState, onFailure: () => void): boolean {
+export function useUnexplainedLoadFailure(
+  bloc: GroupBloc,
+  drawn: GroupState,
+  onFailure: () => void,
+): boolean {
   const [failedOver, setFailedOver] = useState<GroupState | null>(null);
   const shown = useRef(drawn);
   useLayoutEffect(() => {

@@ -33,7 +33,11 @@ afterEach(() => {
 });
 
 async function openCompose(answers: Answers = {}): Promise<FrameKit> {
-  repository = new FakeRepository({ sendToGroup: async () => accepted(), insertToArshive: async () => 1, ...answers });
+  repository = new FakeRepository({
+    sendToGroup: async () => accepted(),
+    insertToArshive: async () => 1,
+    ...answers,
+  });
   kit = await mountFrame({
     initialRoute: '/homePage',
     stored: { userName: 'demo', password: 'demo', name: 'مریم احمدی', credit: '250000' },
@@ -191,28 +195,36 @@ describe('HomePage send', () => {
   it.each([
     ['offline', offline, 'اینترنت متصل نیست', []],
     // The service took the message, then the archive failed: no state follows the loading one.
-    ['with the archive failing after the service accepted', null, sentButNotArchivedText, ['insertToArshive']],
-  ])('brings the form back with a red notice when the send ends %s', async (_case, failure, text, archived) => {
-    await openCompose(
-      failure
-        ? { sendToGroup: async () => Promise.reject(failure) }
-        : { insertToArshive: async () => Promise.reject(new Error('disk I/O error')) },
-    );
-    await chooseGroups([colleagues]);
-    await userEvent.fill(messageBox(), 'سلام');
-    await confirmSend();
-    await waitFor(() => noticeTexts().includes(text));
-    expect(notices.mock.calls.at(-1)).toEqual([text, colorNoticeRed]);
-    await expect.element(messageBox()).toHaveValue('');
-    expect(document.querySelector('[role="progressbar"]')).toBeNull();
-    expect(repository.operations.filter((operation) => operation === 'insertToArshive')).toEqual(archived);
+    [
+      'with the archive failing after the service accepted',
+      null,
+      sentButNotArchivedText,
+      ['insertToArshive'],
+    ],
+  ])(
+    'brings the form back with a red notice when the send ends %s',
+    async (_case, failure, text, archived) => {
+      await openCompose(
+        failure
+          ? { sendToGroup: async () => Promise.reject(failure) }
+          : { insertToArshive: async () => Promise.reject(new Error('disk I/O error')) },
+      );
+      await chooseGroups([colleagues]);
+      await userEvent.fill(messageBox(), 'سلام');
+      await confirmSend();
+      await waitFor(() => noticeTexts().includes(text));
+      expect(notices.mock.calls.at(-1)).toEqual([text, colorNoticeRed]);
+      await expect.element(messageBox()).toHaveValue('');
+      expect(document.querySelector('[role="progressbar"]')).toBeNull();
+      expect(repository.operations.filter((operation) => operation === 'insertToArshive')).toEqual(archived);
 
-    // And the form works again.
-    await chooseGroups([customers]);
-    await userEvent.fill(messageBox(), 'دوباره');
-    await sendButton().click();
-    await expect.element(dialog().getByText('پیامک ارسال شود؟')).toBeVisible();
-  });
+      // And the form works again.
+      await chooseGroups([customers]);
+      await userEvent.fill(messageBox(), 'دوباره');
+      await sendButton().click();
+      await expect.element(dialog().getByText('پیامک ارسال شود؟')).toBeVisible();
+    },
+  );
 });
 
 describe('HomePage back action and keyboard', () => {

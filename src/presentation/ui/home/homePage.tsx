@@ -19,7 +19,13 @@ import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDi
 import { dismissOnScreenKeyboard, FToast, showCustomToast } from '../../components/functionHelper.tsx';
 import { GroupPageType } from '../../components/groupPageType.ts';
 import { Icon, Icons } from '../../components/icons.tsx';
-import { type NavigatorState, type RouteScope, useNavigator, useRouteScope, useWillPopScope } from '../../components/navigator.tsx';
+import {
+  type NavigatorState,
+  type RouteScope,
+  useNavigator,
+  useRouteScope,
+  useWillPopScope,
+} from '../../components/navigator.tsx';
 import { Color, colorBackGround2 } from '../../res/res_colors.ts';
 import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
 import { KeyboardVisibilityBuilder } from './keyboardVisibility.tsx';
@@ -132,7 +138,9 @@ export function HomePage({ createBloc = makeHomePageBloc }: HomePageProps) {
 
   return (
     <DrawerMainPage
-      child={<ComposeContent bloc={bloc} model={model} navigator={navigator} scope={scope} presenter={presenter} />}
+      child={
+        <ComposeContent bloc={bloc} model={model} navigator={navigator} scope={scope} presenter={presenter} />
+      }
     />
   );
 }
@@ -274,7 +282,11 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
         <section className="compose-groups" style={{ background: colorBackGround2.css }} aria-label="گروه ها">
           <div className="compose-add-row">
             {/* The bar is a wider target for the same action as the plus button, which carries its name. */}
-            <div className="compose-add-bar" onClick={() => void _pageAddGroups()} style={{ background: lightGrey.css }}>
+            <div
+              className="compose-add-bar"
+              onClick={() => void _pageAddGroups()}
+              style={{ background: lightGrey.css }}
+            >
               افزودن گروه
             </div>
             <CircleButtonCustom
@@ -308,9 +320,18 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
 }
 
 /** `dynamicChips`: one chip per chosen group, redrawn on every change of the list. */
-function DynamicChips({ bloc, model, onDelete }: { bloc: HomePageBloc; model: ComposeModel; onDelete: (index: number) => void }) {
+function DynamicChips({
+  bloc,
+  model,
+  onDelete,
+}: {
+  bloc: HomePageBloc;
+  model: ComposeModel;
+  onDelete: (index: number) => void;
+}) {
   const state = useBlocBuilder(bloc, isChange);
-  if (!(state instanceof ChangeState)) return <ul className="compose-chips" aria-label="گروه های انتخاب شده" />;
+  if (!(state instanceof ChangeState))
+    return <ul className="compose-chips" aria-label="گروه های انتخاب شده" />;
   const groups = model.groups;
   return (
     <ul className="compose-chips" aria-label="گروه های انتخاب شده">
@@ -318,7 +339,12 @@ function DynamicChips({ bloc, model, onDelete }: { bloc: HomePageBloc; model: Co
         // Groups may share texts; their place in the list tells them apart.
         <li key={index} className="compose-chip">
           <span className="compose-chip-label">{group.name}</span>
-          <button type="button" className="compose-chip-delete" aria-label={`حذف ${group.name}`} onClick={() => onDelete(index)}>
+          <button
+            type="button"
+            className="compose-chip-delete"
+            aria-label={`حذف ${group.name}`}
+            onClick={() => onDelete(index)}
+          >
             <Icon icon={Icons.close} size={16} />
           </button>
         </li>

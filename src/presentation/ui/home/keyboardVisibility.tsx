@@ -2,7 +2,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../../../platform/index.ts';
 
-export function KeyboardVisibilityBuilder({ builder }: { builder: (isKeyboardVisible: boolean) => ReactNode }) {
+export function KeyboardVisibilityBuilder({
+  builder,
+}: {
+  builder: (isKeyboardVisible: boolean) => ReactNode;
+}) {
   const [visible, setVisible] = useState(false);
   useEffect(() => platform().keyboard.subscribe(setVisible), []);
   return <>{builder(visible)}</>;

@@ -89,7 +89,11 @@ describe('LanguageScanner', () => {
 });
 
 describe('editStartOf', () => {
-  const field = (selectionStart: number, length: number, selectionEnd = selectionStart) => ({ selectionStart, selectionEnd, length });
+  const field = (selectionStart: number, length: number, selectionEnd = selectionStart) => ({
+    selectionStart,
+    selectionEnd,
+    length,
+  });
 
   it.each<[string, string, ReturnType<typeof field>, ReturnType<typeof field>, number | undefined]>([
     ['typing at the end', 'insertText', field(10, 10), field(11, 11), 10],
@@ -105,7 +109,13 @@ describe('editStartOf', () => {
     ['a cut selection', 'deleteByCut', field(2, 10, 5), field(2, 7), 2],
     // The browser changed more than the caret and the length tell: look at everything.
     ['an insertion that replaced text before the caret', 'insertText', field(10, 10), field(9, 9), undefined],
-    ['a deletion that left the caret elsewhere', 'deleteContentBackward', field(10, 10), field(4, 9), undefined],
+    [
+      'a deletion that left the caret elsewhere',
+      'deleteContentBackward',
+      field(10, 10),
+      field(4, 9),
+      undefined,
+    ],
     ['a deletion that removed nothing', 'deleteContentBackward', field(0, 0), field(0, 0), undefined],
     ['a composition', 'insertCompositionText', field(3, 3), field(4, 4), undefined],
     ['an undo', 'historyUndo', field(3, 3), field(0, 0), undefined],

@@ -99,7 +99,11 @@ const deletions = new Set([
  * drop, a replacement the browser chose), or figures that do not add up, gives undefined, and
  * the whole text is looked at.
  */
-export function editStartOf(inputType: string | undefined, before: FieldSnapshot | undefined, after: FieldSnapshot): number | undefined {
+export function editStartOf(
+  inputType: string | undefined,
+  before: FieldSnapshot | undefined,
+  after: FieldSnapshot,
+): number | undefined {
   if (!inputType || !before) return undefined;
   const { selectionStart: start, selectionEnd: end } = before;
   if (start < 0 || end < start || end > before.length) return undefined;

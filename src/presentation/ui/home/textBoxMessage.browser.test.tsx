@@ -17,7 +17,10 @@ const lineNow = () => document.querySelector('[data-testid="sms-counter"]')!.tex
 function draw(isShowKeyBoard: boolean): void {
   flushSync(() =>
     root.render(
-      <TextBoxMessage isShowKeyBoard={isShowKeyBoard} onChangeText={(text) => heard.push({ text, line: lineNow() })} />,
+      <TextBoxMessage
+        isShowKeyBoard={isShowKeyBoard}
+        onChangeText={(text) => heard.push({ text, line: lineNow() })}
+      />,
     ),
   );
 }
@@ -100,18 +103,21 @@ describe('TextBoxMessage', () => {
     [812, 22, 10],
     [600, 16, 7],
     [900, 24, 11],
-  ])('on a screen %i high shows %i lines, %i with the keyboard open, keeping text and counter', async (height, closed, opened) => {
-    SizeConfig.init({ width: 375, height, devicePixelRatio: 1 });
-    draw(false);
-    const element = field().element() as HTMLTextAreaElement;
-    expect(element.rows).toBe(closed);
-    await userEvent.fill(field(), 'سلام');
-    draw(true);
-    expect(element.rows).toBe(opened);
-    expect(field().element()).toBe(element);
-    await expect.element(field()).toHaveValue('سلام');
-    await expect.element(counter()).toHaveTextContent('66(1) فا');
-    draw(false);
-    expect(element.rows).toBe(closed);
-  });
+  ])(
+    'on a screen %i high shows %i lines, %i with the keyboard open, keeping text and counter',
+    async (height, closed, opened) => {
+      SizeConfig.init({ width: 375, height, devicePixelRatio: 1 });
+      draw(false);
+      const element = field().element() as HTMLTextAreaElement;
+      expect(element.rows).toBe(closed);
+      await userEvent.fill(field(), 'سلام');
+      draw(true);
+      expect(element.rows).toBe(opened);
+      expect(field().element()).toBe(element);
+      await expect.element(field()).toHaveValue('سلام');
+      await expect.element(counter()).toHaveTextContent('66(1) فا');
+      draw(false);
+      expect(element.rows).toBe(closed);
+    },
+  );
 });

@@ -16,7 +16,10 @@ export interface TextBoxMessageProps {
 }
 
 /** How many lines the field shows: 10 with the keyboard open, 22 without, on an 812-high screen. */
-export function messageLines(isShowKeyBoard: boolean, screenHeight: number = SizeConfig.screenHeight ?? referenceHeight): number {
+export function messageLines(
+  isShowKeyBoard: boolean,
+  screenHeight: number = SizeConfig.screenHeight ?? referenceHeight,
+): number {
   return Math.floor((screenHeight * (isShowKeyBoard ? 10 : 22)) / referenceHeight);
 }
 
@@ -30,7 +33,11 @@ interface PendingEdit extends FieldSnapshot {
 }
 
 function snapshot(field: HTMLTextAreaElement): FieldSnapshot {
-  return { selectionStart: field.selectionStart, selectionEnd: field.selectionEnd, length: field.value.length };
+  return {
+    selectionStart: field.selectionStart,
+    selectionEnd: field.selectionEnd,
+    length: field.value.length,
+  };
 }
 
 export function TextBoxMessage({ onChangeText, isShowKeyBoard }: TextBoxMessageProps) {
@@ -66,8 +73,10 @@ export function TextBoxMessage({ onChangeText, isShowKeyBoard }: TextBoxMessageP
     const before = pending.current;
     pending.current = null;
     const native = event.nativeEvent;
-    const inputType = typeof InputEvent !== 'undefined' && native instanceof InputEvent ? native.inputType : undefined;
-    const start = before && before.inputType === inputType ? editStartOf(inputType, before, snapshot(field)) : undefined;
+    const inputType =
+      typeof InputEvent !== 'undefined' && native instanceof InputEvent ? native.inputType : undefined;
+    const start =
+      before && before.inputType === inputType ? editStartOf(inputType, before, snapshot(field)) : undefined;
     onChangeTextField(field.value, start);
   };
 

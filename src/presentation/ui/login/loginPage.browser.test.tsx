@@ -69,13 +69,18 @@ function type(input: HTMLInputElement, text: string): void {
 }
 
 const button = (name: string) =>
-  [...app!.container.querySelectorAll('button')].find((b) => b.textContent === name || b.getAttribute('aria-label') === name) ?? null;
+  [...app!.container.querySelectorAll('button')].find(
+    (b) => b.textContent === name || b.getAttribute('aria-label') === name,
+  ) ?? null;
 
 /** Lets timers and the unit run; a sign-in the test holds open is not waited for. */
 async function settle(ms = 0): Promise<void> {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
-    await Promise.race([bloc.idle(), new Promise((resolve) => queueMicrotask(() => queueMicrotask(() => resolve(null))))]);
+    await Promise.race([
+      bloc.idle(),
+      new Promise((resolve) => queueMicrotask(() => queueMicrotask(() => resolve(null)))),
+    ]);
     await vi.advanceTimersByTimeAsync(0);
   });
 }
@@ -103,7 +108,9 @@ describe('LoginPage', () => {
     expect(field('رمز عبور').type).toBe('password');
     // The icon comes before the text, on the left.
     const row = field('نام کاربری').closest('.text-field')!;
-    expect(row.querySelector('svg')!.getBoundingClientRect().right).toBeLessThanOrEqual(field('نام کاربری').getBoundingClientRect().left);
+    expect(row.querySelector('svg')!.getBoundingClientRect().right).toBeLessThanOrEqual(
+      field('نام کاربری').getBoundingClientRect().left,
+    );
   });
 
   it('refuses empty fields with their message and sends nothing; spaces pass and go out unchanged', async () => {
@@ -143,7 +150,7 @@ describe('LoginPage', () => {
     expect(eye()!.getAttribute('aria-label')).toBe('نمایش رمز عبور');
   });
 
-  it('moves from the user name to the password on the keyboard\'s next', () => {
+  it("moves from the user name to the password on the keyboard's next", () => {
     field('نام کاربری').focus();
     act(() => {
       field('نام کاربری').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
@@ -164,7 +171,9 @@ describe('LoginPage', () => {
     await settle();
     expect(busy()).toBe(false);
     expect(notice()).toBe(wrongPassword);
-    expect(getComputedStyle(app!.container.querySelector('.toast')!).backgroundColor).toBe('rgb(244, 67, 54)');
+    expect(getComputedStyle(app!.container.querySelector('.toast')!).backgroundColor).toBe(
+      'rgb(244, 67, 54)',
+    );
     expect(field('نام کاربری').value).toBe('demo');
     expect(field('رمز عبور').value).toBe('wrong');
     expect((app!.container.querySelector('.login-form') as HTMLElement).inert).toBe(false);
@@ -217,7 +226,9 @@ describe('LoginPage', () => {
     expect(app!.container.querySelector('[data-screen="home"]')).not.toBeNull();
     expect(app!.navigator.stack).toHaveLength(1);
     expect(notice()).toBe('خوش آمدید');
-    expect(getComputedStyle(app!.container.querySelector('.toast')!).backgroundColor).toBe('rgb(76, 175, 80)');
+    expect(getComputedStyle(app!.container.querySelector('.toast')!).backgroundColor).toBe(
+      'rgb(76, 175, 80)',
+    );
     expect(app!.container.querySelector('.toast svg')!.getAttribute('data-icon')).toBe('error');
 
     await pref.flush();

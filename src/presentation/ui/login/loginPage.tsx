@@ -1,9 +1,22 @@
 // The route "/loginPage": user name and password, the sign-in through the sign-in unit, the
 // greeting or the failure notice, and on success the stored credentials and the compose screen.
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { Pref } from '../../../data/services/pref/pref.ts';
 import { LoginBloc } from '../../../domain/bloc/loginBloc/loginBloc.ts';
-import { type LoginEvent, LoginUserEvent, PasswordVisibleEvent } from '../../../domain/bloc/loginBloc/loginEvent.ts';
+import {
+  type LoginEvent,
+  LoginUserEvent,
+  PasswordVisibleEvent,
+} from '../../../domain/bloc/loginBloc/loginEvent.ts';
 import {
   ErrorLoginState,
   LoadingState,
@@ -67,7 +80,8 @@ export interface LoginPageProps {
 const panelStates = (_previous: LoginState, current: LoginState) =>
   current instanceof LoadingState || current instanceof LoginUserState || current instanceof ErrorLoginState;
 
-const passwordRedraw = (_previous: LoginState, current: LoginState) => current instanceof PasswordVisibleState;
+const passwordRedraw = (_previous: LoginState, current: LoginState) =>
+  current instanceof PasswordVisibleState;
 
 /** One pending timer at a time, cleared with the screen or when replaced or cancelled. */
 function useTimer() {
@@ -207,7 +221,10 @@ function SignInPanel({ bloc }: { bloc: LoginBloc }) {
   if (!(state instanceof LoadingState)) return null;
   return (
     <div className="sign-in-panel" role="progressbar" aria-label="در حال ورود" aria-busy="true">
-      <span className="progress-circle" style={{ borderColor: colorPrimary.css, borderTopColor: 'transparent' }} />
+      <span
+        className="progress-circle"
+        style={{ borderColor: colorPrimary.css, borderTopColor: 'transparent' }}
+      />
     </div>
   );
 }
@@ -270,7 +287,18 @@ interface TextFieldRowProps {
 }
 
 /** A left-to-right field with a floating label, an icon before the text and an underline. */
-function TextFieldRow({ label, icon, type = 'text', autoComplete, enterKeyHint, error, onChange, onSubmit, inputRef, suffix }: TextFieldRowProps) {
+function TextFieldRow({
+  label,
+  icon,
+  type = 'text',
+  autoComplete,
+  enterKeyHint,
+  error,
+  onChange,
+  onSubmit,
+  inputRef,
+  suffix,
+}: TextFieldRowProps) {
   const id = useId();
   const errorId = `${id}-error`;
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -280,7 +308,10 @@ function TextFieldRow({ label, icon, type = 'text', autoComplete, enterKeyHint, 
   };
   return (
     <div className="text-field-row" data-invalid={error !== null}>
-      <div className="text-field" style={{ borderBottomColor: error !== null ? undefined : colorPrimary.css }}>
+      <div
+        className="text-field"
+        style={{ borderBottomColor: error !== null ? undefined : colorPrimary.css }}
+      >
         <span className="text-field-prefix">
           <Icon icon={icon} color={colorPrimary.css} />
         </span>

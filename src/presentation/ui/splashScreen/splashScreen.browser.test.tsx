@@ -59,7 +59,8 @@ async function advance(ms: number): Promise<void> {
 
 const noInternetShown = () => app!.container.textContent?.includes('اینترنت متصل نیست') ?? false;
 const splashShown = () => app!.container.querySelector('.splash-picture') !== null;
-const retry = () => [...app!.container.querySelectorAll('button')].find((b) => b.textContent === 'بررسی مجدد')!;
+const retry = () =>
+  [...app!.container.querySelectorAll('button')].find((b) => b.textContent === 'بررسی مجدد')!;
 const checks = () => repository.operations.filter((name) => name === 'checkNetWork').length;
 
 describe('SplashScreenPage', () => {
@@ -70,7 +71,9 @@ describe('SplashScreenPage', () => {
 
     await advance(0);
     expect(splashShown()).toBe(true);
-    expect(getComputedStyle(app!.container.querySelector('.splash-screen')!).backgroundColor).toBe('rgb(254, 206, 47)');
+    expect(getComputedStyle(app!.container.querySelector('.splash-screen')!).backgroundColor).toBe(
+      'rgb(254, 206, 47)',
+    );
 
     await advance(1999);
     expect(checks()).toBe(0);
@@ -126,7 +129,9 @@ describe('SplashScreenPage', () => {
     expect(SizeConfig.screenHeight).toBe(812);
     const column = app!.container.querySelector<HTMLElement>('.no-internet-column')!;
     expect(column.getBoundingClientRect().width).toBe(375);
-    expect(app!.container.querySelector<HTMLElement>('.no-internet-retry')!.getBoundingClientRect().width).toBe(225);
+    expect(
+      app!.container.querySelector<HTMLElement>('.no-internet-retry')!.getBoundingClientRect().width,
+    ).toBe(225);
   });
 
   it('closes its unit and sends no check once it is gone', async () => {

@@ -29,7 +29,8 @@ export function keyColumn(name: string): ColumnDefinition {
  */
 export function createTableStatement(table: TableDefinition): string {
   const columns = table.columns.map(
-    (column) => `${column.name} ${column.type} NOT NULL${column.autoIncrementKey ? ' PRIMARY KEY AUTOINCREMENT' : ''}`,
+    (column) =>
+      `${column.name} ${column.type} NOT NULL${column.autoIncrementKey ? ' PRIMARY KEY AUTOINCREMENT' : ''}`,
   );
   return `CREATE TABLE IF NOT EXISTS ${table.tableName} (${columns.join(', ')});`;
 }

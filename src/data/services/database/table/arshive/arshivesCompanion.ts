@@ -33,7 +33,8 @@ export class InvalidDataError extends Error {
   }
 }
 
-const notNullable = "This column is not nullable and doesn't have a default value. Null fields thus can't be inserted.";
+const notNullable =
+  "This column is not nullable and doesn't have a default value. Null fields thus can't be inserted.";
 const required = "This value was required, but isn't present";
 
 export interface ArshivesCompanionFields {
@@ -94,7 +95,9 @@ export class ArshivesCompanion {
       else if (!field.present && name !== 'id') lines.push(`• ${name}: ${required}\n`);
     }
     if (lines.length > 0) {
-      throw new InvalidDataError(`Sorry, ${this.toString()} cannot be used for that because: \n${lines.join('')}`);
+      throw new InvalidDataError(
+        `Sorry, ${this.toString()} cannot be used for that because: \n${lines.join('')}`,
+      );
     }
   }
 

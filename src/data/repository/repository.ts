@@ -13,10 +13,13 @@ import type { WebServiceApi } from '../services/webservice/webServiceApi.ts';
 export interface RepositoryDependencies {
   api?: () => WebServiceApi;
   pref?: () => Pick<Pref, 'userName' | 'password'>;
-  arshiveDao?: () => Pick<ArshiveDao, 'add' | 'getAllArshive'>;
+  arshiveDao?: () => ArshiveDaoPart;
   network?: () => NetworkInfo;
   clock?: () => Clock;
 }
+
+/** What the Repository uses of the archive; `open` is optional so that fakes may leave it out. */
+export type ArshiveDaoPart = Pick<ArshiveDao, 'add' | 'getAllArshive'> & Partial<Pick<ArshiveDao, 'open'>>;
 
 /** The answers of `checkNetWork`. */
 export const networkWifi = 0;
@@ -27,7 +30,7 @@ export const networkNone = 2;
 // screen does not wait for code that only a signed-in user needs.
 const loadApi = async (): Promise<WebServiceApi> =>
   (await import('../services/webservice/webServiceApiImplement.ts')).WebServiceApiImplement.instance;
-const loadDao = async (): Promise<Pick<ArshiveDao, 'add' | 'getAllArshive'>> =>
+const loadDao = async (): Promise<ArshiveDaoPart> =>
   (await import('../services/database/appDatabase.ts')).AppDatabase.instance.arshiveDao;
 const loadArshiveParts = () =>
   Promise.all([
@@ -45,8 +48,7 @@ export class Repository {
 
   private readonly _api: () => WebServiceApi | Promise<WebServiceApi>;
   private readonly _pref: () => Pick<Pref, 'userName' | 'password'>;
-  private readonly _dao: () =>
-    Pick<ArshiveDao, 'add' | 'getAllArshive'> | Promise<Pick<ArshiveDao, 'add' | 'getAllArshive'>>;
+  private readonly _dao: () => ArshiveDaoPart | Promise<ArshiveDaoPart>;
   private readonly _network: () => NetworkInfo;
   private readonly _clock: () => Clock;
 
@@ -106,6 +108,11 @@ export class Repository {
     const date = persianDateText(this._clock().now());
     const time = persianTimeText(this._clock().now());
     return (await this._dao()).add(ArshivesCompanion.insert(message, date, time, groupsText));
+  }
+
+  /** Opens the archive ahead of its first use (a dao without `open` opens on first use). */
+  async openArshive(): Promise<void> {
+    await (await this._dao()).open?.();
   }
 
   /** Every archived message, the oldest first. */

@@ -73,6 +73,13 @@ export class AppDatabase {
     return (this._arshiveDao ??= new ArshiveDao(this));
   }
 
+  /** Opens the file (once) without running a statement, so that a later one does not wait for it. */
+  open(): Promise<void> {
+    return this._serial(async () => {
+      await this._open();
+    });
+  }
+
   /** Runs an INSERT and answers the new row id. */
   insert(sql: string, args: readonly SqlValue[]): Promise<number> {
     return this._serial(async () => {

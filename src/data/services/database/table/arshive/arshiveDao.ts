@@ -6,6 +6,11 @@ import type { ArshivesCompanion } from './arshivesCompanion.ts';
 export class ArshiveDao {
   constructor(private readonly _db: AppDatabase) {}
 
+  /** Opens the archive ahead of the first statement. */
+  open(): Promise<void> {
+    return this._db.open();
+  }
+
   /** Inserts the row and answers its new id; an invalid row fails before the file is touched. */
   async add(entry: ArshivesCompanion): Promise<number> {
     entry.validateIntegrity();

@@ -1,7 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import './tools/node20.ts';
 import { chromiumPath } from './tools/chromium.ts';
 
 export default defineConfig({

@@ -1,10 +1,115 @@
+import { dirname, relative, resolve, sep } from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Layers import downwards only: presentation -> domain -> data -> platform.
-const layer = (patterns) => ['error', { patterns }];
+const root = import.meta.dirname;
+
+// ---------------------------------------------------------------------------------------------
+// Layers. presentation (screens) -> domain (logic units) -> data (Repository, services, models)
+// -> platform (contracts in platform/index.ts and types.ts; implementations in platform/web,
+// platform/node and platform/testing). `layers/imports` checks every import, static or dynamic
+// (`import()`, which no-restricted-imports does not see), and `export ... from`. A relative
+// specifier is resolved against the importing file, so a rule names project paths
+// ("src/data/..."), whatever the number of "../" it took to get there.
+
+/** One boundary: a resolved path matching `forbid` (and not `allow`) is refused with `message`. */
+const boundary = (forbid, message, allow) => ({ forbid, allow, message });
+
+const PLATFORM_IMPLEMENTATIONS = boundary(
+  '^src/platform/(web|node|testing)/',
+  'only src/main.tsx, src/platform/index.ts and tests import platform/web, platform/node or ' +
+    'platform/testing; everything else reaches the platform through platform() and platform/types.ts',
+);
+const PLATFORM_IS_BOTTOM = boundary('^src/(data|domain|presentation)/', 'platform is the bottom layer');
+const DATA_BELOW_DOMAIN = boundary('^src/(domain|presentation)/', 'data does not import upper layers');
+const DOMAIN_BELOW_SCREENS = boundary('^src/presentation/', 'domain does not import presentation');
+
+const DOMAIN_DATA_ALLOWED = [
+  'src/data/repository/repository\\.ts',
+  'src/data/model/[^/]+\\.ts',
+  'src/data/services/model/(apiException|apiResponse)\\.ts',
+];
+const domainData = (extra = []) =>
+  boundary(
+    '^src/(data|platform)/',
+    'logic units reach data only through the Repository (data/repository/repository.ts); besides ' +
+      'it they may import the models (data/model) and apiException/apiResponse, nothing else of ' +
+      'data or platform',
+    `^(${[...DOMAIN_DATA_ALLOWED, ...extra].join('|')})$`,
+  );
+
+const SCREEN_ALLOWED = ['src/data/model/[^/]+\\.ts', 'src/data/services/pref/pref\\.ts'];
+const screens = (extra = []) =>
+  boundary(
+    '^src/(data|platform)/',
+    'screens import logic units (domain), shared components, models (data/model) and Pref only; ' +
+      'they read Pref, and write there only the few values the app keeps in it: the credentials ' +
+      'after sign-in, the name, the credit and the drawer section',
+    `^(${[...SCREEN_ALLOWED, ...extra].join('|')})$`,
+  );
+
+/** Where an import leads, as a project path ("src/data/model/groupModel.ts"), or the bare name. */
+function target(filename, specifier) {
+  if (!specifier.startsWith('.') && !specifier.startsWith('/')) return specifier;
+  const path = relative(root, resolve(dirname(filename), specifier))
+    .split(sep)
+    .join('/');
+  return path.replace(/\?.*$/, '');
+}
+
+const importsRule = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: { forbid: { type: 'string' }, allow: { type: 'string' }, message: { type: 'string' } },
+          required: ['forbid', 'message'],
+          additionalProperties: false,
+        },
+      },
+    ],
+    messages: {
+      refused: "'{{specifier}}': {{message}}",
+      computed: 'a dynamic import() takes a literal path here, so that the layer rules can check it',
+    },
+  },
+  create(context) {
+    const rules = (context.options[0] ?? []).map((r) => ({
+      forbid: new RegExp(r.forbid),
+      allow: r.allow ? new RegExp(r.allow) : null,
+      message: r.message,
+    }));
+    const check = (node, source) => {
+      if (!source) return;
+      if (source.type !== 'Literal' || typeof source.value !== 'string') {
+        const literalTemplate = source.type === 'TemplateLiteral' && source.expressions.length === 0;
+        if (!literalTemplate) return context.report({ node, messageId: 'computed' });
+      }
+      const specifier = source.type === 'Literal' ? source.value : source.quasis[0].value.cooked;
+      const path = target(context.filename, specifier);
+      for (const rule of rules) {
+        if (rule.forbid.test(path) && !rule.allow?.test(path)) {
+          context.report({ node, messageId: 'refused', data: { specifier, message: rule.message } });
+          return;
+        }
+      }
+    };
+    return {
+      ImportDeclaration: (node) => check(node, node.source),
+      ExportAllDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => check(node, node.source),
+      ImportExpression: (node) => check(node, node.source),
+    };
+  },
+};
+
+const layers = (...boundaries) => ({ 'layers/imports': ['error', boundaries] });
+const TESTS = ['**/*.test.{ts,tsx}', '**/*[tT]estKit.{ts,tsx}'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**'] },
@@ -12,56 +117,79 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      // Typed linting: each file is checked with the tsconfig.json nearest to it.
+      parserOptions: { projectService: true, tsconfigRootDir: root },
+    },
+    plugins: { 'react-hooks': reactHooks, layers: { rules: { imports: importsRule } } },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
   },
+  // For a file that several blocks match, the last block's list of boundaries is the one that
+  // holds, so each block below carries its folder's whole list.
   {
-    files: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': layer([
-        {
-          group: ['**/data/**', '**/domain/**', '**/presentation/**'],
-          message: 'platform is the bottom layer',
-        },
-      ]),
-    },
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/main.tsx', 'src/platform/index.ts', ...TESTS],
+    rules: layers(PLATFORM_IMPLEMENTATIONS),
   },
   {
-    files: ['src/data/**'],
-    rules: {
-      'no-restricted-imports': layer([
-        { group: ['**/domain/**', '**/presentation/**'], message: 'data does not import upper layers' },
-      ]),
-    },
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: layers(PLATFORM_IS_BOTTOM),
   },
   {
-    files: ['src/domain/**'],
-    rules: {
-      'no-restricted-imports': layer([
-        { group: ['**/presentation/**'], message: 'domain does not import presentation' },
-      ]),
-    },
+    files: ['src/data/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: layers(DATA_BELOW_DOMAIN, PLATFORM_IMPLEMENTATIONS),
   },
   {
-    files: ['src/presentation/**'],
-    ignores: ['**/*.test.*'],
-    rules: {
-      'no-restricted-imports': layer([
-        {
-          group: [
-            '**/data/services/*',
-            '!**/data/services/pref',
-            '**/data/services/*/**',
-            '!**/data/services/pref/**',
-          ],
-          message: 'screens reach data through the logic units; only Pref is read directly',
-        },
-      ]),
-    },
+    files: TESTS.map((glob) => `src/data/${glob}`),
+    rules: layers(DATA_BELOW_DOMAIN),
+  },
+  {
+    files: ['src/domain/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: layers(DOMAIN_BELOW_SCREENS, domainData()),
+  },
+  {
+    files: TESTS.map((glob) => `src/domain/${glob}`),
+    rules: layers(DOMAIN_BELOW_SCREENS),
+  },
+  {
+    files: ['src/presentation/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: layers(screens()),
+  },
+  {
+    files: TESTS.map((glob) => `src/presentation/${glob}`),
+    rules: { 'layers/imports': 'off' },
+  },
+
+  // Exceptions that today's code still needs; each names its files and goes when they move.
+  {
+    // The archive state carries the database row class; the row class belongs in data/model.
+    files: ['src/domain/bloc/arshiveBloc/arshiveState.ts'],
+    rules: layers(
+      DOMAIN_BELOW_SCREENS,
+      domainData(['src/data/services/database/table/arshive/arshive\\.ts']),
+    ),
+  },
+  {
+    // These screens call the platform themselves: the app start-up installs it, sign-out and the
+    // exit dialog close the app, the contact page opens dial/mail/web links, the home page
+    // follows the soft keyboard. They should reach these through a logic unit or a component.
+    files: [
+      'src/presentation/app/initAppBeforeRun.ts',
+      'src/presentation/ui/drawer/signOut.ts',
+      'src/presentation/ui/callUs/callUsPage.tsx',
+      'src/presentation/ui/home/homePage.tsx',
+      'src/presentation/ui/home/keyboardVisibility.tsx',
+    ],
+    rules: layers(screens(['src/platform/index\\.ts'])),
   },
 );

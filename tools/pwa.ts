@@ -1,11 +1,12 @@
-// Build step for the installable app: emits the web app manifest and a small service worker that
-// precaches the app shell (every built file and the public assets), and puts the manifest link and
-// the content security policy into the built page. Written here rather than pulled in as a plugin
-// because it is short and the rules it must keep (never touch the SOAP endpoint) are ours.
+// Build step for the installable app: emits the web app manifest and the service worker
+// (`src/sw/sw.ts`, filled in with this build's precache list of every built file and the public
+// assets), and puts the manifest link and the content security policy into the built page.
+// Written here rather than pulled in as a plugin because it is short and the rules it must keep
+// (never touch the SOAP endpoint) are ours.
 import { createHash } from 'node:crypto';
-import { readdirSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
-import type { Plugin } from 'vite';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { transformWithOxc, type Plugin } from 'vite';
 
 export interface PwaOptions {
   name: string;
@@ -55,56 +56,32 @@ function listFiles(dir: string): string[] {
   return out;
 }
 
-function serviceWorkerSource(version: string, files: string[]): string {
-  return `// Generated at build time. Precaches the app shell; never answers the SOAP endpoint.
-const VERSION = ${JSON.stringify(version)};
-const PRECACHE = ${JSON.stringify(files)};
-const SHELL = './index.html';
-
-self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches.open(VERSION)
-      .then((cache) => cache.addAll(PRECACHE.map((url) => new Request(url, { cache: 'reload' }))))
-      .then(() => self.skipWaiting()),
-  );
-});
-
-self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches.keys()
-      .then((keys) => Promise.all(keys.filter((k) => k !== VERSION).map((k) => caches.delete(k))))
-      .then(() => self.clients.claim()),
-  );
-});
-
-self.addEventListener('fetch', (event) => {
-  const request = event.request;
-  if (request.method !== 'GET') return;
-  const url = new URL(request.url);
-  if (url.origin !== self.location.origin) return;
-  if (url.pathname.toLowerCase().endsWith('/tavexsms.asmx') || url.pathname.startsWith('/__control/')) return;
-  if (request.mode === 'navigate') {
-    // The page itself comes from the network when it can, so a new version is seen at once;
-    // offline, the cached shell starts the app.
-    event.respondWith(
-      fetch(request).catch(() => caches.open(VERSION).then((cache) => cache.match(SHELL)).then((r) => r || Response.error())),
-    );
-    return;
-  }
-  event.respondWith(
-    caches.open(VERSION).then((cache) => cache.match(request, { ignoreSearch: false })).then((hit) => hit || fetch(request)),
-  );
-});
-`;
+/**
+ * The shipped `sw.js`: the worker's own source (`src/sw/sw.ts`, type-checked and linted with the
+ * app) with its types stripped and the cache version and precache list of this build filled in.
+ */
+export async function serviceWorkerScript(
+  sourceFile: string,
+  version: string,
+  files: string[],
+): Promise<string> {
+  const result = await transformWithOxc(readFileSync(sourceFile, 'utf8'), sourceFile, {
+    lang: 'ts',
+    target: 'es2022',
+    define: { __SHELL_VERSION__: JSON.stringify(version), __SHELL_FILES__: JSON.stringify(files) },
+  });
+  return result.code;
 }
 
 export function pwa(options: PwaOptions): Plugin {
   let publicDir = '';
+  let workerSource = '';
   let isBuild = false;
   return {
     name: 'app-pwa',
     configResolved(config) {
       publicDir = config.publicDir;
+      workerSource = resolve(config.root, 'src/sw/sw.ts');
       isBuild = config.command === 'build';
     },
     transformIndexHtml() {
@@ -123,7 +100,7 @@ export function pwa(options: PwaOptions): Plugin {
       }
       return tags;
     },
-    generateBundle(_out, bundle) {
+    async generateBundle(_out, bundle) {
       const manifest = {
         name: options.name,
         short_name: options.shortName,
@@ -167,7 +144,11 @@ export function pwa(options: PwaOptions): Plugin {
       }
       hash.update(pub.join('\n'));
       const version = `shell-${hash.digest('hex').slice(0, 16)}`;
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(version, files) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: await serviceWorkerScript(workerSource, version, files),
+      });
     },
   };
 }

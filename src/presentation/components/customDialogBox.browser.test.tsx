@@ -58,7 +58,7 @@ describe('CustomDialogBox layout', () => {
     [Alignment.bottomCenter, 'end', 'center'],
     [Alignment.bottomRight, 'end', 'right'],
   ] as const)('puts a one-line body at %s of the fixed-height area', (alignment, vertical, horizontal) => {
-    show({ expanded: true, alignmentDescriptions: alignment, descriptions: 'یک خط' });
+    void show({ expanded: true, alignmentDescriptions: alignment, descriptions: 'یک خط' });
     const area = rect('.custom-dialog-body');
     const text = rect('.custom-dialog-text');
     expect(area.height).toBeCloseTo(200, 0);
@@ -79,21 +79,21 @@ describe('CustomDialogBox layout', () => {
 
   it('sizes the body by the height rule when expanded, by its text otherwise', async () => {
     SizeConfig.init({ width: 375, height: 700, devicePixelRatio: 1 });
-    show({ expanded: true });
+    void show({ expanded: true });
     expect(rect('.custom-dialog-body').height).toBeCloseTo((200 / 812) * 700, 0);
     await closeDialog();
 
-    show({ expanded: false, descriptions: 'یک' });
+    void show({ expanded: false, descriptions: 'یک' });
     const one = rect('.custom-dialog-body').height;
     await closeDialog();
-    show({ expanded: false, descriptions: 'یک\nدو\nسه' });
+    void show({ expanded: false, descriptions: 'یک\nدو\nسه' });
     const three = rect('.custom-dialog-body').height;
     expect(three).toBeCloseTo(one * 3, 0);
     expect(rect('.custom-dialog-body').height).toBeCloseTo(rect('.custom-dialog-text').height, 0);
   });
 
   it('scrolls a long body inside the fixed area, with a scroll bar that follows', async () => {
-    show({
+    void show({
       expanded: true,
       descriptions: Array.from({ length: 40 }, (_, i) => `${i + 1} - گروه`).join('\n'),
     });
@@ -113,7 +113,7 @@ describe('CustomDialogBox layout', () => {
   });
 
   it('draws no scroll bar when the text fits', () => {
-    show({ expanded: true, descriptions: 'کوتاه' });
+    void show({ expanded: true, descriptions: 'کوتاه' });
     expect(app.container.querySelector('.custom-dialog-thumb')).toBeNull();
   });
 
@@ -125,12 +125,12 @@ describe('CustomDialogBox layout', () => {
     ],
     ['a body that fits is no tab stop', 'کوتاه', -1],
   ])('%s', (_name, descriptions, tabIndex) => {
-    show({ expanded: true, descriptions });
+    void show({ expanded: true, descriptions });
     expect(q('.custom-dialog-scroll').tabIndex).toBe(tabIndex);
   });
 
   it('keeps an empty heading line and the gap below it', () => {
-    show({ title: '' });
+    void show({ title: '' });
     const title = rect('.custom-dialog-title');
     expect(title.height).toBeGreaterThan(16);
     expect(rect('.custom-dialog-body').top - title.bottom).toBeCloseTo(15, 0);
@@ -144,7 +144,7 @@ describe('CustomDialogBox layout', () => {
   });
 
   it('shows an empty first line for a body that starts with a line break', () => {
-    show({ descriptions: '\n آیا می خواهید از برنامه خارج شوید ؟' });
+    void show({ descriptions: '\n آیا می خواهید از برنامه خارج شوید ؟' });
     const text = q('.custom-dialog-text');
     const words = document.createRange();
     const node = text.firstChild!;
@@ -161,12 +161,12 @@ describe('CustomDialogBox layout', () => {
     [TextAlign.right, 'right'],
     [TextAlign.center, 'center'],
   ])('aligns the title %s', (align, css) => {
-    show({ textAlignTitle: align });
+    void show({ textAlignTitle: align });
     expect(getComputedStyle(q('.custom-dialog-title')).textAlign).toBe(css);
   });
 
   it('packs the buttons at the left end, the first one rightmost', () => {
-    show();
+    void show();
     const [first, second] = [...app.container.querySelectorAll('.custom-dialog-actions button')].map((b) =>
       b.getBoundingClientRect(),
     );
@@ -177,7 +177,7 @@ describe('CustomDialogBox layout', () => {
   });
 
   it('sets the logo badge centred on the top edge of the card', () => {
-    show();
+    void show();
     const logo = rect('.custom-dialog-logo');
     const card = rect('.custom-dialog-card');
     expect(logo.width).toBe(90);
@@ -189,7 +189,7 @@ describe('CustomDialogBox layout', () => {
 
 describe('CustomDialogBox as a modal dialog', () => {
   it('is a modal dialog named by its title and described by its body, with the page below out of reach', () => {
-    show();
+    void show();
     const dialog = q('[role="dialog"]');
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)!.textContent).toBe('اخطار');
@@ -232,7 +232,7 @@ describe('CustomDialogBox as a modal dialog', () => {
   });
 
   it('stays open on a tap inside the card', async () => {
-    show();
+    void show();
     await act(async () => q('.custom-dialog-text').click());
     expect(app.container.querySelector('[role="dialog"]')).not.toBeNull();
   });

@@ -59,7 +59,7 @@ it('loses nothing over a thousand sends in a row', { timeout: 180_000 }, async (
   const group = new GroupModel('31', 'تامین کنندگان');
   for (let i = 0; i < SENDS; i++) bloc.add(new SendToGroupsEvent(`پیام شماره ${i}`, [group]));
   await bloc.idle();
-  bloc.close();
+  void bloc.close();
 
   expect(errors).toEqual([]);
   expect(states.filter((s) => s instanceof ErrorHomePageState)).toEqual([]);

@@ -1,0 +1,127 @@
+// The layer rules of eslint.config.js, shown on probe files: each forbidden import is refused
+// with its rule's message, static, re-exported or dynamic alike, and the allowed ones pass.
+import { resolve } from 'node:path';
+import { ESLint } from 'eslint';
+import { describe, expect, test } from 'vitest';
+
+const eslint = new ESLint({
+  cwd: resolve(import.meta.dirname, '..'),
+  overrideConfigFile: resolve(import.meta.dirname, '../eslint.config.js'),
+  // The probes are not files on disk, so they are parsed without type information.
+  overrideConfig: { languageOptions: { parserOptions: { projectService: false } } },
+  ruleFilter: ({ ruleId }) => ruleId === 'layers/imports',
+});
+
+/** The layer messages for `code` as if it were the file at `file`. */
+async function layerErrors(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: file });
+  return result.messages.map((m) => m.message);
+}
+
+const SCREENS = 'screens import logic units (domain), shared components, models (data/model) and Pref only';
+const LOGIC = 'logic units reach data only through the Repository';
+const IMPLEMENTATIONS = 'only src/main.tsx, src/platform/index.ts and tests import platform/web';
+
+const SCREEN = 'src/presentation/ui/home/probe.tsx';
+const LOGIC_UNIT = 'src/domain/bloc/loginBloc/probe.ts';
+const DATA = 'src/data/repository/probe.ts';
+
+describe('refused', () => {
+  test.each([
+    [SCREEN, `import { Repository } from '../../../data/repository/repository.ts';`, SCREENS],
+    [SCREEN, `import { openWebSqlDriver } from '../../../platform/web/sqlite/index.ts';`, SCREENS],
+    [SCREEN, `import { AppDatabase } from '../../../data/services/database/appDatabase.ts';`, SCREENS],
+    [SCREEN, `import type { ApiResponse } from '../../../data/services/model/apiResponse.ts';`, SCREENS],
+    [SCREEN, `import { platform } from '../../../platform/index.ts';`, SCREENS],
+    [SCREEN, `export { Repository } from '../../../data/repository/repository.ts';`, SCREENS],
+    [SCREEN, `export * from '../../../data/services/webservice/webServiceApiImplement.ts';`, SCREENS],
+    [SCREEN, `const repo = () => import('../../../data/repository/repository.ts');`, SCREENS],
+    [SCREEN, 'const db = () => import(`../../../platform/web/sqlite/index.ts`);', SCREENS],
+    [LOGIC_UNIT, `import { openWebSqlDriver } from '../../../platform/web/sqlite/index.ts';`, LOGIC],
+    [LOGIC_UNIT, `import { AppDatabase } from '../../../data/services/database/appDatabase.ts';`, LOGIC],
+    [
+      LOGIC_UNIT,
+      `import { WebServiceApiImplement } from '../../../data/services/webservice/webServiceApiImplement.ts';`,
+      LOGIC,
+    ],
+    [LOGIC_UNIT, `import { Pref } from '../../../data/services/pref/pref.ts';`, LOGIC],
+    [LOGIC_UNIT, `import { platform } from '../../../platform/index.ts';`, LOGIC],
+    [
+      LOGIC_UNIT,
+      `const db = async () => (await import('../../../data/services/database/appDatabase.ts')).AppDatabase;`,
+      LOGIC,
+    ],
+    [
+      LOGIC_UNIT,
+      `import type { Arshive } from '../../../data/services/database/table/arshive/arshive.ts';`,
+      LOGIC,
+    ],
+    [
+      LOGIC_UNIT,
+      `import { Botton } from '../../../presentation/components/botton.tsx';`,
+      'domain does not import presentation',
+    ],
+    [
+      LOGIC_UNIT,
+      `const load = (name: string) => import(name);`,
+      'a dynamic import() takes a literal path here',
+    ],
+    [DATA, `import { createWebPlatform } from '../../platform/web/index.ts';`, IMPLEMENTATIONS],
+    [DATA, `const fakes = () => import('../../platform/testing/index.ts');`, IMPLEMENTATIONS],
+    [DATA, `import { Bloc } from '../../domain/bloc/bloc.ts';`, 'data does not import upper layers'],
+    ['src/probe.ts', `import { FakeClock } from './platform/testing/index.ts';`, IMPLEMENTATIONS],
+    [
+      'src/platform/web/probe.ts',
+      `import { GroupModel } from '../../data/model/groupModel.ts';`,
+      'platform is the bottom layer',
+    ],
+  ])('%s: %s', async (file, code, message) => {
+    const errors = await layerErrors(file, code);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(message);
+  });
+
+  test('the message says what screens may do with Pref', async () => {
+    const [error] = await layerErrors(
+      SCREEN,
+      `import { x } from '../../../data/services/webservice/envelope.ts';`,
+    );
+    expect(error).toContain(
+      'they read Pref, and write there only the few values the app keeps in it: the credentials after sign-in, the name, the credit and the drawer section',
+    );
+  });
+});
+
+describe('allowed', () => {
+  test.each([
+    [SCREEN, `import { LoginBloc } from '../../../domain/bloc/loginBloc/loginBloc.ts';`],
+    [SCREEN, `import { GroupModel } from '../../../data/model/groupModel.ts';`],
+    [SCREEN, `import { Pref } from '../../../data/services/pref/pref.ts';`],
+    [SCREEN, `import { Botton } from '../../components/botton.tsx';`],
+    [SCREEN, `import { useState } from 'react';`],
+    [SCREEN, `const page = () => import('../arshive/arshivePage.tsx');`],
+    [LOGIC_UNIT, `import { Repository } from '../../../data/repository/repository.ts';`],
+    [LOGIC_UNIT, `import { GroupModel } from '../../../data/model/groupModel.ts';`],
+    [LOGIC_UNIT, `import { ApiException } from '../../../data/services/model/apiException.ts';`],
+    [LOGIC_UNIT, `import type { ApiResponse } from '../../../data/services/model/apiResponse.ts';`],
+    [DATA, `import { platform } from '../../platform/index.ts';`],
+    ['src/main.tsx', `import { createWebPlatform } from './platform/web/index.ts';`],
+    ['src/platform/index.ts', `const web = () => import('./web/index.ts');`],
+    [
+      'src/domain/bloc/loginBloc/probe.test.ts',
+      `import { openNodeSqlDriver } from '../../../platform/node/sqliteDriver.ts';`,
+    ],
+    [
+      'src/presentation/ui/group/probeTestKit.tsx',
+      `import { FakeClock } from '../../../platform/testing/index.ts';`,
+    ],
+    // The exceptions today's code needs, each for its own files only.
+    [
+      'src/domain/bloc/arshiveBloc/arshiveState.ts',
+      `import type { Arshive } from '../../../data/services/database/table/arshive/arshive.ts';`,
+    ],
+    ['src/presentation/ui/home/homePage.tsx', `import { platform } from '../../../platform/index.ts';`],
+  ])('%s: %s', async (file, code) => {
+    expect(await layerErrors(file, code)).toEqual([]);
+  });
+});

@@ -7,13 +7,17 @@ const DEV_PORT = 5173;
 
 /**
  * `npm run dev`: the page is served over HTTPS with the stand-in's certificate and passes the SOAP
- * endpoint through to the stand-in (`npm start` in another terminal), so the app talks to its own
- * origin as it does when built.
+ * endpoint through to the stand-in, so the app talks to its own origin as it does when built. The
+ * stand-in is found at SMS_PANEL_URL, else at the URL that `npm start` wrote into its data folder
+ * (SMS_PANEL_DATA, default .data/sms-panel), else at https://localhost:8443.
  */
 function devServer(): ServerOptions {
-  const panel = process.env.SMS_PANEL_URL ?? 'https://localhost:8443';
-  const key = '.data/sms-panel/tls-key.pem';
-  const cert = '.data/sms-panel/tls-cert.pem';
+  const dataDir = process.env.SMS_PANEL_DATA ?? '.data/sms-panel';
+  const urlFile = `${dataDir}/panel-url`;
+  const written = existsSync(urlFile) ? readFileSync(urlFile, 'utf8').trim() : '';
+  const panel = process.env.SMS_PANEL_URL || written || 'https://localhost:8443';
+  const key = `${dataDir}/tls-key.pem`;
+  const cert = `${dataDir}/tls-cert.pem`;
   return {
     port: DEV_PORT,
     strictPort: true,

@@ -4,8 +4,9 @@
 //   --data-dir DIR  where accounts, sends and the certificate live (default .data/sms-panel)
 //   --no-build      serve the existing dist/ as it is
 //   --control       enable the loopback-only test control route
+import { rmSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { contentSecurityPolicy } from '../tools/pwa.ts';
 import { startSmsPanel } from './server.ts';
 
@@ -45,6 +46,10 @@ const panel = await startSmsPanel({
   },
 });
 
+// `npm run dev` forwards the SOAP endpoint to the URL written here (vite.config.ts reads it).
+const urlFile = join(dataDir, 'panel-url');
+writeFileSync(urlFile, `${panel.url}\n`);
+
 console.log(`
 The app and the SMS panel stand-in are served at ${panel.url}/
   SOAP endpoint: ${panel.url}/tavexsms.asmx
@@ -57,6 +62,7 @@ let stopping = false;
 const stop = async () => {
   if (stopping) return;
   stopping = true;
+  rmSync(urlFile, { force: true });
   await panel.close();
   process.exit(0);
 };

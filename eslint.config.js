@@ -44,7 +44,8 @@ const SCREEN_ALLOWED = ['src/data/model/[^/]+\\.ts', 'src/data/services/pref/pre
 const screens = (extra = []) =>
   boundary(
     '^src/(data|platform)/',
-    'screens import logic units (domain), shared components, models (data/model) and Pref only; ' +
+    'screens import logic units (domain), shared components, models (data/model), Pref and the ' +
+      'build-time config (config.ts) only; ' +
       'they read Pref, and write there only the few values the app keeps in it: the credentials ' +
       'after sign-in, the name, the credit and the drawer section',
     `^(${[...SCREEN_ALLOWED, ...extra].join('|')})$`,

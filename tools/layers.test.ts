@@ -18,7 +18,8 @@ async function layerErrors(file: string, code: string): Promise<string[]> {
   return result.messages.map((m) => m.message);
 }
 
-const SCREENS = 'screens import logic units (domain), shared components, models (data/model) and Pref only';
+const SCREENS =
+  'screens import logic units (domain), shared components, models (data/model), Pref and the build-time config (config.ts) only';
 const LOGIC = 'logic units reach data only through the Repository';
 const IMPLEMENTATIONS = 'only src/main.tsx, src/platform/index.ts and tests import platform/web';
 
@@ -98,6 +99,7 @@ describe('allowed', () => {
     [SCREEN, `import { GroupModel } from '../../../data/model/groupModel.ts';`],
     [SCREEN, `import { Pref } from '../../../data/services/pref/pref.ts';`],
     [SCREEN, `import { Botton } from '../../components/botton.tsx';`],
+    [SCREEN, `import { config } from '../../../config.ts';`],
     [SCREEN, `import { useState } from 'react';`],
     [SCREEN, `const page = () => import('../arshive/arshivePage.tsx');`],
     [LOGIC_UNIT, `import { Repository } from '../../../data/repository/repository.ts';`],

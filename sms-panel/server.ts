@@ -2,6 +2,7 @@
 // /tavexsms.asmx from its own SQLite data, and serves the built app from the same origin.
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
@@ -563,6 +564,12 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
   server.requestTimeout = 30_000;
   server.keepAliveTimeout = 5_000;
   server.on('tlsClientError', () => {});
+  // Every socket, also those still in their TLS handshake, which the server's own list lacks.
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
 
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
@@ -583,14 +590,18 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
     setFault(next) {
       fault = next;
     },
+    /**
+     * Stops at once: no new connections, every open one cut, the database closed. Work still
+     * under way (a password check, say) finds the store closed and its connection gone.
+     */
     async close() {
       for (const t of timers) clearTimeout(t);
       timers.clear();
-      await new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      });
+      const closed = new Promise<void>((done) => server.close(() => done()));
+      server.closeAllConnections();
+      for (const socket of sockets) socket.destroy();
       store.close();
+      await closed;
     },
   };
 }

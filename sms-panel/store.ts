@@ -74,6 +74,12 @@ function hashPasswordAsync(password: string, salt: Buffer): Promise<Buffer> {
   );
 }
 
+/**
+ * Password hashes computed at once, at most: as many as Node's thread pool has threads by default.
+ * The others wait here rather than in the pool, where a stop would have to wait for them all.
+ */
+const HASH_CONCURRENCY = 4;
+
 /** The most group ids one send may name, after repeats are dropped. */
 export const MAX_SEND_GROUPS = 1000;
 
@@ -141,6 +147,8 @@ export class PanelStore {
   private readonly verified = new Map<string, { id: number; until: number }>();
   private readonly checking = new Map<string, Promise<number | undefined>>();
   private closed = false;
+  private hashing = 0;
+  private readonly hashQueue: Array<() => void> = [];
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -234,8 +242,20 @@ export class PanelStore {
   private async verify(username: string, password: string): Promise<number | undefined> {
     const row = this.accountRow(username);
     // Hash even for an unknown user so that timing does not tell which user names exist.
-    const given = await hashPasswordAsync(password, row?.salt ?? Buffer.alloc(16));
+    const given = await this.hash(password, row?.salt ?? Buffer.alloc(16));
     return row && row.hash.length === given.length && timingSafeEqual(given, row.hash) ? row.id : undefined;
+  }
+
+  private async hash(password: string, salt: Buffer): Promise<Buffer> {
+    if (this.hashing >= HASH_CONCURRENCY) await new Promise<void>((go) => this.hashQueue.push(go));
+    if (this.closed) throw new Error('the store is closed');
+    this.hashing++;
+    try {
+      return await hashPasswordAsync(password, salt);
+    } finally {
+      this.hashing--;
+      this.hashQueue.shift()?.();
+    }
   }
 
   private accountRow(username: string): AccountRow | undefined {
@@ -337,6 +357,7 @@ export class PanelStore {
     if (this.closed) return;
     this.closed = true;
     this.verified.clear();
+    for (const go of this.hashQueue.splice(0)) go();
     this.db.close();
   }
 }

@@ -209,10 +209,9 @@ export class PanelStore {
    * arrive while one is running wait for that one. Refusals are never remembered.
    */
   async authenticate(username: string, password: string): Promise<Account | '18' | '16'> {
+    // The pair as a JSON array: no two pairs give the same text.
     const key = createHmac('sha256', this.cacheKey)
-      .update(username)
-      .update('\0')
-      .update(password)
+      .update(JSON.stringify([username, password]))
       .digest('base64');
     const now = Date.now();
     const cached = this.verified.get(key);

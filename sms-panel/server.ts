@@ -141,7 +141,7 @@ function tooLargeDeclared(req: IncomingMessage): boolean {
   return Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES;
 }
 
-/** The body, or 'too-large' as soon as it passes the limit (the rest is then left unread). */
+/** The body, or 'too-large' as soon as it passes the limit (the rest is dropped after the answer). */
 function readBody(req: IncomingMessage): Promise<Buffer | 'too-large'> {
   return new Promise((resolveBody, reject) => {
     if (tooLargeDeclared(req)) {

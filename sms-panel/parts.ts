@@ -1,40 +1,31 @@
-// How the panel bills a text: the usual SMS segmentation. GSM 03.38 text goes 160 septets in one
-// part, 153 per part when concatenated; anything else goes as UCS-2, 70 units or 67 per part.
-// Extension-table characters take two septets. This is the panel's own rule, not the app's counter.
+// How the panel bills a text: by the same rule the app's counter shows. A text whose UTF-16 code
+// units are all 128 or less goes 160 units in one part and 157 in each part of a longer one; any
+// other text 70 in one part and 63 in each part of a longer one. Units are UTF-16 code units, so a
+// character outside the BMP counts two. An empty text is still one part.
 
-const GSM_BASIC =
-  '@£$¥èéùìòÇ\nØø\rÅåΔ_ΦΓΛΩΠΨΣΘΞÆæßÉ !"#¤%&\'()*+,-./0123456789:;<=>?' +
-  '¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§¿abcdefghijklmnopqrstuvwxyzäöñüà';
-const GSM_EXTENDED = '^{}\\[~]|€\f';
+/** The highest code unit still taken as Latin. */
+const LATIN_LIMIT = 128;
 
-const basic = new Set(GSM_BASIC);
-const extended = new Set(GSM_EXTENDED);
+export const PART_SIZES = {
+  latin: { single: 160, multi: 157 },
+  other: { single: 70, multi: 63 },
+} as const;
 
 export interface PartCount {
-  encoding: 'gsm7' | 'ucs2';
+  alphabet: 'latin' | 'other';
   units: number;
   parts: number;
 }
 
 export function countParts(text: string): PartCount {
-  let septets = 0;
-  let gsm = true;
-  for (const ch of text) {
-    if (basic.has(ch)) septets += 1;
-    else if (extended.has(ch)) septets += 2;
-    else {
-      gsm = false;
+  let alphabet: PartCount['alphabet'] = 'latin';
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) > LATIN_LIMIT) {
+      alphabet = 'other';
       break;
     }
   }
-  if (gsm) {
-    return {
-      encoding: 'gsm7',
-      units: septets,
-      parts: septets === 0 ? 1 : septets <= 160 ? 1 : Math.ceil(septets / 153),
-    };
-  }
-  // UCS-2 counts UTF-16 code units: a character outside the BMP takes two.
+  const { single, multi } = PART_SIZES[alphabet];
   const units = text.length;
-  return { encoding: 'ucs2', units, parts: units <= 70 ? 1 : Math.ceil(units / 67) };
+  return { alphabet, units, parts: units <= single ? 1 : Math.ceil(units / multi) };
 }

@@ -202,10 +202,9 @@ describe('answers like an .asmx service', () => {
     expect(r.body.toString('utf8')).toMatch(/<soap:Fault><soap:Code><soap:Value>soap:Sender<\/soap:Value>/);
   });
 
-  it('refuses bodies over its size limit', async () => {
-    const r = await post(Buffer.alloc(5 * 1024 * 1024, 0x20)).catch((e: Error) => e);
-    if (r instanceof Error) expect(r.message).toMatch(/EPIPE|ECONNRESET|aborted|socket hang up/);
-    else expect(r.status).toBe(413);
+  it('refuses bodies over its size limit with 413', async () => {
+    const r = await post(Buffer.alloc(5 * 1024 * 1024, 0x20));
+    expect(r.status).toBe(413);
   });
 });
 

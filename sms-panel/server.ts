@@ -2,15 +2,26 @@
 // /tavexsms.asmx from its own SQLite data, and serves the built app from the same origin.
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import { PanelStore, RECEIVE_COST, SEND_COST, type SeedAccount } from './store.ts';
-import { operationResponse, readSoapRequest, soapFault, SoapReadError, type OutValue } from './soap.ts';
+import {
+  operationResponse,
+  soapFault,
+  SoapReadError,
+  SoapRequestReader,
+  type OutValue,
+  type SoapCall,
+} from './soap.ts';
 import { loadOrCreateCertificate } from './certs.ts';
 
 export const ENDPOINT_PATH = '/tavexsms.asmx';
 export const DEFAULT_NAMESPACE = 'http://tempuri.org/';
-const MAX_BODY_BYTES = 4 * 1024 * 1024;
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+/** How long the rest of a refused body is read and dropped before the connection is cut. */
+const LINGER_MS = 5_000;
 
 /** Faults the tests can switch on; `op` limits one to a single operation. */
 export type Fault = (
@@ -76,29 +87,137 @@ function isLoopback(address: string | undefined): boolean {
   return !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
 }
 
+function isRegularFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Types worth compressing; a precompressed copy of any other file is not looked for. */
+function compressible(contentType: string): boolean {
+  return /^(text\/|application\/(json|manifest\+json|wasm|xml)|image\/svg\+xml|image\/x-icon)/.test(
+    contentType,
+  );
+}
+
+/** The precompressed copies, best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The codings an Accept-Encoding header allows (q above 0), by name, lower case; "*" included. */
+function acceptedEncodings(header: string | undefined): (name: string) => boolean {
+  const q = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    let weight = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
+      if (m) weight = Number(m[1]);
+    }
+    q.set(token.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  return (name) => (q.get(name) ?? q.get('*') ?? 0) > 0;
+}
+
+/**
+ * After an answer given before the request body has all arrived, the rest is read and dropped
+ * for a while, so that the client, still sending, gets to read the answer; then the connection
+ * is cut.
+ */
+function lingerOnBody(req: IncomingMessage): void {
+  if (req.complete) return;
+  const cut = setTimeout(() => req.socket.destroy(), LINGER_MS);
+  cut.unref();
+  req.once('end', () => clearTimeout(cut));
+  req.resume();
+}
+
+function tooLargeDeclared(req: IncomingMessage): boolean {
+  return Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES;
+}
+
+/** The body, or 'too-large' as soon as it passes the limit (the rest is dropped after the answer). */
 function readBody(req: IncomingMessage): Promise<Buffer | 'too-large'> {
   return new Promise((resolveBody, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > MAX_BODY_BYTES) {
-      req.resume();
+    if (tooLargeDeclared(req)) {
       resolveBody('too-large');
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
         chunks.length = 0;
-        req.destroy();
+        req.off('data', onData);
+        req.pause();
         resolveBody('too-large');
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolveBody(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+type SoapRead =
+  { kind: 'call'; call: SoapCall } | { kind: 'unreadable'; reason: string } | { kind: 'too-large' };
+
+/**
+ * Reads a SOAP request as its body arrives, so that a request past the size limit or past the
+ * limits of its shape is refused at once, without reading (or parsing) the rest first.
+ */
+function readSoapBody(req: IncomingMessage): Promise<SoapRead> {
+  return new Promise((settle, reject) => {
+    if (tooLargeDeclared(req)) {
+      settle({ kind: 'too-large' });
+      return;
+    }
+    const reader = new SoapRequestReader();
+    const decoder = new StringDecoder('utf8');
+    let size = 0;
+    const stop = (outcome: SoapRead) => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.pause();
+      settle(outcome);
+    };
+    const unreadable = (e: unknown) => ({
+      kind: 'unreadable' as const,
+      reason: e instanceof SoapReadError ? e.message : 'Unable to read the request',
+    });
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) return stop({ kind: 'too-large' });
+      try {
+        reader.write(decoder.write(chunk));
+      } catch (e) {
+        stop(unreadable(e));
+      }
+    };
+    const onEnd = () => {
+      try {
+        stop({ kind: 'call', call: reader.write(decoder.end()).close() });
+      } catch (e) {
+        stop(unreadable(e));
+      }
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', reject);
+  });
+}
+
+/** The media type of a Content-Type header, lower case, without its parameters. */
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase();
 }
 
 interface Answer {
@@ -110,14 +229,16 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-function answerCall(store: PanelStore, namespace: string, xml: string, prefix: string): Answer {
-  let call;
-  try {
-    call = readSoapRequest(xml);
-  } catch (e) {
-    const reason = e instanceof SoapReadError ? e.message : 'Unable to read the request';
-    return { status: 500, xml: soapFault('Sender', `Server was unable to read request. ---> ${reason}`) };
-  }
+function unreadableFault(reason: string): Answer {
+  return { status: 500, xml: soapFault('Sender', `Server was unable to read request. ---> ${reason}`) };
+}
+
+async function answerCall(
+  store: PanelStore,
+  namespace: string,
+  call: SoapCall,
+  prefix: string,
+): Promise<Answer> {
   if (call.namespace !== namespace) {
     return {
       status: 500,
@@ -138,7 +259,10 @@ function answerCall(store: PanelStore, namespace: string, xml: string, prefix: s
       xml: soapFault('Sender', `Server did not recognize the value of the operation element: ${op}.`),
     };
   }
-  const account = store.authenticate(text(call.params.get('pUsername')), text(call.params.get('pPassword')));
+  const account = await store.authenticate(
+    text(call.params.get('pUsername')),
+    text(call.params.get('pPassword')),
+  );
   if (typeof account === 'string') return reply(account);
 
   switch (op) {
@@ -185,14 +309,6 @@ function answerCall(store: PanelStore, namespace: string, xml: string, prefix: s
   }
 }
 
-function operationOf(xml: string): string | undefined {
-  try {
-    return readSoapRequest(xml).operation;
-  } catch {
-    return undefined;
-  }
-}
-
 export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel> {
   const namespace = options.namespace ?? DEFAULT_NAMESPACE;
   const tls =
@@ -213,26 +329,41 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
       timers.add(t);
     });
 
+  /**
+   * For an answer given before the body has all been read. The connection is not closed at
+   * once: a client still sending would then lose the answer to a reset.
+   */
+  const earlyEnd = (req: IncomingMessage, res: ServerResponse) => {
+    if (!req.complete) res.once('finish', () => lingerOnBody(req));
+  };
+
+  const tooLarge = (req: IncomingMessage, res: ServerResponse, contentType = 'text/plain; charset=utf-8') => {
+    earlyEnd(req, res);
+    res.writeHead(413, { ...BASE_HEADERS, 'Content-Type': contentType });
+    res.end(contentType.startsWith('application/json') ? '{"error":"too large"}' : 'Request body too large.');
+  };
+
   async function handleSoap(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'POST') {
+      earlyEnd(req, res);
       res.writeHead(405, { ...BASE_HEADERS, Allow: 'POST', 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Only POST is supported.');
       return;
     }
-    const body = await readBody(req);
-    if (body === 'too-large') {
-      res.writeHead(413, {
-        ...BASE_HEADERS,
-        Connection: 'close',
-        'Content-Type': 'text/plain; charset=utf-8',
-      });
-      res.end('Request body too large.');
+    // SOAP 1.2 comes as application/soap+xml; anything else is not a request this service reads.
+    if (mediaType(req.headers['content-type']) !== 'application/soap+xml') {
+      earlyEnd(req, res);
+      res.writeHead(415, { ...BASE_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Unsupported Media Type');
       return;
     }
-    const xml = body.toString('utf8');
-    const active = fault && (!fault.op || fault.op === operationOf(xml)) ? fault : null;
+    const read = await readSoapBody(req);
+    if (read.kind === 'too-large') return tooLarge(req, res);
+    const call = read.kind === 'call' ? read.call : undefined;
+    const active = fault && (!fault.op || fault.op === call?.operation) ? fault : null;
     if (active?.kind === 'delay') await wait(active.ms);
     if (res.destroyed) return;
+    earlyEnd(req, res);
 
     if (active?.kind === 'raw') {
       res.writeHead(active.status ?? 200, {
@@ -249,11 +380,14 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
         xml: soapFault('Receiver', 'Server was unable to process request. ---> Injected fault'),
       };
     } else if (active?.kind === 'status') {
-      const op = operationOf(xml) ?? 'GetInfo';
+      const op = call?.operation ?? 'GetInfo';
       answer = { status: 200, xml: operationResponse(op, namespace, active.status, []) };
+    } else if (!call) {
+      answer = unreadableFault(read.kind === 'unreadable' ? read.reason : 'Unable to read the request');
     } else {
-      answer = answerCall(store, namespace, xml, active?.kind === 'prefix' ? active.prefix : 'soap');
+      answer = await answerCall(store, namespace, call, active?.kind === 'prefix' ? active.prefix : 'soap');
     }
+    if (res.destroyed) return;
     let bytes = Buffer.from(answer.xml, 'utf8');
     if (active?.kind === 'invalidUtf8') {
       const at = bytes.indexOf('</soap:Body>');
@@ -287,7 +421,7 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
     if (!options.control || !isLoopback(req.socket.remoteAddress)) return json(404, { error: 'not found' });
     if (url.pathname === '/__control/fault' && req.method === 'POST') {
       const body = await readBody(req);
-      if (body === 'too-large') return json(413, { error: 'too large' });
+      if (body === 'too-large') return tooLarge(req, res, 'application/json; charset=utf-8');
       try {
         const parsed = JSON.parse(body.toString('utf8') || 'null') as Fault | null;
         fault = parsed;
@@ -298,7 +432,7 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
     }
     if (url.pathname === '/__control/account' && req.method === 'POST') {
       const body = await readBody(req);
-      if (body === 'too-large') return json(413, { error: 'too large' });
+      if (body === 'too-large') return tooLarge(req, res, 'application/json; charset=utf-8');
       try {
         const a = JSON.parse(body.toString('utf8')) as Partial<SeedAccount>;
         if (typeof a.username !== 'string' || typeof a.password !== 'string')
@@ -361,28 +495,43 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
         return;
       }
     }
+    const ext = extname(file);
+    const contentType = MIME[ext] ?? 'application/octet-stream';
+    const headers: Record<string, string> = {};
+    let sent = file;
+    if (compressible(contentType)) {
+      // The build may leave compressed copies beside a file: the best one the client takes.
+      headers.Vary = 'Accept-Encoding';
+      const accepts = acceptedEncodings(req.headers['accept-encoding']);
+      const copy = ENCODINGS.find((e) => accepts(e.name) && isRegularFile(file + e.suffix));
+      if (copy) {
+        sent = file + copy.suffix;
+        headers['Content-Encoding'] = copy.name;
+      }
+    }
     let data: Buffer;
     try {
-      data = readFileSync(file);
+      data = readFileSync(sent);
     } catch {
       res.writeHead(404, { ...BASE_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Not found');
       return;
     }
-    const ext = extname(file);
     const hashed = file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\.\w+$/.test(file);
     res.writeHead(200, {
       ...BASE_HEADERS,
       ...(ext === '.html' ? (options.pageHeaders ?? {}) : {}),
-      'Content-Type': MIME[ext] ?? 'application/octet-stream',
+      'Content-Type': contentType,
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...headers,
     });
     res.end(req.method === 'HEAD' ? undefined : data);
   }
 
-  const server: Server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'https://localhost');
     const done = (e: unknown) => {
+      if (res.destroyed) return;
       if (!res.headersSent) {
         res.writeHead(500, { ...BASE_HEADERS, 'Content-Type': 'application/soap+xml; charset=utf-8' });
         res.end(soapFault('Receiver', 'Server was unable to process request.'));
@@ -394,12 +543,33 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
     else if (url.pathname.startsWith('/__control/')) work = handleControl(req, res, url);
     else work = serveStatic(req, res, url);
     Promise.resolve(work).catch(done);
+  };
+  const server: Server = createServer({ key: tls.key, cert: tls.cert }, handle);
+  // A client that waits for "100 Continue" learns of a body too large before it sends any of it.
+  server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
+    if (tooLargeDeclared(req)) {
+      res.writeHead(413, {
+        ...BASE_HEADERS,
+        Connection: 'close',
+        'Content-Type': 'text/plain; charset=utf-8',
+      });
+      res.end('Request body too large.');
+      return;
+    }
+    res.writeContinue();
+    handle(req, res);
   });
   // A slow or silent client cannot hold a connection forever.
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
   server.keepAliveTimeout = 5_000;
   server.on('tlsClientError', () => {});
+  // Every socket, also those still in their TLS handshake, which the server's own list lacks.
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
 
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
@@ -420,14 +590,18 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
     setFault(next) {
       fault = next;
     },
+    /**
+     * Stops at once: no new connections, every open one cut, the database closed. Work still
+     * under way (a password check, say) finds the store closed and its connection gone.
+     */
     async close() {
       for (const t of timers) clearTimeout(t);
       timers.clear();
-      await new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      });
+      const closed = new Promise<void>((done) => server.close(() => done()));
+      server.closeAllConnections();
+      for (const socket of sockets) socket.destroy();
       store.close();
+      await closed;
     },
   };
 }

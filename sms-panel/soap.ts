@@ -15,74 +15,121 @@ export interface SoapCall {
 
 export class SoapReadError extends Error {}
 
+/** Limits on the shape of a request, checked as it is read, so that no request costs much work. */
+export const REQUEST_LIMITS = {
+  /** Elements inside one another, the Envelope counting as one; a request needs five. */
+  depth: 32,
+  /** Elements in all (a send to the most groups the service takes needs about 1,010). */
+  elements: 10_000,
+  /** Attributes on one element. */
+  attributes: 64,
+} as const;
+
 interface Frame {
   local: string;
-  uri: string;
   depth: number;
   text: string;
   items?: string[];
 }
 
-/** Parses a request envelope; throws SoapReadError when it is not a SOAP 1.2 request. */
-export function readSoapRequest(xml: string): SoapCall {
-  const parser = new SaxesParser({ xmlns: true, position: false });
-  const stack: Frame[] = [];
-  let operation: { local: string; uri: string } | undefined;
-  const params = new Map<string, string | string[]>();
-  let sawEnvelope = false;
-  let sawBody = false;
+/**
+ * Reads a request envelope piece by piece as it arrives: `write` takes each piece of the text and
+ * `close` gives the call. Both throw SoapReadError, as soon as the text is not a SOAP 1.2 request
+ * or goes past one of the limits.
+ */
+export class SoapRequestReader {
+  private readonly parser = new SaxesParser({ xmlns: true, position: false });
+  private readonly stack: Frame[] = [];
+  private readonly params = new Map<string, string | string[]>();
+  private operation: { local: string; uri: string } | undefined;
+  private sawEnvelope = false;
+  private sawBody = false;
+  private elements = 0;
+  private attributes = 0;
+  private failed = false;
 
-  parser.on('doctype', () => {
-    throw new SoapReadError('DTD is not allowed');
-  });
-  parser.on('opentag', (tag) => {
-    const depth = stack.length;
-    const frame: Frame = { local: tag.local, uri: tag.uri, depth, text: '' };
-    if (depth === 0) {
-      if (tag.local !== 'Envelope' || tag.uri !== SOAP12_NS)
-        throw new SoapReadError('root is not a SOAP 1.2 Envelope');
-      sawEnvelope = true;
-    } else if (depth === 1) {
-      if (tag.uri === SOAP12_NS && tag.local === 'Body') {
-        if (sawBody) throw new SoapReadError('two Body elements');
-        sawBody = true;
-      } else if (!(tag.uri === SOAP12_NS && tag.local === 'Header')) {
-        throw new SoapReadError(`unexpected ${tag.name} in Envelope`);
+  constructor() {
+    const { parser, stack, params } = this;
+    parser.on('doctype', () => {
+      throw new SoapReadError('DTD is not allowed');
+    });
+    parser.on('opentagstart', () => {
+      this.attributes = 0;
+      if (++this.elements > REQUEST_LIMITS.elements)
+        throw new SoapReadError(`more than ${REQUEST_LIMITS.elements} elements`);
+      if (stack.length >= REQUEST_LIMITS.depth)
+        throw new SoapReadError(`elements nested more than ${REQUEST_LIMITS.depth} deep`);
+    });
+    parser.on('attribute', () => {
+      if (++this.attributes > REQUEST_LIMITS.attributes)
+        throw new SoapReadError(`more than ${REQUEST_LIMITS.attributes} attributes on an element`);
+    });
+    parser.on('opentag', (tag) => {
+      const depth = stack.length;
+      const frame: Frame = { local: tag.local, depth, text: '' };
+      if (depth === 0) {
+        if (tag.local !== 'Envelope' || tag.uri !== SOAP12_NS)
+          throw new SoapReadError('root is not a SOAP 1.2 Envelope');
+        this.sawEnvelope = true;
+      } else if (depth === 1) {
+        if (tag.uri === SOAP12_NS && tag.local === 'Body') {
+          if (this.sawBody) throw new SoapReadError('two Body elements');
+          this.sawBody = true;
+        } else if (!(tag.uri === SOAP12_NS && tag.local === 'Header')) {
+          throw new SoapReadError(`unexpected ${tag.name} in Envelope`);
+        }
+      } else if (depth === 2 && stack[1].local === 'Body') {
+        if (this.operation) throw new SoapReadError('more than one operation');
+        this.operation = { local: tag.local, uri: tag.uri };
+      } else if (depth === 3 && this.operation && stack[1].local === 'Body') {
+        if (params.has(tag.local)) throw new SoapReadError(`parameter ${tag.local} repeated`);
+      } else if (depth === 4 && this.operation && stack[1].local === 'Body') {
+        stack[3].items ??= [];
       }
-    } else if (depth === 2 && stack[1].local === 'Body') {
-      if (operation) throw new SoapReadError('more than one operation');
-      operation = { local: tag.local, uri: tag.uri };
-    } else if (depth === 3 && operation && stack[1].local === 'Body') {
-      if (params.has(tag.local)) throw new SoapReadError(`parameter ${tag.local} repeated`);
-    } else if (depth === 4 && operation && stack[1].local === 'Body') {
-      const parent = stack[3];
-      parent.items ??= [];
-    }
-    stack.push(frame);
-  });
-  parser.on('text', (t) => {
-    const top = stack[stack.length - 1];
-    if (top) top.text += t;
-  });
-  parser.on('cdata', (t) => {
-    const top = stack[stack.length - 1];
-    if (top) top.text += t;
-  });
-  parser.on('closetag', () => {
-    const frame = stack.pop()!;
-    if (!operation || stack.length < 2 || stack[1].local !== 'Body') return;
-    if (frame.depth === 3) params.set(frame.local, frame.items ?? frame.text);
-    else if (frame.depth === 4) stack[3].items!.push(frame.text);
-  });
-
-  try {
-    parser.write(xml).close();
-  } catch (e) {
-    if (e instanceof SoapReadError) throw e;
-    throw new SoapReadError(e instanceof Error ? e.message : String(e));
+      stack.push(frame);
+    });
+    const addText = (t: string) => {
+      const top = stack[stack.length - 1];
+      // Only parameters and their items keep text; anything else is not looked at.
+      if (top && (top.depth === 3 || top.depth === 4)) top.text += t;
+    };
+    parser.on('text', addText);
+    parser.on('cdata', addText);
+    parser.on('closetag', () => {
+      const frame = stack.pop()!;
+      if (!this.operation || stack.length < 2 || stack[1].local !== 'Body') return;
+      if (frame.depth === 3) params.set(frame.local, frame.items ?? frame.text);
+      else if (frame.depth === 4) stack[3].items!.push(frame.text);
+    });
   }
-  if (!sawEnvelope || !sawBody || !operation) throw new SoapReadError('no operation in the Body');
-  return { operation: operation.local, namespace: operation.uri, params };
+
+  private run(step: () => void): void {
+    if (this.failed) throw new SoapReadError('the request was already refused');
+    try {
+      step();
+    } catch (e) {
+      this.failed = true;
+      if (e instanceof SoapReadError) throw e;
+      throw new SoapReadError(e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  write(text: string): this {
+    if (text) this.run(() => this.parser.write(text));
+    return this;
+  }
+
+  close(): SoapCall {
+    this.run(() => this.parser.close());
+    if (!this.sawEnvelope || !this.sawBody || !this.operation)
+      throw new SoapReadError('no operation in the Body');
+    return { operation: this.operation.local, namespace: this.operation.uri, params: this.params };
+  }
+}
+
+/** Parses a whole request envelope; throws SoapReadError when it is not a SOAP 1.2 request. */
+export function readSoapRequest(xml: string): SoapCall {
+  return new SoapRequestReader().write(xml).close();
 }
 
 export function escapeXml(text: string): string {

@@ -58,13 +58,21 @@ The app and the SMS panel stand-in are served at ${panel.url}/
 The certificate is self-signed: accept the browser's warning once (or trust ${dataDir}/tls-cert.pem).
 Press Ctrl-C to stop.`);
 
+// Stops at once whatever it is doing: the open connections are cut and the database is closed.
+// Should that take longer than a moment, or a second signal come, it exits all the same.
 let stopping = false;
-const stop = async () => {
-  if (stopping) return;
+const stop = () => {
+  if (stopping) process.exit(1);
   stopping = true;
   rmSync(urlFile, { force: true });
-  await panel.close();
-  process.exit(0);
+  setTimeout(() => process.exit(1), 800).unref();
+  panel.close().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

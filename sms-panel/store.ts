@@ -1,7 +1,7 @@
 // The stand-in panel's own data: accounts, contact groups, members and sends, in SQLite.
-// Passwords are kept as salted scrypt hashes.
+// Passwords are kept as salted scrypt hashes, checked on the thread pool, never on the event loop.
 import Database from 'better-sqlite3';
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { countParts } from './parts.ts';
@@ -62,8 +62,41 @@ CREATE TABLE IF NOT EXISTS sends (
 );
 `;
 
+const HASH_BYTES = 32;
+
 function hashPassword(password: string, salt: Buffer): Buffer {
-  return scryptSync(password.normalize('NFC'), salt, 32);
+  return scryptSync(password.normalize('NFC'), salt, HASH_BYTES);
+}
+
+function hashPasswordAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, HASH_BYTES, (e, key) => (e ? reject(e) : resolve(key))),
+  );
+}
+
+/**
+ * Password hashes computed at once, at most: as many as Node's thread pool has threads by default.
+ * The others wait here rather than in the pool, where a stop would have to wait for them all.
+ */
+const HASH_CONCURRENCY = 4;
+
+/** The most group ids one send may name, after repeats are dropped. */
+export const MAX_SEND_GROUPS = 1000;
+
+/** How long a verified sign-in is taken as verified without hashing again. */
+export const SIGN_IN_CACHE_MS = 60_000;
+const SIGN_IN_CACHE_SIZE = 10_000;
+
+interface AccountRow {
+  id: number;
+  username: string;
+  salt: Buffer;
+  hash: Buffer;
+  name: string;
+  credit: number;
+  active: number;
+  sms_number: string;
+  role: string;
 }
 
 export interface SeedAccount {
@@ -110,6 +143,12 @@ export const DEMO_ACCOUNTS: SeedAccount[] = [
 
 export class PanelStore {
   private readonly db: Database.Database;
+  private readonly cacheKey = randomBytes(32);
+  private readonly verified = new Map<string, { id: number; until: number }>();
+  private readonly checking = new Map<string, Promise<number | undefined>>();
+  private closed = false;
+  private hashing = 0;
+  private readonly hashQueue: Array<() => void> = [];
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -160,25 +199,71 @@ export class PanelStore {
     })();
   }
 
-  /** The account for these credentials, or the status that refuses them ("18" or "16"). */
-  authenticate(username: string, password: string): Account | '18' | '16' {
-    const row = this.db.prepare('SELECT * FROM accounts WHERE username = ?').get(username) as
-      | {
-          id: number;
-          username: string;
-          salt: Buffer;
-          hash: Buffer;
-          name: string;
-          credit: number;
-          active: number;
-          sms_number: string;
-          role: string;
-        }
-      | undefined;
+  /**
+   * The account for these credentials, or the status that refuses them ("18" or "16").
+   *
+   * A verified pair of user name and password is remembered for a short while, so that the
+   * calls a signed-in client keeps making do not each cost a hash. The cache holds neither the
+   * password nor a hash of it that could be tested offline: its key is an HMAC under a key made
+   * at random for this process, and it keeps only the account id. Checks of the same pair that
+   * arrive while one is running wait for that one. Refusals are never remembered.
+   */
+  async authenticate(username: string, password: string): Promise<Account | '18' | '16'> {
+    // The pair as a JSON array: no two pairs give the same text.
+    const key = createHmac('sha256', this.cacheKey)
+      .update(JSON.stringify([username, password]))
+      .digest('base64');
+    const now = Date.now();
+    const cached = this.verified.get(key);
+    if (cached && cached.until > now) {
+      const row = this.accountRow(username);
+      if (row && row.id === cached.id) return this.accountOf(row);
+      this.verified.delete(key);
+    } else if (cached) this.verified.delete(key);
+
+    let check = this.checking.get(key);
+    if (!check) {
+      check = this.verify(username, password).finally(() => this.checking.delete(key));
+      this.checking.set(key, check);
+    }
+    const id = await check;
+    if (id === undefined) return '18';
+    if (this.closed) throw new Error('the store is closed');
+    if (!this.verified.has(key)) {
+      if (this.verified.size >= SIGN_IN_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(key, { id, until: Date.now() + SIGN_IN_CACHE_MS });
+    }
+    const row = this.accountRow(username);
+    return row && row.id === id ? this.accountOf(row) : '18';
+  }
+
+  /** The id of the account when the password is right. */
+  private async verify(username: string, password: string): Promise<number | undefined> {
+    const row = this.accountRow(username);
     // Hash even for an unknown user so that timing does not tell which user names exist.
-    const salt = row?.salt ?? Buffer.alloc(16);
-    const given = hashPassword(password, salt);
-    if (!row || !timingSafeEqual(given, row.hash)) return '18';
+    const given = await this.hash(password, row?.salt ?? Buffer.alloc(16));
+    return row && row.hash.length === given.length && timingSafeEqual(given, row.hash) ? row.id : undefined;
+  }
+
+  private async hash(password: string, salt: Buffer): Promise<Buffer> {
+    if (this.hashing >= HASH_CONCURRENCY) await new Promise<void>((go) => this.hashQueue.push(go));
+    if (this.closed) throw new Error('the store is closed');
+    this.hashing++;
+    try {
+      return await hashPasswordAsync(password, salt);
+    } finally {
+      this.hashing--;
+      this.hashQueue.shift()?.();
+    }
+  }
+
+  private accountRow(username: string): AccountRow | undefined {
+    if (this.closed) throw new Error('the store is closed');
+    return this.db.prepare('SELECT * FROM accounts WHERE username = ?').get(username) as
+      AccountRow | undefined;
+  }
+
+  private accountOf(row: AccountRow): Account | '16' {
     if (!row.active) return '16';
     return {
       id: row.id,
@@ -202,19 +287,23 @@ export class PanelStore {
       .credit;
   }
 
-  /** Charges parts x receivers x cost, records the send and lowers the credit, all or nothing. */
+  /**
+   * Charges parts x receivers x cost, records the send and lowers the credit, all or nothing.
+   * A group named more than once counts once; more than MAX_SEND_GROUPS groups are refused.
+   */
   send(accountId: number, groupIds: string[], body: string): SendOutcome {
+    const unique = [...new Set(groupIds)];
+    if (unique.length === 0 || unique.length > MAX_SEND_GROUPS) return { status: '-1' };
     return this.db.transaction((): SendOutcome => {
-      if (groupIds.length === 0) return { status: '-1' };
       const owns = this.db.prepare('SELECT 1 FROM groups WHERE id = ? AND account_id = ?');
-      const unique = [...new Set(groupIds)];
       for (const id of unique) if (!owns.get(id, accountId)) return { status: '-1' };
-      const placeholders = unique.map(() => '?').join(',');
+      // The ids go in as one JSON array, so their number never meets SQLite's parameter limit.
       const { receivers } = this.db
         .prepare(
-          `SELECT count(DISTINCT mobile) AS receivers FROM members WHERE group_id IN (${placeholders})`,
+          `SELECT count(DISTINCT mobile) AS receivers FROM members
+           WHERE group_id IN (SELECT value FROM json_each(?))`,
         )
-        .get(...unique) as { receivers: number };
+        .get(JSON.stringify(unique)) as { receivers: number };
       const { parts } = countParts(body);
       const cost = parts * receivers * SEND_COST;
       const credit = this.credit(accountId);
@@ -225,7 +314,7 @@ export class PanelStore {
           `INSERT INTO sends (account_id, body, group_ids, parts, receivers, cost, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(accountId, body, JSON.stringify(groupIds), parts, receivers, cost, new Date().toISOString());
+        .run(accountId, body, JSON.stringify(unique), parts, receivers, cost, new Date().toISOString());
       return { status: '-2', sendId: Number(lastInsertRowid), cost, parts, receivers };
     })();
   }
@@ -264,6 +353,10 @@ export class PanelStore {
   }
 
   close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.verified.clear();
+    for (const go of this.hashQueue.splice(0)) go();
     this.db.close();
   }
 }

@@ -19,9 +19,33 @@ export class LoadingState extends HomePageState {
   declare private readonly _brand: void;
 }
 
-/** The service answered the send; an accepted message is already in the archive. */
+/**
+ * The service answered the send; an accepted message is already in the archive, unless
+ * `archived` is false: the archive could not be reached in time and the row waits in its queue.
+ */
 export class SendToGroupsState extends HomePageState {
-  declare private readonly _brand: void;
+  constructor(readonly archived = true) {
+    super();
+  }
+}
+
+/** A send that had been reported as timed out was accepted after all. */
+export class LateSentState extends HomePageState {
+  constructor(readonly archived: boolean) {
+    super();
+  }
+}
+
+/** The app closed before the last send's answer: its outcome is unknown; here is what it carried. */
+export class UnfinishedSendState extends HomePageState {
+  constructor(
+    readonly message: string,
+    readonly groups: readonly { readonly id: string; readonly name: string }[],
+    /** How many such sends there were (the last one's text and groups are carried). */
+    readonly count: number,
+  ) {
+    super();
+  }
 }
 
 /** The send failed; the exception's response holds the message to show. */

@@ -98,7 +98,8 @@ export class NodeHttpsTransport implements HttpTransport {
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;
       let answerBegun = false;
-      let req: ReturnType<typeof httpsRequest> | undefined;
+      // Set once the request is made; `fail` drops it.
+      const live: { req?: ReturnType<typeof httpsRequest> } = {};
       const signal = request.signal;
       const onAbort = () => {
         fail(signal?.reason ?? new Error('the exchange was ended'), 'other', false);
@@ -112,7 +113,7 @@ export class NodeHttpsTransport implements HttpTransport {
         settled = true;
         signal?.removeEventListener('abort', onAbort);
         // Nothing more is read once the call has failed or been ended.
-        req?.destroy();
+        live.req?.destroy();
         const message = error instanceof Error ? error.message : String(error);
         reject(new TransportError(kind, message, { cause: error, answerBroken: broken }));
       };
@@ -134,7 +135,7 @@ export class NodeHttpsTransport implements HttpTransport {
         return;
       }
 
-      req = httpsRequest({
+      const req = httpsRequest({
         protocol: 'https:',
         hostname: url.hostname.replace(/^\[(.*)\]$/, '$1'),
         port: url.port === '' ? 443 : Number(url.port),
@@ -148,6 +149,7 @@ export class NodeHttpsTransport implements HttpTransport {
         rejectUnauthorized: true,
       });
 
+      live.req = req;
       signal?.addEventListener('abort', onAbort, { once: true });
       req.on('error', (e) => fail(e));
       req.on('response', (res) => {

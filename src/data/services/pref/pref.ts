@@ -135,12 +135,20 @@ export class Pref {
   set getInfo(value: string) {
     this._setText(keyGetInfo, value);
   }
+  /** At sign-out: the next account must never be shown the previous holder's name. */
+  removeGetInfo(): void {
+    this._remove(keyGetInfo);
+  }
 
   get creditInfo(): string {
     return this._text(keyCreditInfo);
   }
   set creditInfo(value: string) {
     this._setText(keyCreditInfo, value);
+  }
+  /** At sign-out, as the name. */
+  removeCreditInfo(): void {
+    this._remove(keyCreditInfo);
   }
 
   get checkIndexDrawer(): number {

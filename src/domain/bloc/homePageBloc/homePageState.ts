@@ -1,5 +1,5 @@
 // States of the compose screen's unit. Each emission is a new object, so none is dropped as a repeat.
-import type { ApiException } from '../../../data/services/model/apiException.ts';
+import { type ApiException, OutcomeUnknownException } from '../../../data/services/model/apiException.ts';
 
 export abstract class HomePageState {
   declare private readonly _homePageState: void;
@@ -52,5 +52,10 @@ export class UnfinishedSendState extends HomePageState {
 export class ErrorHomePageState extends HomePageState {
   constructor(readonly apiException: ApiException) {
     super();
+  }
+
+  /** The answer broke off after the service had it: whether it was sent cannot be known. */
+  get outcomeUnknown(): boolean {
+    return this.apiException instanceof OutcomeUnknownException;
   }
 }

@@ -7,6 +7,7 @@ import { MyApp } from './presentation/app/myApp.tsx';
 import { SessionEndedPage } from './presentation/app/sessionEnded.tsx';
 import { HistoryBackChannel } from './presentation/components/historyBackChannel.ts';
 import { RouterScreen } from './presentation/components/routerScreen.tsx';
+import { forgetFailedPreloads } from './presentation/components/screenLoader.tsx';
 import { imageLogo, imageNoConnection } from './presentation/res/assets.ts';
 
 // Fetched while the network is surely there and held for the page's life, so the no-internet
@@ -51,6 +52,7 @@ function runApp(platform: WebPlatform): void {
 /** Returns once start-up is under way; the UI starts when the portrait request has been answered. */
 export function main(): void {
   void heldPictures;
+  forgetFailedPreloads();
   void initAppBeforeRun(createWebPlatform).then(
     async (platform) => {
       // Browsers refuse the lock outside full screen; a refusal must not keep the UI from starting.

@@ -194,6 +194,8 @@ test('an answer after 12 s: the time-out is told, then the row is archived and t
   await fillForm(page, ['تامین کنندگان'], 'دیر رسید');
   await setFault(request, { kind: 'delay', ms: 12_000, op: 'SendToGroup' });
   await sendMessage(page);
+  await expect(page.getByRole('progressbar', { name: 'در حال ارسال' })).toBeVisible();
+  await shot(page, 'sending');
   await expect(notice(page)).toHaveText('مشکلی پیش آمده بعدا امتحان کنید', { timeout: 15_000 });
   // The time-out keeps the form: the user has not lost the text.
   await expect(messageBox(page)).toHaveValue('دیر رسید');

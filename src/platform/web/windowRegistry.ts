@@ -8,7 +8,8 @@ const lockPrefix = 'smsPanel.window.';
 export class WebWindowRegistry implements WindowRegistry {
   readonly id: string;
 
-  constructor(private readonly _locks: LockManager | undefined = globalThis.navigator?.locks) {
+  /** `locks`: null where the browser has no Web Locks. */
+  constructor(private readonly _locks: LockManager | null = globalThis.navigator?.locks ?? null) {
     this.id = globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`;
     // Held until the page goes away; the callback's promise never settles.
     void this._locks

@@ -23,8 +23,15 @@ import { account, setFault } from './control.ts';
 /** Saves a screenshot to look at, only when asked for (E2E_SHOTS), so CI writes none. */
 async function shot(page: Page, name: string): Promise<void> {
   if (process.env.E2E_SHOTS)
-    await page.screenshot({ path: `/tmp/shots/robustness-${name}.png`, animations: 'disabled' });
+    await page.screenshot({
+      path: `/tmp/shots/robustness-${process.env.E2E_VIEWPORT ?? '375x812'}-${name}.png`,
+      animations: 'disabled',
+    });
 }
+
+// Screenshots at another phone size when asked for (E2E_VIEWPORT=320x640).
+const asked = /^(\d+)x(\d+)$/.exec(process.env.E2E_VIEWPORT ?? '');
+if (asked) test.use({ viewport: { width: Number(asked[1]), height: Number(asked[2]) } });
 
 test.afterEach(async ({ request }) => {
   await setFault(request, null);
@@ -241,4 +248,21 @@ test('"ارسال" twice in one event opens one confirm dialog', async ({ page, 
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(messageBox(page)).toHaveValue('یک بار');
   expect((await account(request, 'demo')).sends).toHaveLength(before.sends.length);
+});
+
+test('site storage refused by the browser: the launch screen says so instead of staying silent', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toHaveText(
+    'حافظه مرورگر برای این سایت در دسترس نیست و برنامه بدون آن باز نمی شود. تنظیمات حریم خصوصی مرورگر را بررسی کنید.',
+  );
+  await shot(page, 'storage-unavailable');
 });

@@ -266,3 +266,43 @@ test('site storage refused by the browser: the launch screen says so instead of 
   );
   await shot(page, 'storage-unavailable');
 });
+
+test('after one complete visit every screen’s code comes from the service worker, offline', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, 'demo');
+  // The worker has installed its precache and controls the page.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+  });
+  // Every screen was preloaded during the visit: the code the page fetched is all there is.
+  const code = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((url) => /\/assets\/[^/]+\.(js|css)$/.test(url)),
+  );
+  for (const screen of ['homePage', 'arshivePage', 'callUsPage', 'groupPage'])
+    expect(code.some((url) => url.includes(`/assets/${screen}-`))).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  // Offline the splash leads to its no-internet page; the code behind every screen still loads.
+  await expect(page.getByText('اینترنت متصل نیست')).toBeVisible({ timeout: 10_000 });
+  const statuses = await page.evaluate(
+    (urls) =>
+      Promise.all(
+        urls.map((url) =>
+          fetch(url).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        ),
+      ),
+    code,
+  );
+  expect(statuses).toEqual(code.map(() => 200));
+});

@@ -230,9 +230,12 @@ test('an answer that breaks off after the panel took the send: the outcome is to
   await expect(unknown).toBeVisible();
   await shot(page, 'outcome-unknown');
   await unknown.getByRole('button', { name: 'تایید' }).click();
-  // The panel did send it; the form is kept so the user decides, having been told.
-  expect((await account(request, 'demo')).sends).toHaveLength(before.sends.length + 1);
+  // The panel did send it; the form is kept so the user decides, having been told, and the
+  // credit line shows the charge.
+  const after = await account(request, 'demo');
+  expect(after.sends).toHaveLength(before.sends.length + 1);
   await expect(messageBox(page)).toHaveValue('نیمه کاره');
+  await expect(creditLine(page)).toHaveText(creditText(after.credit));
 });
 
 test('"ارسال" twice in one event opens one confirm dialog', async ({ page, request }) => {

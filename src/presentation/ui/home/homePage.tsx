@@ -269,8 +269,11 @@ function ComposeContent({ bloc, model, navigator, scope, presenter, creditRefres
       } else if (outcome instanceof ErrorHomePageState) {
         const error = outcome.apiException;
         // Whether the message went out cannot be known: that must be read, not flash by.
-        if (outcome.outcomeUnknown) showMessage('', error.apiResponse.message);
-        else showCustomToast(presenter, error.apiResponse.message);
+        if (outcome.outcomeUnknown) {
+          showMessage('', error.apiResponse.message);
+          // The credit shows whether it was charged.
+          creditRefresh.request();
+        } else showCustomToast(presenter, error.apiResponse.message);
       } else if (outcome instanceof LateSentState) {
         creditRefresh.request();
         showMessage('', outcome.archived ? lateSentText : lateSentNotArchivedText);

@@ -90,8 +90,8 @@ test('a message goes to two groups, costs its parts, and stays in the archive ac
   expect(sent).toMatchObject({ body: message, groupIds: ['7', '12'], parts: 2, receivers: 48, cost: 14400 });
   expect(after.credit).toBe(before.credit - 14400);
 
-  // The title bar keeps the credit it had until it is asked again.
-  await expect(creditLine(page)).toHaveText(creditText(before.credit));
+  // The title bar follows the accepted send by itself, and the refresh button agrees.
+  await expect(creditLine(page)).toHaveText(creditText(after.credit));
   await page.getByRole('button', { name: 'بروزرسانی اعتبار' }).click();
   await expect(creditLine(page)).toHaveText(creditText(after.credit));
 
@@ -166,8 +166,6 @@ interface FailingSend {
   fail: (context: BrowserContext, request: APIRequestContext) => Promise<void>;
   /** How long the failure may take to show. */
   within: number;
-  /** Whether the send lasts long enough to see its progress circle for sure. */
-  slow?: boolean;
 }
 
 const failingSends: FailingSend[] = [
@@ -188,15 +186,6 @@ const failingSends: FailingSend[] = [
     fail: async (context) => context.setOffline(true),
     within: 5_000,
   },
-  {
-    name: 'the service answers after the 10-second limit',
-    user: 'demo',
-    group: 'همکاران',
-    text: 'مشکلی پیش آمده بعدا امتحان کنید',
-    fail: async (_context, request) => setFault(request, { kind: 'delay', ms: 11_000, op: 'SendToGroup' }),
-    within: 15_000,
-    slow: true,
-  },
 ];
 
 for (const failing of failingSends) {
@@ -214,15 +203,12 @@ for (const failing of failingSends) {
     await messageBox(page).fill('پیام آزمایشی');
     await failing.fail(context, request);
     await sendMessage(page);
-    if (failing.slow) {
-      await expect(page.getByRole('progressbar', { name: 'در حال ارسال' })).toBeVisible();
-      await shot(page, 'sending');
-    }
 
     await expect(notice(page)).toHaveText(failing.text, { timeout: failing.within });
     await shot(page, `send-failed-${failingSends.indexOf(failing) + 1}`);
-    // The form comes back, drawn anew.
-    await expect(messageBox(page)).toHaveValue('');
+    // The form comes back as it was: nothing the user typed or chose is lost.
+    await expect(messageBox(page)).toHaveValue('پیام آزمایشی');
+    await expect(chips(page)).toHaveText([failing.group]);
     await expect(page.getByRole('progressbar', { name: 'در حال ارسال' })).toHaveCount(0);
 
     await context.setOffline(false);

@@ -7,6 +7,7 @@ import { MyApp } from './presentation/app/myApp.tsx';
 import { SessionEndedPage } from './presentation/app/sessionEnded.tsx';
 import { HistoryBackChannel } from './presentation/components/historyBackChannel.ts';
 import { RouterScreen } from './presentation/components/routerScreen.tsx';
+import { forgetFailedPreloads } from './presentation/components/screenLoader.tsx';
 import { imageLogo, imageNoConnection } from './presentation/res/assets.ts';
 
 // Fetched while the network is surely there and held for the page's life, so the no-internet
@@ -48,18 +49,41 @@ function runApp(platform: WebPlatform): void {
   else setTimeout(preload, 1000);
 }
 
+/** How long the portrait request may go unanswered before the UI starts anyway. */
+const ORIENTATION_WAIT_MS = 1_000;
+
+/** Said on the launch screen when the browser gives the app no site storage. */
+export const storageUnavailableText =
+  'حافظه مرورگر برای این سایت در دسترس نیست و برنامه بدون آن باز نمی شود. تنظیمات حریم خصوصی مرورگر را بررسی کنید.';
+
+function showOnLaunchScreen(text: string): void {
+  const launch = document.querySelector('#root .launch');
+  if (!launch) return;
+  const line = document.createElement('p');
+  line.className = 'launch-message';
+  line.setAttribute('role', 'alert');
+  line.textContent = text;
+  launch.append(line);
+}
+
 /** Returns once start-up is under way; the UI starts when the portrait request has been answered. */
 export function main(): void {
   void heldPictures;
+  forgetFailedPreloads();
   void initAppBeforeRun(createWebPlatform).then(
     async (platform) => {
-      // Browsers refuse the lock outside full screen; a refusal must not keep the UI from starting.
-      await platform.host.lockPortrait();
+      // Browsers refuse the lock outside full screen; a refusal, or no answer at all, must not
+      // keep the UI from starting.
+      await Promise.race([
+        platform.host.lockPortrait(),
+        new Promise((resolve) => setTimeout(resolve, ORIENTATION_WAIT_MS)),
+      ]);
       runApp(platform);
     },
     (error: unknown) => {
-      // No preferences, no app: nothing is shown beyond the launch image.
+      // No preferences, no app; but the user is told why, rather than left at the launch image.
       console.error('start-up stopped: the preferences could not be loaded', error);
+      showOnLaunchScreen(storageUnavailableText);
     },
   );
 }

@@ -11,6 +11,7 @@ import type {
   SecretStore,
   SqlDriver,
   UrlLauncher,
+  WindowRegistry,
 } from './types.ts';
 
 export interface Platform {
@@ -25,6 +26,8 @@ export interface Platform {
   openDatabase(name: string): Promise<SqlDriver>;
   clock: Clock;
   logger: Logger;
+  /** The app's open windows; absent where the host cannot tell (the app then has one window). */
+  windows?: WindowRegistry;
 }
 
 let current: Platform | undefined;

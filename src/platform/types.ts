@@ -25,7 +25,14 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body: Uint8Array;
+  /** Ends the exchange: the connection is dropped and nothing more is read. */
+  signal?: AbortSignal;
+  /** The most bytes of answer read; past it the exchange fails (kind `other`). */
+  maxResponseBytes?: number;
 }
+
+/** What an answer may weigh unless the caller says otherwise. */
+export const defaultMaxResponseBytes = 5 * 1024 * 1024;
 
 export interface HttpResponse {
   status: number;
@@ -38,13 +45,20 @@ export interface HttpResponse {
 export type TransportFailureKind = 'socket' | 'tls' | 'other';
 
 export class TransportError extends Error {
+  /**
+   * True when the connection broke after the service had begun to answer (its status line
+   * arrived): the request was received, so whatever it asked for may well have been done.
+   */
+  readonly answerBroken: boolean;
+
   constructor(
     readonly kind: TransportFailureKind,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; answerBroken?: boolean },
   ) {
     super(message, options);
     this.name = 'TransportError';
+    this.answerBroken = options?.answerBroken ?? false;
   }
 }
 
@@ -100,4 +114,15 @@ export interface Clock {
 export interface Logger {
   debug(line: string): void;
   error(line: string): void;
+}
+
+/**
+ * The windows (tabs, the installed app) of the app that are open right now. Each window is
+ * registered for its whole life; a window that is closed, reloaded or crashed is gone at once.
+ */
+export interface WindowRegistry {
+  /** This window's id, new for each page life. */
+  readonly id: string;
+  /** Whether the window of that id is still open. */
+  isOpen(id: string): Promise<boolean>;
 }

@@ -1,13 +1,14 @@
 // The one door through which the logic units reach data: the network state, the stored
 // sign-in, the SMS panel service and the archive. It caches nothing and catches nothing.
 import { platform } from '../../platform/index.ts';
-import type { Clock, NetworkInfo } from '../../platform/types.ts';
+import type { Clock, NetworkInfo, PlainStore, WindowRegistry } from '../../platform/types.ts';
 import type { GroupModel } from '../model/groupModel.ts';
 import type { Arshive } from '../services/database/table/arshive/arshive.ts';
 import type { ArshiveDao } from '../services/database/table/arshive/arshiveDao.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
 import { Pref } from '../services/pref/pref.ts';
-import type { WebServiceApi } from '../services/webservice/webServiceApi.ts';
+import { SendJournal, type PendingSend } from '../services/pref/sendJournal.ts';
+import type { SendOptions, WebServiceApi } from '../services/webservice/webServiceApi.ts';
 
 /** What `Repository` works with; each part defaults to the live one, looked up when first used. */
 export interface RepositoryDependencies {
@@ -16,7 +17,14 @@ export interface RepositoryDependencies {
   arshiveDao?: () => ArshiveDaoPart;
   network?: () => NetworkInfo;
   clock?: () => Clock;
+  /** Where the notes of sends under way are kept; by default the platform's plain store. */
+  journalStore?: () => Promise<PlainStore>;
+  windows?: () => WindowRegistry;
 }
+
+/** Stands in where the host cannot tell windows apart: this window is the only one. */
+const loneWindowId = `window-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+const loneWindow: WindowRegistry = { id: loneWindowId, isOpen: async (id) => id === loneWindowId };
 
 /** What the Repository uses of the archive; `open` is optional so that fakes may leave it out. */
 export type ArshiveDaoPart = Pick<ArshiveDao, 'add' | 'getAllArshive'> & Partial<Pick<ArshiveDao, 'open'>>;
@@ -51,6 +59,7 @@ export class Repository {
   private readonly _dao: () => ArshiveDaoPart | Promise<ArshiveDaoPart>;
   private readonly _network: () => NetworkInfo;
   private readonly _clock: () => Clock;
+  private readonly _journal: SendJournal;
 
   /** Tests pass their own parts; the app uses `Repository.instance`. */
   constructor(dependencies: RepositoryDependencies = {}) {
@@ -59,6 +68,11 @@ export class Repository {
     this._dao = dependencies.arshiveDao ?? loadDao;
     this._network = dependencies.network ?? (() => platform().network);
     this._clock = dependencies.clock ?? (() => platform().clock);
+    this._journal = new SendJournal({
+      store: dependencies.journalStore ?? (() => platform().plainStore()),
+      windows: dependencies.windows ?? (() => platform().windows ?? loneWindow),
+      now: () => this._clock().now().getTime(),
+    });
   }
 
   /** 0 on Wi-Fi, 1 on mobile data, 2 without a connection; whether the service answers is not tested. */
@@ -95,8 +109,37 @@ export class Repository {
     return (await this._api()).getContactGroups();
   }
 
-  async sendToGroup(groupIds: readonly string[], message: string): Promise<ApiResponse> {
-    return (await this._api()).sendToGroup(groupIds, message);
+  async sendToGroup(
+    groupIds: readonly string[],
+    message: string,
+    options?: SendOptions,
+  ): Promise<ApiResponse> {
+    const api = await this._api();
+    return options ? api.sendToGroup(groupIds, message, options) : api.sendToGroup(groupIds, message);
+  }
+
+  /** Notes a send durably before it goes out; answers the note's id once it is stored. */
+  async beginSend(groups: readonly Pick<GroupModel, 'id' | 'name'>[], message: string): Promise<string> {
+    return this._journal.begin(this._pref().userName, message, groups);
+  }
+
+  /** The service accepted the noted send. */
+  async sendAccepted(noteId: string): Promise<void> {
+    await this._journal.accepted(noteId);
+  }
+
+  /** The noted send has ended: its row is written (or queued), or its failure was shown. */
+  async endSend(noteId: string): Promise<void> {
+    await this._journal.end(noteId);
+  }
+
+  /**
+   * The sends of the signed-in user that a closed window left unfinished, oldest first; they are
+   * taken out of the journal (those of other users are dropped unseen).
+   */
+  async takeUnfinishedSends(): Promise<PendingSend[]> {
+    const user = this._pref().userName;
+    return (await this._journal.takeAbandoned()).filter((note) => note.user === user);
   }
 
   /** Archives a message the service accepted; answers the new row's id. */

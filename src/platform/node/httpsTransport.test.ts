@@ -14,6 +14,8 @@ let server: Server;
 let ca: string;
 let port: number;
 let connections = 0;
+let streamed = 0;
+let closedStreams = 0;
 const seen: {
   headers: IncomingHttpHeaders;
   rawNames: string[];
@@ -35,6 +37,23 @@ beforeAll(async () => {
         body: Buffer.concat(chunks).toString('utf8'),
         remotePort: req.socket.remotePort,
       });
+      if (req.url === '/endless') {
+        // Streams for as long as the client reads; counts what it managed to write.
+        res.writeHead(200, { 'Content-Type': 'text/xml' });
+        const chunk = Buffer.alloc(64 * 1024, 0x61);
+        const pump = () => {
+          while (!res.destroyed) {
+            streamed += chunk.length;
+            if (!res.write(chunk)) {
+              res.once('drain', pump);
+              return;
+            }
+          }
+        };
+        res.on('close', () => closedStreams++);
+        pump();
+        return;
+      }
       if (req.url === '/cut') {
         res.writeHead(200, { 'Content-Type': 'text/xml', 'Content-Length': '1000' });
         res.write('<partial', () => req.socket.destroy());
@@ -129,9 +148,45 @@ describe('NodeHttpsTransport', () => {
     expect(error.kind).toBe('socket');
   });
 
-  it('fails an answer cut off before its end as another failure', async () => {
+  it('fails an answer cut off before its end as another failure, an answer begun and broken', async () => {
     const error = await failureOf(post(new NodeHttpsTransport({ ca }), '/cut'));
     expect(error.kind).toBe('other');
+    expect(error.answerBroken).toBe(true);
+  });
+
+  it('stops reading past the size limit and drops the connection', async () => {
+    const closedBefore = closedStreams;
+    const error = await failureOf(
+      new NodeHttpsTransport({ ca }).post({
+        url: `https://localhost:${port}/endless`,
+        headers: {},
+        body: new Uint8Array(),
+        maxResponseBytes: 256 * 1024,
+      }),
+    );
+    expect(error.kind).toBe('other');
+    expect(error.answerBroken).toBe(false);
+    await expect.poll(() => closedStreams).toBe(closedBefore + 1);
+    const written = streamed;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(streamed).toBe(written);
+  });
+
+  it('ends the exchange when the caller aborts it', async () => {
+    const closedBefore = closedStreams;
+    const streamedBefore = streamed;
+    const caller = new AbortController();
+    const pending = new NodeHttpsTransport({ ca }).post({
+      url: `https://localhost:${port}/endless`,
+      headers: {},
+      body: new Uint8Array(),
+      signal: caller.signal,
+    });
+    await expect.poll(() => streamed).toBeGreaterThan(streamedBefore);
+    caller.abort();
+    const error = await failureOf(pending);
+    expect([error.kind, error.answerBroken]).toEqual(['other', false]);
+    await expect.poll(() => closedStreams).toBe(closedBefore + 1);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { request as httpsRequest } from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
 import * as tls from 'node:tls';
 import {
+  defaultMaxResponseBytes,
   TransportError,
   type HttpRequest,
   type HttpResponse,
@@ -96,12 +97,31 @@ export class NodeHttpsTransport implements HttpTransport {
   post(request: HttpRequest): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;
-      const fail = (error: unknown, kind: TransportFailureKind = classifyNodeError(error)) => {
+      let answerBegun = false;
+      // Set once the request is made; `fail` drops it.
+      const live: { req?: ReturnType<typeof httpsRequest> } = {};
+      const signal = request.signal;
+      const onAbort = () => {
+        fail(signal?.reason ?? new Error('the exchange was ended'), 'other', false);
+      };
+      const fail = (
+        error: unknown,
+        kind: TransportFailureKind = classifyNodeError(error),
+        broken = answerBegun,
+      ) => {
         if (settled) return;
         settled = true;
+        signal?.removeEventListener('abort', onAbort);
+        // Nothing more is read once the call has failed or been ended.
+        live.req?.destroy();
         const message = error instanceof Error ? error.message : String(error);
-        reject(new TransportError(kind, message, { cause: error }));
+        reject(new TransportError(kind, message, { cause: error, answerBroken: broken }));
       };
+      if (signal?.aborted) {
+        onAbort();
+        return;
+      }
+      const limit = request.maxResponseBytes ?? defaultMaxResponseBytes;
 
       let url: URL;
       try {
@@ -129,10 +149,21 @@ export class NodeHttpsTransport implements HttpTransport {
         rejectUnauthorized: true,
       });
 
+      live.req = req;
+      signal?.addEventListener('abort', onAbort, { once: true });
       req.on('error', (e) => fail(e));
       req.on('response', (res) => {
+        answerBegun = true;
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.byteLength;
+          if (size > limit) {
+            fail(new Error(`answer over the limit of ${limit} bytes`), 'other', false);
+            return;
+          }
+          chunks.push(chunk);
+        });
         res.on('error', (e) => fail(e, 'other'));
         res.on('end', () => {
           if (settled) return;
@@ -141,6 +172,7 @@ export class NodeHttpsTransport implements HttpTransport {
             return;
           }
           settled = true;
+          signal?.removeEventListener('abort', onAbort);
           const body = Buffer.concat(chunks);
           resolve({
             status: res.statusCode ?? 0,

@@ -19,7 +19,7 @@ async function failureOf(promise: Promise<unknown>): Promise<TransportError> {
 }
 
 describe('FetchTransport', () => {
-  it('posts without cache or cookies, with Content-Type only, and answers bytes and lower-case headers', async () => {
+  it('posts without cookies or redirects, with Content-Type only, and answers bytes and lower-case headers', async () => {
     const calls: [string, RequestInit][] = [];
     const fetch: FetchFunction = async (input, init) => {
       calls.push([input, init]);
@@ -36,13 +36,15 @@ describe('FetchTransport', () => {
     });
     const [[url, init]] = calls;
     expect(url).toBe(request.url);
-    expect({ ...init, body: undefined }).toEqual({
+    expect({ ...init, body: undefined, signal: undefined }).toEqual({
       method: 'POST',
       headers: { 'Content-Type': 'application/soap+xml; charset=utf-8' },
       body: undefined,
-      cache: 'no-store',
+      signal: undefined,
       credentials: 'omit',
+      redirect: 'manual',
     });
+    expect(init.signal).toBeInstanceOf(AbortSignal);
     expect(init.body).toBe(request.body);
   });
 
@@ -69,5 +71,79 @@ describe('FetchTransport', () => {
     expect((await failureOf(new FetchTransport({ fetch, isOffline: () => false }).post(request))).kind).toBe(
       'other',
     );
+  });
+
+  it.each<[string, Response]>([
+    [
+      'an opaque redirect',
+      Object.defineProperty(new Response(null, { status: 200 }), 'type', { value: 'opaqueredirect' }),
+    ],
+    [
+      'a 302 with a location',
+      new Response('', { status: 302, headers: { Location: 'https://elsewhere.example/' } }),
+    ],
+  ])('refuses %s as a failure that is not "no network"', async (_label, answer) => {
+    const fetch: FetchFunction = async () => answer;
+    const error = await failureOf(new FetchTransport({ fetch, isOffline: () => false }).post(request));
+    expect(error.kind).toBe('other');
+    expect(error.answerBroken).toBe(false);
+  });
+
+  it('stops reading past the size limit and drops the exchange', async () => {
+    let pulled = 0;
+    let cancelled = false;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 1;
+        controller.enqueue(new Uint8Array(1024));
+      },
+      cancel() {
+        cancelled = true;
+      },
+    });
+    let signal: AbortSignal | undefined;
+    const fetch: FetchFunction = async (_input, init) => {
+      signal = init.signal ?? undefined;
+      return new Response(stream);
+    };
+    const error = await failureOf(
+      new FetchTransport({ fetch, isOffline: () => false }).post({ ...request, maxResponseBytes: 10 * 1024 }),
+    );
+    expect(error.kind).toBe('other');
+    expect(error.answerBroken).toBe(false);
+    expect(cancelled).toBe(true);
+    expect(signal?.aborted).toBe(true);
+    expect(pulled).toBeLessThan(20);
+  });
+
+  it('ends the exchange when the caller aborts it', async () => {
+    const caller = new AbortController();
+    let seen: AbortSignal | undefined;
+    const fetch: FetchFunction = (_input, init) => {
+      seen = init.signal ?? undefined;
+      return new Promise((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    };
+    const pending = new FetchTransport({ fetch, isOffline: () => false }).post({
+      ...request,
+      signal: caller.signal,
+    });
+    caller.abort();
+    expect((await failureOf(pending)).kind).toBe('other');
+    expect(seen?.aborted).toBe(true);
+  });
+
+  it('marks a body that breaks off as an answer begun and broken', async () => {
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array([1]));
+        controller.error(new TypeError('network error'));
+      },
+    });
+    const fetch: FetchFunction = async () => new Response(stream);
+    expect(
+      (await failureOf(new FetchTransport({ fetch, isOffline: () => false }).post(request))).answerBroken,
+    ).toBe(true);
   });
 });

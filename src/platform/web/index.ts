@@ -9,6 +9,7 @@ import { WebNetworkInfo } from './networkInfo.ts';
 import { openWebPlainStore } from './plainStore.ts';
 import { openWebSecretStore } from './secretStore.ts';
 import { WebUrlLauncher } from './urlLauncher.ts';
+import { WebWindowRegistry } from './windowRegistry.ts';
 
 /** Debug lines go to the console's debug level, which browsers hide unless asked. */
 export const consoleLogger: Logger = {
@@ -48,5 +49,6 @@ export function createWebPlatform(): WebPlatform {
     openDatabase: async (name) => (await import('./sqlite/index.ts')).openWebSqlDriver(name),
     clock: webClock,
     logger: consoleLogger,
+    windows: new WebWindowRegistry(),
   };
 }

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Pref } from '../../data/services/pref/pref.ts';
+import { Pref, StorageUnavailableError } from '../../data/services/pref/pref.ts';
 import { createFakePlatform, MemoryPlainStore, type FakePlatform } from '../../platform/testing/index.ts';
 import { FToast } from '../components/functionHelper.tsx';
 import { noTransitions } from '../components/navigator.tsx';
@@ -42,9 +42,13 @@ describe('start-up', () => {
   it('stops when the preferences cannot be loaded', async () => {
     const broken = new MemoryPlainStore();
     broken.failure = new Error('storage blocked');
-    await expect(
-      initAppBeforeRun(() => createFakePlatform({ plain: broken }), Pref.create()),
-    ).rejects.toThrow('storage blocked');
+    const failure = await initAppBeforeRun(() => createFakePlatform({ plain: broken }), Pref.create()).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    // Told apart from other failures, so start-up can say that site storage is unusable.
+    expect(failure).toBeInstanceOf(StorageUnavailableError);
+    expect((failure as Error).cause).toBe(broken.failure);
   });
 });
 

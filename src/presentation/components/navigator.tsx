@@ -13,6 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { silentBackChannel, type SystemBackChannel } from './historyBackChannel.ts';
+import { RouteErrorBoundary } from './screenLoader.tsx';
 
 /** A navigation request: the route name (possibly absent) and an argument of any type. */
 export interface RouteSettings {
@@ -486,7 +487,9 @@ function RouteView({
             </div>
           </>
         ) : (
-          <Suspense fallback={<div className="route-loading" />}>{content}</Suspense>
+          <RouteErrorBoundary>
+            <Suspense fallback={<div className="route-loading" />}>{content}</Suspense>
+          </RouteErrorBoundary>
         )}
       </RouteContext.Provider>
     </div>

@@ -1,17 +1,12 @@
 // The route table: every navigation request, the first one included, is answered here. Names
 // match exactly (letter case included); anything else gets a page that says so.
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { LoginPage } from '../ui/login/loginPage.tsx';
 import { SplashScreenPage } from '../ui/splashScreen/splashScreen.tsx';
 import { isGroupPageType, type GroupPageType } from './groupPageType.ts';
 import { PageRoute, type RouteSettings } from './navigator.tsx';
-
-/** A screen loaded on first use, so that start-up carries only the sign-in screens. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  const once = () => (loading ??= load().then((component) => ({ default: component })));
-  return Object.assign(lazy(once), { preload: once });
-}
+// Screens loaded on first use, so that start-up carries only the sign-in screens.
+import { lazyScreen } from './screenLoader.tsx';
 
 const HomePage = lazyScreen(() => import('../ui/home/homePage.tsx').then((module) => module.HomePage));
 const ArshivePage = lazyScreen(() =>
@@ -23,6 +18,8 @@ const CallUsPage = lazyScreen(() =>
 const GroupPage = lazyScreen<{ groupPageType?: GroupPageType }>(() =>
   import('../ui/group/groupPage.tsx').then((module) => module.GroupPage),
 );
+
+const lazyScreens = [HomePage, ArshivePage, CallUsPage, GroupPage];
 
 /** The screen each route name builds; the fallback page is not among them. */
 export const routeScreens = {
@@ -49,6 +46,8 @@ export class RouterScreen {
     // The route keeps neither the name nor the argument: no screen asks its route for them.
     const page = (build: () => ReactNode) =>
       new PageRoute(build, { maintainState: true, fullscreenDialog: false });
+    // A new route to a screen whose code failed to load loads it afresh.
+    for (const screen of lazyScreens) screen.forgetFailure();
     switch (settings.name) {
       case '/homePage':
         return page(() => <HomePage />);

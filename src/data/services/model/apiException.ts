@@ -46,6 +46,16 @@ export class FetchDataException extends ApiException {}
 /** Every other failure: time limit, a status other than "-2", TLS, transport or decoding. */
 export class UnauthorisedException extends ApiException {}
 
+/**
+ * The connection broke after the service had begun to answer a send: the service received it,
+ * and whether it sent the message cannot be known here. Still an `UnauthorisedException`, so
+ * callers that only tell the two kinds apart treat it as any other failure.
+ */
+export class OutcomeUnknownException extends UnauthorisedException {}
+
+/** The time limit passed before the whole answer arrived; the call may still have been done. */
+export class TimeLimitException extends UnauthorisedException {}
+
 /** A status other than "-2" answered by the service; converted before it leaves the pipeline. */
 export class WebServicesException extends ApiException {}
 

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, MemoryPlainStore, MemorySecretStore } from '../../../platform/testing/index.ts';
 import type { PlainValue } from '../../../platform/types.ts';
-import { Pref, type PrefStorage } from './pref.ts';
+import { Pref, STORE_WAIT_MS, StorageUnavailableError, type PrefStorage } from './pref.ts';
 
 /** One device's storage; every `start` is a new launch of the app over it. */
 function device(plain = new MemoryPlainStore(), secret: MemorySecretStore | null = new MemorySecretStore()) {
@@ -161,21 +161,61 @@ describe('Pref', () => {
     expect(secret.data.get('password')).toBe('kept');
   });
 
-  it('without protected storage keeps the password in memory only', async () => {
+  it('without protected storage keeps the whole sign-in in memory only', async () => {
     const d = device(new MemoryPlainStore(), null);
     const pref = await d.start();
     pref.password = 'p@ss';
     pref.userName = 'ali';
     await pref.flush();
-    expect(pref.password).toBe('p@ss');
+    expect([pref.userName, pref.password]).toEqual(['ali', 'p@ss']);
     expect([...d.plain.data.values()].some((v) => v.value === 'p@ss')).toBe(false);
-    expect((await d.start()).userName).toBe('ali');
+    // Neither is kept beyond the session: the next start is signed out, not signed in by half.
+    expect(d.plain.data.has('username')).toBe(false);
+    const next = await d.start();
+    expect([next.userName, next.password]).toEqual(['', '']);
+  });
+
+  it('does not load a stored user name whose password cannot be reached', async () => {
+    const plain = new MemoryPlainStore([['username', text('ali')]]);
+    const next = await device(plain, null).start();
+    expect([next.userName, next.password]).toEqual(['', '']);
+    // It stays stored for a start that has its protected storage again.
+    expect(plain.data.get('username')).toEqual(text('ali'));
+  });
+
+  it.each([
+    ['the plain store never opens', 'plain'],
+    ['the protected storage never opens', 'secret'],
+  ])('does not wait forever when %s', async (_case, which) => {
+    vi.useFakeTimers();
+    try {
+      const plain = new MemoryPlainStore([['username', text('ali')]]);
+      const secret = new MemorySecretStore();
+      const never = new Promise<never>(() => {});
+      const pref = Pref.create({
+        plainStore: () => (which === 'plain' ? never : Promise.resolve(plain)),
+        secretStore: () => (which === 'secret' ? never : Promise.resolve(secret)),
+      });
+      const started = pref.init();
+      const outcome = started.then(
+        () => 'started',
+        (e: unknown) => e,
+      );
+      await vi.advanceTimersByTimeAsync(STORE_WAIT_MS);
+      if (which === 'plain') expect(await outcome).toBeInstanceOf(StorageUnavailableError);
+      else {
+        expect(await outcome).toBe('started');
+        expect(pref.userName).toBe('');
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails init when the plain store cannot be read', async () => {
     const plain = new MemoryPlainStore();
     plain.failure = new Error('storage disabled');
-    await expect(device(plain).start()).rejects.toThrow('storage disabled');
+    await expect(device(plain).start()).rejects.toThrow(StorageUnavailableError);
   });
 
   it('removes the credentials and keeps the drawer values', async () => {

@@ -10,6 +10,34 @@ const keyGetInfo = 'GetInfo';
 const keyCreditInfo = 'creditInfo';
 const keyCheckIndexDrawer = 'checkIndexDrawer';
 
+/** How long opening (and reading) each store may take before start-up goes on without it. */
+export const STORE_WAIT_MS = 3_000;
+
+/** The plain store could not be opened or read in time: the browser's site storage is unusable. */
+export class StorageUnavailableError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('the preference store is not available', options);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+const timedOut = Symbol('timedOut');
+
+/** `work`'s value, or a rejection when it has not settled within `ms`. */
+async function withinLimit<T>(work: () => Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<typeof timedOut>((resolve) => {
+    timer = setTimeout(() => resolve(timedOut), ms);
+  });
+  try {
+    const outcome = await Promise.race([work(), limit]);
+    if (outcome === timedOut) throw new Error(`no answer within ${ms} ms`);
+    return outcome;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Where a `Pref` finds its storage; by default the live platform's stores. */
 export interface PrefStorage {
   plainStore(): Promise<PlainStore>;
@@ -50,16 +78,30 @@ export class Pref {
   private readonly _values = new Map<string, PlainValue>();
   private _plain: PlainStore | undefined;
   private _secret: SecretStore | undefined;
+  // Without protected storage the sign-in lives for this session only: neither the user name
+  // nor the password is written, so a later start is never signed in by half.
+  private _sessionOnly = false;
   // Background writes of one key are chained, so the last call wins in storage even when an
   // earlier write (the password's encryption) takes longer than a later removal.
   private readonly _pending = new Map<string, Promise<void>>();
 
   private constructor(private readonly _storage: PrefStorage) {}
 
-  /** Attaches storage and loads every stored value. Fails when the plain store is unusable. */
-  async init(): Promise<void> {
-    const plain = await this._storage.plainStore();
-    const stored = await plain.entries();
+  /**
+   * Attaches storage and loads every stored value. Fails (`StorageUnavailableError`) when the
+   * plain store is unusable or does not answer within `STORE_WAIT_MS`.
+   */
+  async init(waitMs: number = STORE_WAIT_MS): Promise<void> {
+    let plain: PlainStore;
+    let stored: Map<string, PlainValue>;
+    try {
+      [plain, stored] = await withinLimit(async () => {
+        const store = await this._storage.plainStore();
+        return [store, await store.entries()] as const;
+      }, waitMs);
+    } catch (error) {
+      throw new StorageUnavailableError({ cause: error });
+    }
     this._plain = plain;
     for (const [key, value] of stored) {
       if (key === '') continue;
@@ -68,15 +110,20 @@ export class Pref {
 
     let secret: SecretStore | undefined;
     try {
-      secret = await this._storage.secretStore();
+      secret = await withinLimit(() => this._storage.secretStore(), waitMs);
     } catch {
-      // Without protected storage the password lives in memory only for this run; it is never
-      // written to the plain store instead, and a password left there stays put until it can
-      // be moved rather than being lost.
+      // Without protected storage (unusable, or no answer in time) the password lives in memory
+      // only for this run; it is never written to the plain store instead, and a password left
+      // there stays put until it can be moved rather than being lost.
       secret = undefined;
     }
     this._secret = secret;
-    if (!secret) return;
+    if (!secret) {
+      this._sessionOnly = true;
+      // A stored user name without a password to go with it would be half a sign-in.
+      if (!this._values.has(keyPassword)) this._values.delete(keyUserName);
+      return;
+    }
 
     const legacy = this._values.get(keyPassword);
     if (legacy) {
@@ -94,7 +141,7 @@ export class Pref {
     }
     let saved: string | undefined;
     try {
-      saved = await secret.read(keyPassword);
+      saved = await withinLimit(() => secret.read(keyPassword), waitMs);
     } catch {
       // An entry that cannot be decrypted counts as no stored password.
       saved = undefined;
@@ -135,12 +182,20 @@ export class Pref {
   set getInfo(value: string) {
     this._setText(keyGetInfo, value);
   }
+  /** At sign-out: the next account must never be shown the previous holder's name. */
+  removeGetInfo(): void {
+    this._remove(keyGetInfo);
+  }
 
   get creditInfo(): string {
     return this._text(keyCreditInfo);
   }
   set creditInfo(value: string) {
     this._setText(keyCreditInfo, value);
+  }
+  /** At sign-out, as the name. */
+  removeCreditInfo(): void {
+    this._remove(keyCreditInfo);
   }
 
   get checkIndexDrawer(): number {
@@ -164,6 +219,7 @@ export class Pref {
   private _setText(key: string, value: string): void {
     this._values.set(key, { type: 'text', value });
     if (!this._plain) return;
+    if (key === keyUserName && this._sessionOnly) return;
     if (key === keyPassword) {
       const secret = this._secret;
       if (secret) this._background(key, () => secret.write(key, value));

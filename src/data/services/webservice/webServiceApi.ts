@@ -15,6 +15,22 @@ export interface WebServiceApi {
   getCreditInfo(): Promise<ApiResponse>;
   /** The account's groups in the service's order; none when either array is missing or empty. */
   getContactGroups(): Promise<ApiResponse>;
-  /** Sends `message` to every member of the groups, identifiers written in the order given. */
-  sendToGroup(groupIds: readonly string[], message: string): Promise<ApiResponse>;
+  /**
+   * Sends `message` to every member of the groups, identifiers written in the order given.
+   * A broken answer fails with `OutcomeUnknownException`; an answer after the time limit is
+   * still awaited for a while and handed to `options.onLateAnswer`.
+   */
+  sendToGroup(groupIds: readonly string[], message: string, options?: SendOptions): Promise<ApiResponse>;
+}
+
+/** What became of a send whose call had already failed at the time limit. */
+export type LateSendAnswer =
+  /** The service accepted it after all ("-2"). */
+  | { readonly accepted: true; readonly response: ApiResponse }
+  /** It answered another status, a broken answer, or nothing before the wait ended. */
+  | { readonly accepted: false; readonly unknown: boolean };
+
+export interface SendOptions {
+  /** Called once, and only when the call failed at its time limit. */
+  onLateAnswer?: (late: LateSendAnswer) => void;
 }

@@ -8,8 +8,14 @@ import { startSmsPanel, type SmsPanel } from '../../../../sms-panel/server.ts';
 import { NodeHttpsTransport } from '../../../platform/node/httpsTransport.ts';
 import { GroupModel } from '../../model/groupModel.ts';
 import { ResultFormatError } from '../../model/resultFormatError.ts';
-import { ApiException, FetchDataException, UnauthorisedException } from '../model/apiException.ts';
-import { WebServiceApiImplement, type Credentials } from './webServiceApiImplement.ts';
+import {
+  ApiException,
+  FetchDataException,
+  OutcomeUnknownException,
+  UnauthorisedException,
+} from '../model/apiException.ts';
+import type { LateSendAnswer } from './webServiceApi.ts';
+import { outcomeUnknownText, WebServiceApiImplement, type Credentials } from './webServiceApiImplement.ts';
 
 const NS = 'http://tempuri.org/';
 const TEXT = {
@@ -178,16 +184,41 @@ describe('failures of the exchange', () => {
     expect((await demo().getInfo()).success).toBe(true);
   });
 
-  it('an answer later than the limit fails with the time-limit text, and its arrival changes nothing', async () => {
+  it('an answer later than the limit fails with the time-limit text, and the exchange is ended then', async () => {
     panel.setFault({ kind: 'delay', ms: 400 });
     const before = panel.store.sends('demo').length;
     const call = api({ userName: 'demo', password: 'demo' }, { timeLimitMs: 50 }).sendToGroup(['31'], 'دیر');
     const error = await failure(call);
     expect(error).toBeInstanceOf(UnauthorisedException);
     expect((error as ApiException).apiResponse.message).toBe(TEXT.timeLimit);
-    // The exchange is not cancelled: the service still receives and carries out the request.
-    await expect.poll(() => panel.store.sends('demo').length, { timeout: 5_000 }).toBe(before + 1);
+    // Nobody listens any more: the connection is dropped, and the stand-in, seeing its client
+    // gone, does not carry the send out.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(panel.store.sends('demo').length).toBe(before);
+  });
+
+  it('a send answered after the limit is still heard when a late listener asks for it', async () => {
+    panel.setFault({ kind: 'delay', ms: 400, op: 'SendToGroup' });
+    const before = panel.store.sends('demo').length;
+    let heard: (answer: LateSendAnswer) => void = () => {};
+    const late = new Promise<LateSendAnswer>((resolve) => (heard = resolve));
+    const call = api({ userName: 'demo', password: 'demo' }, { timeLimitMs: 50 }).sendToGroup(['31'], 'دیر', {
+      onLateAnswer: (answer) => heard(answer),
+    });
+    const error = await failure(call);
     expect((error as ApiException).apiResponse.message).toBe(TEXT.timeLimit);
+    expect(await late).toMatchObject({ accepted: true, response: { statusCode: '-2' } });
+    expect(panel.store.sends('demo').length).toBe(before + 1);
+  });
+
+  it('a send whose answer breaks off has an unknown outcome, not a failure', async () => {
+    panel.setFault({ kind: 'reset', op: 'SendToGroup' });
+    const before = panel.store.sends('demo').length;
+    const error = await failure(demo().sendToGroup(['31'], 'نیمه'));
+    expect(error).toBeInstanceOf(OutcomeUnknownException);
+    expect((error as ApiException).apiResponse.message).toBe(outcomeUnknownText);
+    // The panel did carry it out.
+    expect(panel.store.sends('demo').length).toBe(before + 1);
   });
 
   it('a refused connection means no internet', async () => {

@@ -2,7 +2,7 @@
 // answer, tests the status, and turns every failure into one of two exceptions with a Persian text.
 import { config, serviceEndpoint } from '../../../config.ts';
 import { platform } from '../../../platform/index.ts';
-import { TransportError, type HttpTransport } from '../../../platform/types.ts';
+import { TransportError, type HttpResponse, type HttpTransport } from '../../../platform/types.ts';
 import { GetContactGroupsModel } from '../../model/getContactGroupsModel.ts';
 import { GetCreditInfoModel } from '../../model/getCreditInfoModel.ts';
 import { GetInfoModel } from '../../model/getInfoModel.ts';
@@ -12,6 +12,8 @@ import { SendToGroupModel } from '../../model/sendToGroupModel.ts';
 import {
   ApiException,
   FetchDataException,
+  OutcomeUnknownException,
+  TimeLimitException,
   TimeOutException,
   UnauthorisedException,
   WebServicesException,
@@ -20,7 +22,7 @@ import { ApiResponse } from '../model/apiResponse.ts';
 import { Pref } from '../pref/pref.ts';
 import { decodeResponse, isDecodedMap, readStatus, type DecodedMap } from './decoder.ts';
 import { buildRequest, type RequestBody } from './envelope.ts';
-import type { WebServiceApi } from './webServiceApi.ts';
+import type { LateSendAnswer, SendOptions, WebServiceApi } from './webServiceApi.ts';
 
 /** Where the stored credentials are read, at the moment of each call. */
 export interface Credentials {
@@ -37,9 +39,20 @@ export interface WebServiceOptions {
   credentials: Credentials;
   /** From the start of the POST to the last byte of the answer. */
   timeLimitMs?: number;
+  /** How long, from the start of the POST, a send's answer is still awaited after its time limit. */
+  lateWaitMs?: number;
+  /** The most bytes of answer read. */
+  maxResponseBytes?: number;
 }
 
 export const TIME_LIMIT_MS = 10_000;
+/** A send may have been done even when its answer comes late; it is listened for this long. */
+export const LATE_WAIT_MS = 60_000;
+/** The largest answer read; the panel's largest (10,000 groups) is about 1 MB. */
+export const MAX_RESPONSE_BYTES = 5 * 1024 * 1024;
+/** Shown when a send's answer broke off: the panel got the send, its outcome is not known. */
+export const outcomeUnknownText =
+  'پاسخ سرور کامل نرسید و معلوم نیست پیامک ارسال شده است یا نه. پیش از ارسال دوباره، بایگانی و اعتبار را بررسی کنید.';
 const CONTENT_TYPE = 'application/soap+xml; charset=utf-8';
 
 const utf8 = new TextEncoder();
@@ -91,6 +104,8 @@ export class WebServiceApiImplement implements WebServiceApi {
   private readonly _namespace: string;
   private readonly _credentials: Credentials;
   private readonly _timeLimitMs: number;
+  private readonly _lateWaitMs: number;
+  private readonly _maxResponseBytes: number;
 
   private constructor(options: WebServiceOptions) {
     this._transport = options.transport;
@@ -99,6 +114,8 @@ export class WebServiceApiImplement implements WebServiceApi {
     this._namespace = options.namespace;
     this._credentials = options.credentials;
     this._timeLimitMs = options.timeLimitMs ?? TIME_LIMIT_MS;
+    this._lateWaitMs = Math.max(options.lateWaitMs ?? LATE_WAIT_MS, this._timeLimitMs);
+    this._maxResponseBytes = options.maxResponseBytes ?? MAX_RESPONSE_BYTES;
 
     this._codes.set('-1', 'ناشناخته');
     this._codes.set('-2', 'اوکی');
@@ -153,23 +170,48 @@ export class WebServiceApiImplement implements WebServiceApi {
     return ApiResponse.ok(GetContactGroupsModel.fromJson(json).toGroups());
   }
 
-  async sendToGroup(groupIds: readonly string[], message: string): Promise<ApiResponse<SendToGroupModel>> {
-    const response = await this._request('SendToGroup', [
-      ['pBody', message],
-      ['pGroupIds', [...groupIds]],
-      ['pVariableBody', false],
-      ['pRandomCount', 0],
-    ]);
-    const result = response.get('result');
-    if (!isDecodedMap(result)) throw new ResultFormatError('the answer has no result map');
-    return ApiResponse.ok(SendToGroupModel.fromJson(result));
+  async sendToGroup(
+    groupIds: readonly string[],
+    message: string,
+    options: SendOptions = {},
+  ): Promise<ApiResponse<SendToGroupModel>> {
+    const onLateAnswer = options.onLateAnswer;
+    const response = await this._request(
+      'SendToGroup',
+      [
+        ['pBody', message],
+        ['pGroupIds', [...groupIds]],
+        ['pVariableBody', false],
+        ['pRandomCount', 0],
+      ],
+      {
+        isSend: true,
+        onLate: onLateAnswer
+          ? (late) => {
+              if (!late.ok) {
+                onLateAnswer({ accepted: false, unknown: late.unknown });
+                return;
+              }
+              let answer: LateSendAnswer;
+              try {
+                answer = { accepted: true, response: sendAnswer(late.map) };
+              } catch {
+                // Accepted ("-2"), but with a result we cannot read: it was sent all the same.
+                answer = { accepted: true, response: ApiResponse.ok(undefined) };
+              }
+              onLateAnswer(answer);
+            }
+          : undefined,
+      },
+    );
+    return sendAnswer(response);
   }
 
   // ------------------------------------------------------------------------------------------
   // Pipeline
 
   /** Builds the request with the credentials stored right now and sends it. */
-  private async _request(apiName: string, body?: RequestBody): Promise<DecodedMap> {
+  private async _request(apiName: string, body?: RequestBody, call: CallOptions = {}): Promise<DecodedMap> {
     // Outside the guard: a request that cannot be built fails with its own error.
     const request = buildRequest(
       apiName,
@@ -178,26 +220,49 @@ export class WebServiceApiImplement implements WebServiceApi {
       this._credentials.password,
       body,
     );
-    return this._requestToServer(request, apiName);
+    return this._requestToServer(request, apiName, call);
   }
 
   /** Posts `request` and answers the response map of `apiName`, or fails with Fetch/Unauthorised. */
-  private async _requestToServer(request: string, apiName: string): Promise<DecodedMap> {
+  private async _requestToServer(
+    request: string,
+    apiName: string,
+    call: CallOptions = {},
+  ): Promise<DecodedMap> {
     try {
-      const response = await this._post(request);
-      const map = decodeResponse(response.body, response.headers['content-type'], apiName);
-      const status = readStatus(map);
-      if (!status.success) {
-        const code = status.status !== undefined && this._codes.has(status.status) ? status.status : '404';
-        throw new WebServicesException(
-          ApiResponse.failure(status.status ?? '404', this._text(code)),
-          request,
-        );
-      }
-      return map;
+      const response = await this._post(
+        request,
+        (late) => {
+          // The time-out has been reported; what the exchange brings now goes to the late listener.
+          if (!call.onLate) return;
+          if (late === undefined) {
+            call.onLate({ ok: false, unknown: true });
+            return;
+          }
+          if (late instanceof Error) {
+            call.onLate({ ok: false, unknown: late instanceof TransportError && late.answerBroken });
+            return;
+          }
+          try {
+            call.onLate({ ok: true, map: this._answerMap(late, apiName, request) });
+          } catch {
+            call.onLate({ ok: false, unknown: false });
+          }
+        },
+        call.onLate !== undefined,
+      );
+      return this._answerMap(response, apiName, request);
     } catch (e) {
       if (e instanceof TransportError && e.kind === 'socket') {
         throw new FetchDataException(ApiResponse.failure('-1', this._text('100')), request, { cause: e });
+      }
+      if (call.isSend && e instanceof TransportError && e.answerBroken) {
+        throw new OutcomeUnknownException(ApiResponse.failure('-1', outcomeUnknownText), request, {
+          cause: e,
+        });
+      }
+      if (e instanceof TimeOutException) {
+        throw new TimeLimitException(ApiResponse.failure('-1', e.apiResponse.message), request);
       }
       if (e instanceof ApiException) {
         throw new UnauthorisedException(ApiResponse.failure('-1', e.apiResponse.message), request);
@@ -206,26 +271,88 @@ export class WebServiceApiImplement implements WebServiceApi {
     }
   }
 
-  /** The exchange under the time limit. A late outcome is dropped; the exchange is not cancelled. */
-  private async _post(request: string) {
+  /** Decodes an answer and tests its status: the response map, or a `WebServicesException`. */
+  private _answerMap(response: HttpResponse, apiName: string, request: string): DecodedMap {
+    const map = decodeResponse(response.body, response.headers['content-type'], apiName);
+    const status = readStatus(map);
+    if (!status.success) {
+      const code = status.status !== undefined && this._codes.has(status.status) ? status.status : '404';
+      throw new WebServicesException(ApiResponse.failure(status.status ?? '404', this._text(code)), request);
+    }
+    return map;
+  }
+
+  /**
+   * The exchange under the time limit. The exchange is ended (nothing more is downloaded) as soon
+   * as the call is over: at once when it is answered or fails, and at the time limit, unless
+   * `listenLate` asks to hear a late answer: `onLate` then gets it (or undefined when the late
+   * wait ran out first), and the exchange is ended after that.
+   */
+  private async _post(
+    request: string,
+    onLate: (late: HttpResponse | Error | undefined) => void,
+    listenLate: boolean,
+  ): Promise<HttpResponse> {
+    const controller = new AbortController();
     const exchange = this._transport.post({
       url: this._endpoint,
       headers: { 'Content-Type': CONTENT_TYPE, Host: this._host },
       body: utf8.encode(request),
+      signal: controller.signal,
+      maxResponseBytes: this._maxResponseBytes,
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<typeof timedOut>((resolve) => {
       timer = setTimeout(() => resolve(timedOut), this._timeLimitMs);
     });
+    let late = false;
     try {
       // The race also takes care of an exchange that fails after the limit has passed.
       const outcome = await Promise.race([exchange, limit]);
       if (outcome === timedOut) {
+        late = listenLate;
+        if (late) this._listenLate(exchange, controller, onLate);
         throw new TimeOutException(ApiResponse.failure('-1', this._text('101')), request);
       }
       return outcome;
     } finally {
       clearTimeout(timer);
+      if (!late) controller.abort();
+      // An exchange that fails after it was abandoned is nobody's concern.
+      exchange.catch(() => undefined);
     }
   }
+
+  private _listenLate(
+    exchange: Promise<HttpResponse>,
+    controller: AbortController,
+    onLate: (late: HttpResponse | Error | undefined) => void,
+  ): void {
+    let done = false;
+    const finish = (late: HttpResponse | Error | undefined) => {
+      if (done) return;
+      done = true;
+      clearTimeout(giveUp);
+      controller.abort();
+      onLate(late);
+    };
+    const giveUp = setTimeout(() => finish(undefined), this._lateWaitMs - this._timeLimitMs);
+    exchange.then(
+      (response) => finish(response),
+      (error: unknown) => finish(error instanceof Error ? error : new Error(String(error))),
+    );
+  }
+}
+
+/** Internal options of one call. */
+interface CallOptions {
+  /** A send: a broken answer means its outcome is unknown rather than a failure. */
+  isSend?: boolean;
+  onLate?: (late: { ok: true; map: DecodedMap } | { ok: false; unknown: boolean }) => void;
+}
+
+function sendAnswer(response: DecodedMap): ApiResponse<SendToGroupModel> {
+  const result = response.get('result');
+  if (!isDecodedMap(result)) throw new ResultFormatError('the answer has no result map');
+  return ApiResponse.ok(SendToGroupModel.fromJson(result));
 }

@@ -6,6 +6,7 @@ import { DrawerBloc } from './drawerBloc.ts';
 import {
   CloseDrawerEvent,
   DrawerEvent,
+  GetCreditAfterSendEvent,
   GetInfoEvent,
   GetNewCreditEvent,
   GetOldCreditEvent,
@@ -147,5 +148,29 @@ describe('DrawerBloc', () => {
     await bloc.idle();
     expect(states).toEqual([]);
     expect(repository.calls).toEqual([]);
+  });
+});
+
+describe('DrawerBloc, the credit after a send', () => {
+  it('fetches it once and answers it as a new credit, marked as fetched by itself', async () => {
+    const repository = new FakeRepository(answering);
+    const bloc = new DrawerBloc(repository);
+    const { states } = record(bloc);
+    bloc.add(new GetCreditAfterSendEvent());
+    await bloc.idle();
+    expect(repository.operations).toEqual(['getCreditInfo']);
+    expect(names(states)).toEqual(['GetNewCreditState']);
+    expect((states[0] as GetNewCreditState).apiResponse).toBe(credit);
+    expect((states[0] as GetNewCreditState).afterSend).toBe(true);
+  });
+
+  it.each([
+    ['offline', offline],
+    ['refused', refused],
+    ['a malformed answer', new Error('no pCredit')],
+  ])('says nothing when the fetch fails (%s), so the line keeps its credit', async (_case, failure) => {
+    const { states, errors } = await run({ getCreditInfo: throwing(failure) }, new GetCreditAfterSendEvent());
+    expect(states).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { Bloc } from '../bloc.ts';
 import {
   CloseDrawerEvent,
   type DrawerEvent,
+  GetCreditAfterSendEvent,
   GetInfoEvent,
   GetNewCreditEvent,
   GetOldCreditEvent,
@@ -42,6 +43,14 @@ export class DrawerBloc extends Bloc<DrawerEvent, DrawerState> {
         () => this._repository.getCreditInfo(),
         (response) => new GetNewCreditState(response),
       );
+    } else if (event instanceof GetCreditAfterSendEvent) {
+      let response: ApiResponse;
+      try {
+        response = await this._repository.getCreditInfo();
+      } catch {
+        return;
+      }
+      yield new GetNewCreditState(response, true);
     } else if (event instanceof GetOldCreditEvent) {
       yield new GetOldCreditState(event.credit);
     } else if (event instanceof GetInfoEvent) {

@@ -37,3 +37,11 @@ export class OpenDrawerEvent extends DrawerEvent {
 export class CloseDrawerEvent extends DrawerEvent {
   declare private readonly _brand: void;
 }
+
+/**
+ * A send was accepted: fetch the credit once. Its answer is a `GetNewCreditState`; a failure
+ * emits nothing, so the line keeps the credit it showed.
+ */
+export class GetCreditAfterSendEvent extends DrawerEvent {
+  declare private readonly _brand: void;
+}

@@ -25,7 +25,11 @@ export class GetOldInfoState extends DrawerState {
 
 /** The credit answered by the service; its body is the `GetCreditInfoModel`. */
 export class GetNewCreditState extends DrawerState {
-  constructor(readonly apiResponse: ApiResponse) {
+  constructor(
+    readonly apiResponse: ApiResponse,
+    /** Fetched by itself after an accepted send, not by a tap on the refresh button. */
+    readonly afterSend = false,
+  ) {
     super();
   }
 }

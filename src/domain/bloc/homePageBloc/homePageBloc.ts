@@ -1,22 +1,54 @@
 // The compose screen's unit: sends a message to the chosen groups and archives what the
 // service accepted.
+//
+// A send is noted durably before its request goes out and the note is removed once the send has
+// ended (row written or queued, or failure shown), so a send cut off by the app closing is told
+// at the next start. The archive is opened before the request, so that the row follows the
+// answer at once. A send that ran past the time limit is still listened for: if the service
+// accepted it after all, its row is written and the screen is told.
+import type { GroupModel } from '../../../data/model/groupModel.ts';
 import { Repository } from '../../../data/repository/repository.ts';
-import { ApiException } from '../../../data/services/model/apiException.ts';
+import { ArshiveDeferredError } from '../../../data/services/database/arshiveErrors.ts';
+import { ApiException, TimeLimitException } from '../../../data/services/model/apiException.ts';
+import type { LateSendAnswer } from '../../../data/services/webservice/webServiceApi.ts';
 import { Bloc } from '../bloc.ts';
-import { ChangeStateEvent, type HomePageEvent, SendToGroupsEvent } from './homePageEvent.ts';
+import {
+  ChangeStateEvent,
+  type HomePageEvent,
+  LateAnswerEvent,
+  RestoreUnfinishedSendEvent,
+  SendToGroupsEvent,
+} from './homePageEvent.ts';
 import {
   ChangeState,
   ErrorHomePageState,
   type HomePageState,
   InitialState,
+  LateSentState,
   LoadingState,
   SendToGroupsState,
+  UnfinishedSendState,
 } from './homePageState.ts';
 
-export type HomePageRepository = Pick<Repository, 'sendToGroup' | 'insertToArshive'>;
+export type HomePageRepository = Pick<Repository, 'sendToGroup' | 'insertToArshive'> &
+  Partial<Pick<Repository, 'openArshive' | 'beginSend' | 'sendAccepted' | 'endSend' | 'takeUnfinishedSends'>>;
 
 /** The status code of an accepted call. */
 const SUCCESS = '-2';
+
+/** How long a send waits for the archive (opening it, writing its row) before it ends anyway. */
+export const ARCHIVE_WAIT_MS = 5_000;
+
+const tooLate = Symbol('tooLate');
+
+/** `promise`'s value, or `tooLate` when it has not settled within `ms`. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof tooLate> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<typeof tooLate>((resolve) => {
+    timer = setTimeout(() => resolve(tooLate), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
 
 export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   constructor(private readonly _repository: HomePageRepository = Repository.instance) {
@@ -28,8 +60,9 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
       yield new ChangeState();
     } else if (event instanceof SendToGroupsEvent) {
       yield new LoadingState();
+      let archived: boolean;
       try {
-        await this._send(event);
+        archived = await this._send(event);
       } catch (error) {
         // A failure outside the service family (the archive database, say) is left to the
         // error hook, so the screen can still learn that the event ended.
@@ -37,20 +70,118 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
         yield new ErrorHomePageState(error);
         return;
       }
-      yield new SendToGroupsState();
+      yield new SendToGroupsState(archived);
+    } else if (event instanceof LateAnswerEvent) {
+      yield new LateSentState(event.archived);
+    } else if (event instanceof RestoreUnfinishedSendEvent) {
+      const take = this._repository.takeUnfinishedSends;
+      if (!take) return;
+      const notes = await take.call(this._repository);
+      // Sends the service had accepted are the archive's to finish; only the others are unknown.
+      const unknown = notes.filter((note) => note.stage === 'sending');
+      const last = unknown.at(-1);
+      if (last) yield new UnfinishedSendState(last.message, last.groups, unknown.length);
     }
   }
 
-  private async _send(event: SendToGroupsEvent): Promise<void> {
+  /** Answers whether the accepted message is in the archive (false: it waits in its queue). */
+  private async _send(event: SendToGroupsEvent): Promise<boolean> {
     const ids: string[] = [];
     for (const group of event.groups) ids.push(group.id);
-    const response = await this._repository.sendToGroup(ids, event.message);
+    const note = await this._note(event);
+    await this._openArshive();
+
+    let response;
+    try {
+      response = await this._repository.sendToGroup(ids, event.message, {
+        onLateAnswer: (late) => void this._lateAnswer(late, event, note),
+      });
+    } catch (error) {
+      // Past the time limit the send may still be done: its note stays until the late answer.
+      if (!(error instanceof TimeLimitException)) await this._end(note);
+      throw error;
+    }
     // Only an accepted message is archived, and the row is written before the screen hears of it.
+    let archived = true;
     if (response.statusCode === SUCCESS) {
-      await this._repository.insertToArshive(event.groups, event.message);
+      await this._accepted(note);
+      archived = await this._archive(event.groups, event.message, note);
+    } else {
+      await this._end(note);
     }
     this.debugPrint(`sendToGroup statusCode: ${response.statusCode}`);
     this.debugPrint(`sendToGroup body: ${describe(response.body)}`);
+    return archived;
+  }
+
+  /**
+   * Writes the row, waiting a bounded time: true once it is written, false when the archive
+   * could not be reached in time (the row then waits in the archive's queue). A failure of
+   * another kind is passed on. The note goes once the row is written or queued, whenever.
+   */
+  private async _archive(
+    groups: readonly GroupModel[],
+    message: string,
+    note: string | undefined,
+  ): Promise<boolean> {
+    const write = this._repository.insertToArshive(groups, message);
+    void write.then(
+      () => this._end(note),
+      () => this._end(note),
+    );
+    try {
+      const outcome = await within(write, ARCHIVE_WAIT_MS);
+      return outcome !== tooLate;
+    } catch (error) {
+      if (error instanceof ArshiveDeferredError) return false;
+      throw error;
+    }
+  }
+
+  /** The answer of a send that had failed at its time limit; runs even after the unit closed. */
+  private async _lateAnswer(late: LateSendAnswer, event: SendToGroupsEvent, note: string | undefined) {
+    if (!late.accepted) {
+      await this._end(note);
+      return;
+    }
+    await this._accepted(note);
+    let archived: boolean;
+    try {
+      archived = await this._archive(event.groups, event.message, note);
+    } catch {
+      archived = false;
+    }
+    this.debugPrint(`sendToGroup late statusCode: ${late.response.statusCode}`);
+    this.add(new LateAnswerEvent(archived));
+  }
+
+  // The journal and the opening of the archive serve the send; none of their failures stops it.
+
+  private async _note(event: SendToGroupsEvent): Promise<string | undefined> {
+    try {
+      return await this._repository.beginSend?.(event.groups, event.message);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async _accepted(note: string | undefined): Promise<void> {
+    if (note === undefined) return;
+    await this._repository.sendAccepted?.(note).catch(() => undefined);
+  }
+
+  private async _end(note: string | undefined): Promise<void> {
+    if (note === undefined) return;
+    await this._repository.endSend?.(note).catch(() => undefined);
+  }
+
+  private async _openArshive(): Promise<void> {
+    const open = this._repository.openArshive;
+    if (!open) return;
+    await within(
+      open.call(this._repository).catch(() => undefined),
+      ARCHIVE_WAIT_MS,
+    );
   }
 }
 

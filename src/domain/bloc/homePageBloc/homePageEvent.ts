@@ -24,3 +24,15 @@ export class SendToGroupsEvent extends HomePageEvent {
     super();
   }
 }
+
+/** The compose screen was opened: bring back a send that a closed window left without an outcome. */
+export class RestoreUnfinishedSendEvent extends HomePageEvent {
+  declare private readonly _brand: void;
+}
+
+/** A send that had failed at its time limit was accepted after all (the unit makes this itself). */
+export class LateAnswerEvent extends HomePageEvent {
+  constructor(readonly archived: boolean) {
+    super();
+  }
+}

@@ -1,5 +1,5 @@
 // States of the compose screen's unit. Each emission is a new object, so none is dropped as a repeat.
-import type { ApiException } from '../../../data/services/model/apiException.ts';
+import { type ApiException, OutcomeUnknownException } from '../../../data/services/model/apiException.ts';
 
 export abstract class HomePageState {
   declare private readonly _homePageState: void;
@@ -19,14 +19,43 @@ export class LoadingState extends HomePageState {
   declare private readonly _brand: void;
 }
 
-/** The service answered the send; an accepted message is already in the archive. */
+/**
+ * The service answered the send; an accepted message is already in the archive, unless
+ * `archived` is false: the archive could not be reached in time and the row waits in its queue.
+ */
 export class SendToGroupsState extends HomePageState {
-  declare private readonly _brand: void;
+  constructor(readonly archived = true) {
+    super();
+  }
+}
+
+/** A send that had been reported as timed out was accepted after all. */
+export class LateSentState extends HomePageState {
+  constructor(readonly archived: boolean) {
+    super();
+  }
+}
+
+/** The app closed before the last send's answer: its outcome is unknown; here is what it carried. */
+export class UnfinishedSendState extends HomePageState {
+  constructor(
+    readonly message: string,
+    readonly groups: readonly { readonly id: string; readonly name: string }[],
+    /** How many such sends there were (the last one's text and groups are carried). */
+    readonly count: number,
+  ) {
+    super();
+  }
 }
 
 /** The send failed; the exception's response holds the message to show. */
 export class ErrorHomePageState extends HomePageState {
   constructor(readonly apiException: ApiException) {
     super();
+  }
+
+  /** The answer broke off after the service had it: whether it was sent cannot be known. */
+  get outcomeUnknown(): boolean {
+    return this.apiException instanceof OutcomeUnknownException;
   }
 }

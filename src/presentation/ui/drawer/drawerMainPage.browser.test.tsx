@@ -257,17 +257,19 @@ describe('DrawerMenu exit', () => {
     expect(platform.host.closeCalls).toBe(0);
   });
 
-  it('"بله" removes the stored password and user name, keeps the rest, and ends the session', async () => {
+  it('"بله" removes the stored password, user name, account name and credit, and ends the session', async () => {
     const { dialog, pref, platform } = await askToLeave();
     await dialog.getByRole('button', { name: 'بله' }).click();
     await expect.element(page.getByText('صفحه آغاز')).toBeVisible();
     expect(platform.host.closeCalls).toBe(1);
     expect([pref.userName, pref.password]).toEqual(['', '']);
-    expect([pref.getInfo, pref.creditInfo]).toEqual(['مریم احمدی', '250000']);
-    // Both removals had reached storage when the app was asked to close.
+    // The next account must not be shown this holder's name or credit.
+    expect([pref.getInfo, pref.creditInfo]).toEqual(['', '']);
+    // The removals had reached storage when the app was asked to close.
     expect(platform.plain.data.has('username')).toBe(false);
     expect(platform.secret!.data.has('password')).toBe(false);
-    expect(platform.plain.data.get('GetInfo')).toEqual({ type: 'text', value: 'مریم احمدی' });
+    expect(platform.plain.data.has('GetInfo')).toBe(false);
+    expect(platform.plain.data.has('creditInfo')).toBe(false);
     // Nothing of the signed-in pages is left behind the start route.
     expect(document.querySelectorAll('.drawer-main-page')).toHaveLength(0);
   });

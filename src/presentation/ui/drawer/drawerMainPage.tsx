@@ -13,6 +13,7 @@ import { Pref } from '../../../data/services/pref/pref.ts';
 import { DrawerBloc } from '../../../domain/bloc/drawerBloc/drawerBloc.ts';
 import {
   CloseDrawerEvent,
+  GetCreditAfterSendEvent,
   GetNewCreditEvent,
   GetOldCreditEvent,
   OpenDrawerEvent,
@@ -34,6 +35,7 @@ import { setDrawerOpen } from './const.ts';
 import { drawerItemAt } from './configuration.ts';
 import { textField, useDrawerBlocFactory } from './drawerBlocFactory.ts';
 import { formatCredit } from './creditFormat.ts';
+import type { CreditRefresh } from './creditRefresh.ts';
 import { DrawerMenu } from './drawerMenu.tsx';
 import { drawerAnimationMs, pageLayerGeometry, pageLayerTransform } from './pageLayer.ts';
 import { TurningDriver } from './turningDriver.ts';
@@ -42,6 +44,8 @@ import './drawer.css';
 export interface DrawerMainPageProps {
   /** The page content, shown in the page layer. */
   child: ReactNode;
+  /** Lets the page have the credit fetched again (the compose screen, after an accepted send). */
+  creditRefresh?: CreditRefresh;
 }
 
 const black = new Color(0xff000000);
@@ -98,7 +102,8 @@ function CreditLine({ bloc, driver }: { bloc: DrawerBloc; driver: TurningDriver 
   useBlocListener(
     bloc,
     (answered) => {
-      driver.complete();
+      // A fetch of its own after a send leaves the refresh button at rest.
+      if (!(answered instanceof GetNewCreditState && answered.afterSend)) driver.complete();
       if (answered instanceof GetNewCreditState) {
         const credit = creditOf(answered);
         if (credit !== undefined) _setCreditInfo(setLastFetched, credit);
@@ -208,7 +213,7 @@ function PageLayer({ open, bloc, child }: { open: boolean; bloc: DrawerBloc; chi
   );
 }
 
-export function DrawerMainPage({ child }: DrawerMainPageProps) {
+export function DrawerMainPage({ child, creditRefresh }: DrawerMainPageProps) {
   const navigator = useNavigator();
   const createBloc = useDrawerBlocFactory();
   const bloc = useOwnBloc(createBloc, (made) => {
@@ -219,6 +224,10 @@ export function DrawerMainPage({ child }: DrawerMainPageProps) {
   const [sectionIndex] = useState(() => Pref.instance.checkIndexDrawer);
   const driver = useMemo(() => new TurningDriver(), []);
   useEffect(() => () => driver.dispose(), [driver]);
+  useEffect(
+    () => creditRefresh?.subscribe(() => bloc.add(new GetCreditAfterSendEvent())),
+    [bloc, creditRefresh],
+  );
 
   const choosePage = (index: number) => {
     bloc.add(new CloseDrawerEvent());

@@ -1,5 +1,5 @@
-// Signing out from the drawer: the stored password goes, then the stored user name, and the app
-// ends. The account name, the credit and the section stay for the next sign-in.
+// Signing out from the drawer: the stored password goes, then the stored user name, the account
+// holder's name and the credit (the next account must not be shown them), and the app ends.
 import { Pref } from '../../../data/services/pref/pref.ts';
 import type { NavigatorState } from '../../components/navigator.tsx';
 import { platform } from '../../../platform/index.ts';
@@ -10,6 +10,8 @@ export async function signOut(
 ): Promise<void> {
   pref.removePassword();
   pref.removeUserName();
+  pref.removeGetInfo();
+  pref.removeCreditInfo();
   // The removals reach storage in the background; they must have landed before the app ends,
   // or the next start would find the credentials still there.
   await pref.flush();

@@ -193,17 +193,18 @@ describe('HomePage send', () => {
   });
 
   it.each([
-    ['offline', offline, 'اینترنت متصل نیست', []],
+    ['offline', offline, 'اینترنت متصل نیست', [], true],
     // The service took the message, then the archive failed: no state follows the loading one.
     [
       'with the archive failing after the service accepted',
       null,
       sentButNotArchivedText,
       ['insertToArshive'],
+      false,
     ],
   ])(
     'brings the form back with a red notice when the send ends %s',
-    async (_case, failure, text, archived) => {
+    async (_case, failure, text, archived, kept) => {
       await openCompose(
         failure
           ? { sendToGroup: async () => Promise.reject(failure) }
@@ -214,7 +215,9 @@ describe('HomePage send', () => {
       await confirmSend();
       await waitFor(() => noticeTexts().includes(text));
       expect(notices.mock.calls.at(-1)).toEqual([text, colorNoticeRed]);
-      await expect.element(messageBox()).toHaveValue('');
+      // A failed send keeps the form as it was; one the service took leaves a fresh form.
+      await expect.element(messageBox()).toHaveValue(kept ? 'سلام' : '');
+      expect(chipNames()).toEqual(kept ? [colleagues.name] : []);
       expect(document.querySelector('[role="progressbar"]')).toBeNull();
       expect(repository.operations.filter((operation) => operation === 'insertToArshive')).toEqual(archived);
 

@@ -3,13 +3,19 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { GroupModel } from '../../../data/model/groupModel.ts';
 import { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
-import { ChangeStateEvent, SendToGroupsEvent } from '../../../domain/bloc/homePageBloc/homePageEvent.ts';
+import {
+  ChangeStateEvent,
+  RestoreUnfinishedSendEvent,
+  SendToGroupsEvent,
+} from '../../../domain/bloc/homePageBloc/homePageEvent.ts';
 import {
   ChangeState,
   ErrorHomePageState,
   type HomePageState,
+  LateSentState,
   LoadingState,
   SendToGroupsState,
+  UnfinishedSendState,
 } from '../../../domain/bloc/homePageBloc/homePageState.ts';
 import { platform } from '../../../platform/index.ts';
 import { FadeAnimation } from '../../components/Animations.tsx';
@@ -27,6 +33,7 @@ import {
   useWillPopScope,
 } from '../../components/navigator.tsx';
 import { Color, colorBackGround2 } from '../../res/res_colors.ts';
+import { CreditRefresh } from '../drawer/creditRefresh.ts';
 import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
 import { KeyboardVisibilityBuilder } from './keyboardVisibility.tsx';
 import { TextBoxMessage } from './textBoxMessage.tsx';
@@ -35,14 +42,28 @@ import './home.css';
 /** The notice shown when the service took the message but the archive could not keep it. */
 export const sentButNotArchivedText = 'پیامک ارسال شد، اما ذخیره آن در بایگانی انجام نشد';
 export const emptyFormText = 'گروه و متن نمی تواند خالی باشد';
+/** A send that had been reported as timed out was accepted after all. */
+export const lateSentText = 'پاسخ سرور پس از پایان زمان انتظار رسید: پیامک ارسال شد و در بایگانی ذخیره شد.';
+export const lateSentNotArchivedText =
+  'پاسخ سرور پس از پایان زمان انتظار رسید: پیامک ارسال شد، اما ذخیره آن در بایگانی انجام نشد.';
+/** The app closed before the last send's answer. */
+export const unfinishedSendTitle = 'نتیجه ارسال نامعلوم';
+export const unfinishedSendText =
+  'برنامه پیش از رسیدن پاسخ سرور بسته شد و معلوم نیست آخرین پیامک ارسال شده است یا نه. متن و گروه های آن به فرم برگشت؛ پیش از ارسال دوباره، بایگانی و اعتبار را بررسی کنید.';
 
 const lightGrey = new Color(0xffe0e0e0);
 const black = new Color(0xff000000);
 
 const isContentState = (_previous: HomePageState, state: HomePageState) =>
-  state instanceof LoadingState || state instanceof SendToGroupsState || state instanceof ErrorHomePageState;
+  state instanceof LoadingState ||
+  state instanceof SendToGroupsState ||
+  state instanceof ErrorHomePageState ||
+  state instanceof UnfinishedSendState;
 const isOutcome = (_previous: HomePageState, state: HomePageState) =>
-  state instanceof SendToGroupsState || state instanceof ErrorHomePageState;
+  state instanceof SendToGroupsState ||
+  state instanceof ErrorHomePageState ||
+  state instanceof LateSentState ||
+  state instanceof UnfinishedSendState;
 const isChange = (_previous: HomePageState, state: HomePageState) => state instanceof ChangeState;
 
 /**
@@ -85,6 +106,18 @@ export class ComposeModel {
     return !this._sending && this._message.length >= 1 && this._groups.length > 0;
   }
 
+  /** A failed send keeps the form as it was: only the send is over. */
+  endSend(): void {
+    this._sending = false;
+  }
+
+  /** Puts back the text and groups of a send whose outcome is not known. */
+  restore(message: string, groups: GroupModel[]): void {
+    this._message = message;
+    this._groups = groups;
+    this._sending = false;
+  }
+
   /** Marks a send as under way; false when one already is. */
   beginSend(): boolean {
     if (this._sending) return false;
@@ -92,7 +125,7 @@ export class ComposeModel {
     return true;
   }
 
-  /** The form drawn anew after a send is empty, and so is what "ارسال" would then send. */
+  /** The form drawn anew after an accepted send is empty, and so is what "ارسال" would then send. */
   reset(): void {
     this._groups = [];
     this._message = '';
@@ -112,8 +145,10 @@ export function HomePage({ createBloc = makeHomePageBloc }: HomePageProps) {
   const scope = useRouteScope();
   // Binding the notice presenter to this screen.
   const [presenter] = useState(() => FToast.instance.init());
-  const bloc = useOwnBloc(createBloc);
+  // A send that a closed window left without an answer is brought back when the screen opens.
+  const bloc = useOwnBloc(createBloc, (made) => made.add(new RestoreUnfinishedSendEvent()));
   const [model] = useState(() => new ComposeModel());
+  const [creditRefresh] = useState(() => new CreditRefresh());
 
   // `customDialog`: the system back action never leaves this screen; it asks first.
   const customDialog = () => {
@@ -138,8 +173,16 @@ export function HomePage({ createBloc = makeHomePageBloc }: HomePageProps) {
 
   return (
     <DrawerMainPage
+      creditRefresh={creditRefresh}
       child={
-        <ComposeContent bloc={bloc} model={model} navigator={navigator} scope={scope} presenter={presenter} />
+        <ComposeContent
+          bloc={bloc}
+          model={model}
+          navigator={navigator}
+          scope={scope}
+          presenter={presenter}
+          creditRefresh={creditRefresh}
+        />
       }
     />
   );
@@ -151,10 +194,24 @@ interface ComposeContentProps {
   navigator: NavigatorState;
   scope: RouteScope;
   presenter: FToast;
+  creditRefresh: CreditRefresh;
+}
+
+// Each state that draws the form draws a new one: the key tells them apart.
+const formKeys = new WeakMap<HomePageState, number>();
+let lastFormKey = 0;
+function formKeyOf(state: HomePageState): number {
+  let key = formKeys.get(state);
+  if (key === undefined) {
+    lastFormKey += 1;
+    key = lastFormKey;
+    formKeys.set(state, key);
+  }
+  return key;
 }
 
 /** The progress circle while a send is under way, the compose form otherwise. */
-function ComposeContent({ bloc, model, navigator, scope, presenter }: ComposeContentProps) {
+function ComposeContent({ bloc, model, navigator, scope, presenter, creditRefresh }: ComposeContentProps) {
   const built = useBlocBuilder(bloc, isContentState);
   const builtRef = useRef(built);
   useLayoutEffect(() => {
@@ -164,25 +221,64 @@ function ComposeContent({ bloc, model, navigator, scope, presenter }: ComposeCon
   // archive write failed): the form comes back over that loading state.
   const [recoveredFrom, setRecoveredFrom] = useState<HomePageState | null>(null);
 
+  const showMessage = (title: string, text: string) => {
+    const close = () => navigator.pop();
+    void navigator.showDialog(() => (
+      <CustomDialogBox
+        title={title}
+        descriptions={text}
+        textAlignTitle={TextAlign.center}
+        alignmentDescriptions={Alignment.center}
+        expanded={false}
+      >
+        <TextButton onPressed={close}>تایید</TextButton>
+      </CustomDialogBox>
+    ));
+  };
+
+  // The model follows each outcome as it is emitted, before the form is drawn from it.
+  useEffect(
+    () =>
+      bloc.subscribe((state) => {
+        if (state instanceof SendToGroupsState) {
+          // After an accepted send the form is a fresh one.
+          model.reset();
+        } else if (state instanceof ErrorHomePageState) {
+          // A failed send keeps what the user typed and chose.
+          model.endSend();
+        } else if (state instanceof UnfinishedSendState) {
+          // Unless the user has begun a new message meanwhile.
+          if (model.sending || model.message !== '' || model.groups.length > 0) return;
+          model.restore(
+            state.message,
+            state.groups.map((group) => new GroupModel(group.id, group.name)),
+          );
+        }
+      }),
+    [bloc, model],
+  );
+
   useBlocListener(
     bloc,
     (outcome) => {
-      model.reset();
       if (outcome instanceof SendToGroupsState) {
-        const close = () => navigator.pop();
-        void navigator.showDialog(() => (
-          <CustomDialogBox
-            title=""
-            descriptions="با موفقیت ثبت شد"
-            textAlignTitle={TextAlign.center}
-            alignmentDescriptions={Alignment.center}
-            expanded={false}
-          >
-            <TextButton onPressed={close}>تایید</TextButton>
-          </CustomDialogBox>
-        ));
+        // The credit is asked again after an accepted send.
+        creditRefresh.request();
+        if (outcome.archived) showMessage('', 'با موفقیت ثبت شد');
+        else showCustomToast(presenter, sentButNotArchivedText);
       } else if (outcome instanceof ErrorHomePageState) {
-        showCustomToast(presenter, outcome.apiException.apiResponse.message);
+        const error = outcome.apiException;
+        // Whether the message went out cannot be known: that must be read, not flash by.
+        if (outcome.outcomeUnknown) {
+          showMessage('', error.apiResponse.message);
+          // The credit shows whether it was charged.
+          creditRefresh.request();
+        } else showCustomToast(presenter, error.apiResponse.message);
+      } else if (outcome instanceof LateSentState) {
+        creditRefresh.request();
+        showMessage('', outcome.archived ? lateSentText : lateSentNotArchivedText);
+      } else if (outcome instanceof UnfinishedSendState) {
+        showMessage(unfinishedSendTitle, unfinishedSendText);
       }
     },
     isOutcome,
@@ -190,11 +286,15 @@ function ComposeContent({ bloc, model, navigator, scope, presenter }: ComposeCon
 
   useBlocError(bloc, (_error, event) => {
     if (!(event instanceof SendToGroupsEvent)) return;
+    // The service took the message; the archive could not keep it.
     model.reset();
+    creditRefresh.request();
     setRecoveredFrom(builtRef.current);
     showCustomToast(presenter, sentButNotArchivedText);
   });
 
+  // The form is made anew for each state that draws it, from what the model holds then.
+  const generation = formKeyOf(built);
   if (built instanceof LoadingState && recoveredFrom !== built) {
     return (
       <div className="compose-progress">
@@ -202,7 +302,7 @@ function ComposeContent({ bloc, model, navigator, scope, presenter }: ComposeCon
       </div>
     );
   }
-  return <ComposeForm bloc={bloc} model={model} navigator={navigator} scope={scope} />;
+  return <ComposeForm key={generation} bloc={bloc} model={model} navigator={navigator} scope={scope} />;
 }
 
 interface ComposeFormProps {
@@ -243,37 +343,60 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
     bloc.add(new ChangeStateEvent());
   };
 
+  const showEmptyFormNotice = () =>
+    requestAnimationFrame(() => showCustomToast(FToast.instance.init(), emptyFormText));
+
+  // One confirm dialog at a time, however quickly "ارسال" is pressed again.
+  const confirmOpen = useRef(false);
+
   const _customButton = () => {
-    if (model.sending) return;
+    if (model.sending || confirmOpen.current) return;
     if (model.canSend) {
       showConfirmDialog();
       return;
     }
-    requestAnimationFrame(() => showCustomToast(FToast.instance.init(), emptyFormText));
+    showEmptyFormNotice();
   };
 
   const showConfirmDialog = () => {
-    const close = () => navigator.pop();
+    confirmOpen.current = true;
+    let answered = false;
+    const close = () => {
+      if (answered) return;
+      answered = true;
+      navigator.pop();
+    };
     const confirm = () => {
+      if (answered) return;
+      // "تایید" sends the form as it stands now; an emptied form sends nothing.
+      if (!model.canSend) {
+        close();
+        showEmptyFormNotice();
+        return;
+      }
       if (model.beginSend()) bloc.add(new SendToGroupsEvent(model.message, model.groups));
       close();
     };
-    void navigator.showDialog(() => (
-      <CustomDialogBox
-        title="ارسال"
-        descriptions="پیامک ارسال شود؟"
-        textAlignTitle={TextAlign.center}
-        alignmentDescriptions={Alignment.center}
-        expanded={false}
-      >
-        <TextButton onPressed={close} fontSize={14}>
-          انصراف
-        </TextButton>
-        <TextButton onPressed={confirm} fontSize={14}>
-          تایید
-        </TextButton>
-      </CustomDialogBox>
-    ));
+    void navigator
+      .showDialog(() => (
+        <CustomDialogBox
+          title="ارسال"
+          descriptions="پیامک ارسال شود؟"
+          textAlignTitle={TextAlign.center}
+          alignmentDescriptions={Alignment.center}
+          expanded={false}
+        >
+          <TextButton onPressed={close} fontSize={14}>
+            انصراف
+          </TextButton>
+          <TextButton onPressed={confirm} fontSize={14}>
+            تایید
+          </TextButton>
+        </CustomDialogBox>
+      ))
+      .then(() => {
+        confirmOpen.current = false;
+      });
   };
 
   return (
@@ -305,6 +428,7 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
           builder={(isKeyboardVisible) => (
             <TextBoxMessage
               isShowKeyBoard={isKeyboardVisible}
+              initialText={model.message}
               onChangeText={(text) => model.setMessage(text)}
             />
           )}
@@ -319,7 +443,10 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
   );
 }
 
-/** `dynamicChips`: one chip per chosen group, redrawn on every change of the list. */
+/**
+ * `dynamicChips`: one chip per chosen group, redrawn on every change of the list. Drawn from the
+ * list itself, which is empty after an accepted send and kept after a failed one.
+ */
 function DynamicChips({
   bloc,
   model,
@@ -329,9 +456,7 @@ function DynamicChips({
   model: ComposeModel;
   onDelete: (index: number) => void;
 }) {
-  const state = useBlocBuilder(bloc, isChange);
-  if (!(state instanceof ChangeState))
-    return <ul className="compose-chips" aria-label="گروه های انتخاب شده" />;
+  useBlocBuilder(bloc, isChange);
   const groups = model.groups;
   return (
     <ul className="compose-chips" aria-label="گروه های انتخاب شده">

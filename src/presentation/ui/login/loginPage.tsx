@@ -132,6 +132,13 @@ export function LoginPage({ createBloc = () => new LoginBloc() }: LoginPageProps
         const pref = Pref.instance;
         pref.userName = form.userName;
         pref.password = form.password;
+        // The sign-in answer is this account's own information: the drawer shows its holder's
+        // name and credit from the first frame, and never what an earlier account left stored.
+        const info = state.apiResponse.body as { pName?: unknown; pCredit?: unknown } | undefined;
+        if (typeof info?.pName === 'string') pref.getInfo = info.pName;
+        else pref.removeGetInfo();
+        if (typeof info?.pCredit === 'string') pref.creditInfo = info.pCredit;
+        else pref.removeCreditInfo();
         showCustomToast(fToast, 'خوش آمدید', colorNoticeGreen);
         void navigator.pushReplacementNamed('/homePage');
       } else if (state instanceof ErrorLoginState) {

@@ -1,0 +1,311 @@
+// What a real phone does to the app: a screen's code that fails to load, a failed send, a change
+// of account, the credit after a send, a page closed before the answer, and an answer that
+// comes after the time limit or breaks off half way.
+import { expect, test, type Page } from '@playwright/test';
+import {
+  archiveCards,
+  chips,
+  chooseGroups,
+  creditLine,
+  dialog,
+  expectComposeScreen,
+  loginTitle,
+  messageBox,
+  notice,
+  openGroupChoice,
+  openSection,
+  sendMessage,
+  signIn,
+  submitLogin,
+} from './app.ts';
+import { account, setFault } from './control.ts';
+
+/** Saves a screenshot to look at, only when asked for (E2E_SHOTS), so CI writes none. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SHOTS)
+    await page.screenshot({
+      path: `/tmp/shots/robustness-${process.env.E2E_VIEWPORT ?? '375x812'}-${name}.png`,
+      animations: 'disabled',
+    });
+}
+
+// Screenshots at another phone size when asked for (E2E_VIEWPORT=320x640).
+const asked = /^(\d+)x(\d+)$/.exec(process.env.E2E_VIEWPORT ?? '');
+if (asked) test.use({ viewport: { width: Number(asked[1]), height: Number(asked[2]) } });
+
+test.afterEach(async ({ request }) => {
+  await setFault(request, null);
+});
+
+function creditText(credit: number): string {
+  return `${String(credit).replace(/\B(?=(\d{3})+$)/g, ',')} ریال`;
+}
+
+async function fillForm(page: Page, groups: readonly string[], text: string): Promise<void> {
+  await openGroupChoice(page);
+  await chooseGroups(page, groups);
+  await messageBox(page).fill(text);
+}
+
+test.describe('a screen whose code failed to load', () => {
+  // Served by the network only, so the interception below sees every request of the code.
+  test.use({ serviceWorkers: 'block' });
+
+  test('is loaded afresh: offline after the first load, then online, retry, sign-in, and the compose screen works', async ({
+    page,
+    context,
+  }) => {
+    let refused = 0;
+    // The compose screen's code fails twice: the preload while offline, and the first visit.
+    await page.route(/\/assets\/homePage-[^/]*\.js$/, async (route) => {
+      if (refused < 2) {
+        refused += 1;
+        await route.abort('internetdisconnected');
+        return;
+      }
+      await route.continue();
+    });
+    await page.goto('/');
+    await context.setOffline(true);
+    await expect(page.getByText('اینترنت متصل نیست')).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => refused, { timeout: 10_000 }).toBe(1);
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'بررسی مجدد' }).click();
+    await expect(page.getByRole('heading', { name: loginTitle })).toBeVisible();
+    await submitLogin(page, 'demo', 'demo');
+    // Not a blank page: a Persian page that can try again.
+    await expect(page.getByText('این صفحه بارگیری نشد')).toBeVisible();
+    await shot(page, 'load-failed');
+    expect(refused).toBe(2);
+    await page.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await expectComposeScreen(page);
+
+    await fillForm(page, ['همکاران'], 'پس از بازگشت اینترنت');
+    await sendMessage(page);
+    await expect(page.getByRole('dialog').filter({ hasText: 'با موفقیت ثبت شد' })).toBeVisible();
+  });
+});
+
+test('a send refused for lack of credit keeps the text and the chips', async ({ page }) => {
+  await signIn(page, 'poor');
+  await fillForm(page, ['مشتریان ویژه'], 'پیام بلند کاربر\nکه نباید گم شود');
+  await sendMessage(page);
+  await expect(notice(page)).toHaveText('حساب اعتبار مورد نیاز را دارا نمیباشد.');
+  await expect(messageBox(page)).toHaveValue('پیام بلند کاربر\nکه نباید گم شود');
+  await expect(chips(page)).toHaveText(['مشتریان ویژه']);
+  await shot(page, 'failed-send-kept');
+});
+
+test('a send offline keeps the text and the chips; the accepted one after it clears them', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, 'demo');
+  await fillForm(page, ['همکاران', 'مشتریان'], 'بدون اینترنت');
+  await context.setOffline(true);
+  await sendMessage(page);
+  await expect(notice(page)).toHaveText('اینترنت متصل نیست');
+  await expect(messageBox(page)).toHaveValue('بدون اینترنت');
+  await expect(chips(page)).toHaveText(['همکاران', 'مشتریان']);
+  // The counter tells the kept text's parts, not those of an empty box.
+  await expect(messageBox(page)).toHaveAccessibleDescription('58(1) فا');
+
+  await context.setOffline(false);
+  await sendMessage(page);
+  const success = page.getByRole('dialog').filter({ hasText: 'با موفقیت ثبت شد' });
+  await expect(success).toBeVisible();
+  await success.getByRole('button', { name: 'تایید' }).click();
+  await expect(messageBox(page)).toHaveValue('');
+  await expect(chips(page)).toHaveCount(0);
+});
+
+test('sign out of demo and in as poor: the drawer shows poor’s holder and credit, nothing of demo’s', async ({
+  page,
+}) => {
+  await signIn(page, 'demo');
+  await page.getByRole('button', { name: 'منو', exact: true }).click();
+  const drawer = page.getByRole('navigation', { name: 'منوی حساب' });
+  await expect(drawer).toContainText('فروشگاه نمونه');
+  await drawer.getByRole('button', { name: 'خروج', exact: true }).click();
+  await dialog(page, 'اخطار').getByRole('button', { name: 'بله' }).click();
+  await expect(page.getByText('برنامه بسته شد')).toBeVisible();
+
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: loginTitle })).toBeVisible();
+  await submitLogin(page, 'poor', 'poor');
+  await expectComposeScreen(page);
+  await expect(creditLine(page)).toHaveText('100 ریال');
+  await page.getByRole('button', { name: 'منو', exact: true }).click();
+  await expect(drawer).toContainText('حساب کم اعتبار');
+  await expect(drawer).not.toContainText('فروشگاه نمونه');
+  await shot(page, 'drawer-poor');
+  // And so after a new start of the app.
+  await page.reload();
+  await expectComposeScreen(page);
+  await expect(creditLine(page)).toHaveText('100 ریال');
+});
+
+test('the credit line drops after an accepted send, without a tap', async ({ page, request }) => {
+  await signIn(page, 'demo');
+  const before = await account(request, 'demo');
+  await expect(creditLine(page)).toHaveText(creditText(before.credit));
+  await fillForm(page, ['تامین کنندگان'], 'hello');
+  await sendMessage(page);
+  await expect(page.getByRole('dialog').filter({ hasText: 'با موفقیت ثبت شد' })).toBeVisible();
+  const after = await account(request, 'demo');
+  expect(after.credit).toBeLessThan(before.credit);
+  await expect(creditLine(page)).toHaveText(creditText(after.credit));
+  // It is stored too: a new start shows it at once.
+  await page.reload();
+  await expectComposeScreen(page);
+  await expect(creditLine(page)).toHaveText(creditText(after.credit));
+});
+
+test('a page closed before any answer: the next start says so and gives the text and groups back', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page, 'demo');
+  await fillForm(page, ['همکاران'], 'پیامی که جوابش نرسید');
+  await setFault(request, { kind: 'delay', ms: 30_000, op: 'SendToGroup' });
+  await sendMessage(page);
+  await expect(page.getByRole('progressbar', { name: 'در حال ارسال' })).toBeVisible();
+  await page.close();
+
+  const next = await context.newPage();
+  await next.goto('/');
+  await expectComposeScreen(next);
+  const told = dialog(next, 'نتیجه ارسال نامعلوم');
+  await expect(told).toContainText('معلوم نیست آخرین پیامک ارسال شده است یا نه');
+  await shot(next, 'unfinished-send');
+  await told.getByRole('button', { name: 'تایید' }).click();
+  await expect(messageBox(next)).toHaveValue('پیامی که جوابش نرسید');
+  await expect(chips(next)).toHaveText(['همکاران']);
+
+  // Told once: the start after that says nothing.
+  await next.reload();
+  await expectComposeScreen(next);
+  await expect(messageBox(next)).toBeVisible();
+  await expect(next.getByRole('dialog')).toHaveCount(0);
+});
+
+test('an answer after 12 s: the time-out is told, then the row is archived and the user told it was sent', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, 'demo');
+  const before = await account(request, 'demo');
+  await fillForm(page, ['تامین کنندگان'], 'دیر رسید');
+  await setFault(request, { kind: 'delay', ms: 12_000, op: 'SendToGroup' });
+  await sendMessage(page);
+  await expect(page.getByRole('progressbar', { name: 'در حال ارسال' })).toBeVisible();
+  await shot(page, 'sending');
+  await expect(notice(page)).toHaveText('مشکلی پیش آمده بعدا امتحان کنید', { timeout: 15_000 });
+  // The time-out keeps the form: the user has not lost the text.
+  await expect(messageBox(page)).toHaveValue('دیر رسید');
+  const late = page.getByRole('dialog').filter({ hasText: 'پیامک ارسال شد و در بایگانی ذخیره شد' });
+  await expect(late).toBeVisible({ timeout: 10_000 });
+  await shot(page, 'late-answer');
+  await late.getByRole('button', { name: 'تایید' }).click();
+  expect((await account(request, 'demo')).sends).toHaveLength(before.sends.length + 1);
+
+  await openSection(page, 'بایگانی');
+  await expect(archiveCards(page)).toHaveCount(1);
+  await expect(archiveCards(page).first()).toContainText('تامین کنندگان');
+});
+
+test('an answer that breaks off after the panel took the send: the outcome is told as unknown', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, 'demo');
+  const before = await account(request, 'demo');
+  await fillForm(page, ['تامین کنندگان'], 'نیمه کاره');
+  await setFault(request, { kind: 'reset', op: 'SendToGroup' });
+  await sendMessage(page);
+  const unknown = page.getByRole('dialog').filter({ hasText: 'معلوم نیست پیامک ارسال شده است یا نه' });
+  await expect(unknown).toBeVisible();
+  await shot(page, 'outcome-unknown');
+  await unknown.getByRole('button', { name: 'تایید' }).click();
+  // The panel did send it; the form is kept so the user decides, having been told, and the
+  // credit line shows the charge.
+  const after = await account(request, 'demo');
+  expect(after.sends).toHaveLength(before.sends.length + 1);
+  await expect(messageBox(page)).toHaveValue('نیمه کاره');
+  await expect(creditLine(page)).toHaveText(creditText(after.credit));
+});
+
+test('"ارسال" twice in one event opens one confirm dialog', async ({ page, request }) => {
+  await signIn(page, 'demo');
+  const before = await account(request, 'demo');
+  await fillForm(page, ['همکاران'], 'یک بار');
+  await page.getByRole('button', { name: 'ارسال', exact: true }).evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(dialog(page, 'ارسال')).toHaveCount(1);
+  await dialog(page, 'ارسال').getByRole('button', { name: 'انصراف' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(messageBox(page)).toHaveValue('یک بار');
+  expect((await account(request, 'demo')).sends).toHaveLength(before.sends.length);
+});
+
+test('site storage refused by the browser: the launch screen says so instead of staying silent', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toHaveText(
+    'حافظه مرورگر برای این سایت در دسترس نیست و برنامه بدون آن باز نمی شود. تنظیمات حریم خصوصی مرورگر را بررسی کنید.',
+  );
+  await shot(page, 'storage-unavailable');
+});
+
+test('after one complete visit every screen’s code comes from the service worker, offline', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, 'demo');
+  // The worker has installed its precache and controls the page.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+  });
+  // Every screen was preloaded during the visit: the code the page fetched is all there is.
+  const code = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((url) => /\/assets\/[^/]+\.(js|css)$/.test(url)),
+  );
+  for (const screen of ['homePage', 'arshivePage', 'callUsPage', 'groupPage'])
+    expect(code.some((url) => url.includes(`/assets/${screen}-`))).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  // Offline the splash leads to its no-internet page; the code behind every screen still loads.
+  await expect(page.getByText('اینترنت متصل نیست')).toBeVisible({ timeout: 10_000 });
+  const statuses = await page.evaluate(
+    (urls) =>
+      Promise.all(
+        urls.map((url) =>
+          fetch(url).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        ),
+      ),
+    code,
+  );
+  expect(statuses).toEqual(code.map(() => 200));
+});

@@ -1,0 +1,226 @@
+// The send unit against what a phone does to a send: an archive that does not answer, an answer
+// after the time limit, a broken answer, and a window closed before any answer.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GroupModel } from '../../../data/model/groupModel.ts';
+import type { PendingSend } from '../../../data/services/pref/sendJournal.ts';
+import { ArshiveDeferredError } from '../../../data/services/database/arshiveErrors.ts';
+import {
+  FetchDataException,
+  OutcomeUnknownException,
+  TimeLimitException,
+} from '../../../data/services/model/apiException.ts';
+import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
+import type { LateSendAnswer, SendOptions } from '../../../data/services/webservice/webServiceApi.ts';
+import { Deferred, names, record } from '../testKit.ts';
+import { ARCHIVE_WAIT_MS, HomePageBloc, type HomePageRepository } from './homePageBloc.ts';
+import { RestoreUnfinishedSendEvent, SendToGroupsEvent } from './homePageEvent.ts';
+import { LateSentState, SendToGroupsState, UnfinishedSendState } from './homePageState.ts';
+
+const groups = [new GroupModel('12', 'همکاران'), new GroupModel('7', 'خانواده')];
+const accepted = ApiResponse.ok({ SendId: '1' });
+const timedOut = new TimeLimitException(ApiResponse.failure('-1', 'مشکلی پیش آمده بعدا امتحان کنید'));
+
+interface Script {
+  send?: (options: SendOptions | undefined) => Promise<ApiResponse>;
+  insert?: () => Promise<number>;
+  open?: () => Promise<void>;
+  notes?: PendingSend[];
+}
+
+/** A data layer that logs every step in order, the journal's included. */
+function fakeRepository(script: Script = {}) {
+  const log: string[] = [];
+  let late: SendOptions['onLateAnswer'];
+  const repository: HomePageRepository = {
+    openArshive: async () => {
+      log.push('openArshive');
+      await (script.open ?? (async () => {}))();
+    },
+    beginSend: async (_groups, message) => {
+      log.push(`beginSend ${message}`);
+      return 'note-1';
+    },
+    sendAccepted: async (id) => {
+      log.push(`sendAccepted ${id}`);
+    },
+    endSend: async (id) => {
+      log.push(`endSend ${id}`);
+    },
+    takeUnfinishedSends: async () => {
+      log.push('takeUnfinishedSends');
+      return script.notes ?? [];
+    },
+    sendToGroup: async (_ids, message, options) => {
+      log.push(`sendToGroup ${message}`);
+      late = options?.onLateAnswer;
+      return (script.send ?? (async () => accepted))(options);
+    },
+    insertToArshive: async (_groups, message) => {
+      log.push(`insertToArshive ${message}`);
+      const id = await (script.insert ?? (async () => 1))();
+      log.push('row written');
+      return id;
+    },
+  };
+  return { repository, log, lateAnswer: (answer: LateSendAnswer) => late?.(answer) };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('HomePageBloc, the send kept safe', () => {
+  it('notes the send and opens the archive before the request, and drops the note once the row is in', async () => {
+    const { repository, log } = fakeRepository();
+    const bloc = new HomePageBloc(repository);
+    const { states } = record(bloc);
+    bloc.add(new SendToGroupsEvent('سلام', groups));
+    await bloc.idle();
+    expect(log).toEqual([
+      'beginSend سلام',
+      'openArshive',
+      'sendToGroup سلام',
+      'sendAccepted note-1',
+      'insertToArshive سلام',
+      'row written',
+      'endSend note-1',
+    ]);
+    expect(names(states)).toEqual(['LoadingState', 'SendToGroupsState']);
+    expect((states[1] as SendToGroupsState).archived).toBe(true);
+  });
+
+  it.each<[string, Script['open']]>([
+    ['fails', async () => Promise.reject(new Error('no OPFS'))],
+    ['never answers', () => new Promise<void>(() => {})],
+  ])('sends all the same when opening the archive %s', async (_case, open) => {
+    vi.useFakeTimers();
+    const { repository, log } = fakeRepository({ open });
+    const bloc = new HomePageBloc(repository);
+    const { states } = record(bloc);
+    bloc.add(new SendToGroupsEvent('سلام', groups));
+    await vi.advanceTimersByTimeAsync(ARCHIVE_WAIT_MS);
+    await bloc.idle();
+    expect(log).toContain('sendToGroup سلام');
+    expect(names(states)).toEqual(['LoadingState', 'SendToGroupsState']);
+  });
+
+  it('ends the send when the archive write hangs, and drops the note only once the row lands', async () => {
+    vi.useFakeTimers();
+    const database = new Deferred<number>();
+    const { repository, log } = fakeRepository({ insert: () => database.promise });
+    const bloc = new HomePageBloc(repository);
+    const { states } = record(bloc);
+    bloc.add(new SendToGroupsEvent('سلام', groups));
+    await vi.advanceTimersByTimeAsync(ARCHIVE_WAIT_MS - 1);
+    expect(names(states)).toEqual(['LoadingState']);
+    await vi.advanceTimersByTimeAsync(1);
+    await bloc.idle();
+    expect(names(states)).toEqual(['LoadingState', 'SendToGroupsState']);
+    expect((states[1] as SendToGroupsState).archived).toBe(false);
+    expect(log).not.toContain('endSend note-1');
+    database.resolve(5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.slice(-2)).toEqual(['row written', 'endSend note-1']);
+  });
+
+  it('ends the send at once when the archive hands the row to its queue', async () => {
+    const { repository, log } = fakeRepository({ insert: () => Promise.reject(new ArshiveDeferredError()) });
+    const bloc = new HomePageBloc(repository);
+    const { states, errors } = record(bloc);
+    bloc.add(new SendToGroupsEvent('سلام', groups));
+    await bloc.idle();
+    expect(names(states)).toEqual(['LoadingState', 'SendToGroupsState']);
+    expect((states[1] as SendToGroupsState).archived).toBe(false);
+    expect(errors).toEqual([]);
+    await expect.poll(() => log.at(-1)).toBe('endSend note-1');
+  });
+
+  it.each([
+    ['offline', new FetchDataException(ApiResponse.failure('-1', 'اینترنت متصل نیست'))],
+    ['a broken answer', new OutcomeUnknownException(ApiResponse.failure('-1', 'نامعلوم'))],
+  ])('drops the note when the failure is shown: %s', async (_case, failure) => {
+    const { repository, log } = fakeRepository({ send: () => Promise.reject(failure) });
+    const bloc = new HomePageBloc(repository);
+    const { states } = record(bloc);
+    bloc.add(new SendToGroupsEvent('سلام', groups));
+    await bloc.idle();
+    expect(names(states)).toEqual(['LoadingState', 'ErrorHomePageState']);
+    expect(log).toEqual(['beginSend سلام', 'openArshive', 'sendToGroup سلام', 'endSend note-1']);
+  });
+
+  it('archives a send accepted after its time limit and says so; the note stays until then', async () => {
+    const { repository, log, lateAnswer } = fakeRepository({ send: () => Promise.reject(timedOut) });
+    const bloc = new HomePageBloc(repository);
+    const { states } = record(bloc);
+    bloc.add(new SendToGroupsEvent('دیر', groups));
+    await bloc.idle();
+    expect(names(states)).toEqual(['LoadingState', 'ErrorHomePageState']);
+    expect(log).not.toContain('endSend note-1');
+
+    lateAnswer({ accepted: true, response: accepted });
+    await expect.poll(() => names(states)).toEqual(['LoadingState', 'ErrorHomePageState', 'LateSentState']);
+    expect((states[2] as LateSentState).archived).toBe(true);
+    expect(log.slice(3)).toEqual([
+      'sendAccepted note-1',
+      'insertToArshive دیر',
+      'row written',
+      'endSend note-1',
+    ]);
+  });
+
+  it('drops the note of a timed-out send that the service refused late, and says nothing more', async () => {
+    const { repository, log, lateAnswer } = fakeRepository({ send: () => Promise.reject(timedOut) });
+    const bloc = new HomePageBloc(repository);
+    const { states } = record(bloc);
+    bloc.add(new SendToGroupsEvent('دیر', groups));
+    await bloc.idle();
+    lateAnswer({ accepted: false, unknown: false });
+    await expect.poll(() => log.at(-1)).toBe('endSend note-1');
+    expect(log).not.toContain('insertToArshive دیر');
+    expect(names(states)).toEqual(['LoadingState', 'ErrorHomePageState']);
+  });
+
+  it('still writes the row of a late answer after the screen has gone', async () => {
+    const { repository, log, lateAnswer } = fakeRepository({ send: () => Promise.reject(timedOut) });
+    const bloc = new HomePageBloc(repository);
+    bloc.add(new SendToGroupsEvent('دیر', groups));
+    await bloc.idle();
+    await bloc.close();
+    lateAnswer({ accepted: true, response: accepted });
+    await expect.poll(() => log.at(-1)).toBe('endSend note-1');
+    expect(log).toContain('row written');
+  });
+
+  it('brings back the last send a closed window left unanswered; accepted ones are the archive’s', async () => {
+    const note = (message: string, stage: PendingSend['stage'], time: number): PendingSend => ({
+      id: message,
+      window: 'gone',
+      user: 'demo',
+      message,
+      groups: [{ id: '12', name: 'همکاران' }],
+      time,
+      stage,
+    });
+    const { repository } = fakeRepository({
+      notes: [note('اول', 'sending', 1), note('دوم', 'sending', 2), note('سوم', 'accepted', 3)],
+    });
+    const bloc = new HomePageBloc(repository);
+    const { states } = record(bloc);
+    bloc.add(new RestoreUnfinishedSendEvent());
+    await bloc.idle();
+    expect(names(states)).toEqual(['UnfinishedSendState']);
+    const restored = states[0] as UnfinishedSendState;
+    expect([restored.message, restored.groups, restored.count]).toEqual([
+      'دوم',
+      [{ id: '12', name: 'همکاران' }],
+      2,
+    ]);
+
+    const none = fakeRepository({ notes: [note('سوم', 'accepted', 3)] });
+    const quiet = new HomePageBloc(none.repository);
+    const seen = record(quiet);
+    quiet.add(new RestoreUnfinishedSendEvent());
+    await quiet.idle();
+    expect(seen.states).toEqual([]);
+  });
+});

@@ -10,6 +10,11 @@ import { Pref } from '../services/pref/pref.ts';
 import { SendJournal, type PendingSend } from '../services/pref/sendJournal.ts';
 import type { SendOptions, WebServiceApi } from '../services/webservice/webServiceApi.ts';
 
+// What the logic units need to know of the archive's and the service's outcomes, given through
+// the one door they may use.
+export { ArshiveDeferredError } from '../services/database/arshiveErrors.ts';
+export type { LateSendAnswer } from '../services/webservice/webServiceApi.ts';
+
 /** What `Repository` works with; each part defaults to the live one, looked up when first used. */
 export interface RepositoryDependencies {
   api?: () => WebServiceApi;

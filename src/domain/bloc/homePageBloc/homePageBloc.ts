@@ -7,10 +7,12 @@
 // answer at once. A send that ran past the time limit is still listened for: if the service
 // accepted it after all, its row is written and the screen is told.
 import type { GroupModel } from '../../../data/model/groupModel.ts';
-import { Repository } from '../../../data/repository/repository.ts';
-import { ArshiveDeferredError } from '../../../data/services/database/arshiveErrors.ts';
+import {
+  ArshiveDeferredError,
+  type LateSendAnswer,
+  Repository,
+} from '../../../data/repository/repository.ts';
 import { ApiException, TimeLimitException } from '../../../data/services/model/apiException.ts';
-import type { LateSendAnswer } from '../../../data/services/webservice/webServiceApi.ts';
 import { Bloc } from '../bloc.ts';
 import {
   ChangeStateEvent,

@@ -43,6 +43,10 @@ function runApp(platform: WebPlatform): void {
       import('./data/repository/persianDate.ts'),
       import('./data/services/database/table/arshive/arshivesCompanion.ts'),
     ]).catch(() => undefined);
+    // A signed-in user's archive opens in the background, so its screen and sends find it open.
+    void import('./data/repository/repository.ts')
+      .then(({ Repository }) => Repository.instance.openArshiveWhenSignedIn())
+      .catch(() => undefined);
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
   else setTimeout(preload, 1000);

@@ -55,6 +55,7 @@ export interface DbFigures {
   addDao: number;
   addBare: number;
   roundTrip: number;
+  ownerRoundTrip: number;
   echoRoundTrip: number;
 }
 
@@ -123,6 +124,15 @@ const benchDb = {
         for (let i = 0; i < batch; i += 1) await echoOnce();
       },
     );
+    const ownerTrip = await compare(
+      tripRounds,
+      async () => {
+        for (let i = 0; i < batch; i += 1) await database.select('SELECT 1', []);
+      },
+      async () => {
+        for (let i = 0; i < batch; i += 1) await echoOnce();
+      },
+    );
     echo.terminate();
 
     return {
@@ -132,8 +142,17 @@ const benchDb = {
       addDao: add.ours,
       addBare: add.bare,
       roundTrip: trip.ours / batch,
-      echoRoundTrip: trip.bare / batch,
+      ownerRoundTrip: ownerTrip.ours / batch,
+      echoRoundTrip: (trip.bare + ownerTrip.bare) / 2 / batch,
     };
+  },
+
+  /** The median time (ms) of a bare SELECT of every row, on the open worker. */
+  async bareRead(rounds: number): Promise<number> {
+    const { driver } = connection();
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i += 1) times.push(await time(() => driver.select(selectSql)));
+    return median(times);
   },
 
   /** Lets go of the file, so that the app can open it. */

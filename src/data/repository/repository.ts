@@ -22,6 +22,9 @@ export interface RepositoryDependencies {
 /** What the Repository uses of the archive; `open` is optional so that fakes may leave it out. */
 export type ArshiveDaoPart = Pick<ArshiveDao, 'add' | 'getAllArshive'> & Partial<Pick<ArshiveDao, 'open'>>;
 
+/** Set once the archive was opened and read in the background (a benchmark waits for it). */
+export const arshiveWarmMark = 'smsPanel.archive.warm';
+
 /** How long `openArshive` may take before it fails (ms); the database's own limit is the same. */
 const openArshiveLimitMs = 3500;
 
@@ -162,7 +165,13 @@ export class Repository {
   private _openArshiveWhenIdle(): void {
     if (this._arshiveWarmed) return;
     this._arshiveWarmed = true;
-    const open = () => void this.openArshive().catch(() => undefined);
+    // Read once, too: that writes what waits in the queue and brings the file into memory, so
+    // the archive screen's own read is quick.
+    const open = () =>
+      void this.openArshive()
+        .then(() => this.getAllArshive())
+        .then(() => globalThis.performance?.mark?.(arshiveWarmMark))
+        .catch(() => undefined);
     if (typeof requestIdleCallback === 'function') requestIdleCallback(open, { timeout: 2000 });
     else setTimeout(open, 200);
   }

@@ -22,7 +22,7 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function openQueueDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+function openQueueDatabase(factory: IDBFactory, name: string, closed: () => void): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`IndexedDB "${name}" did not open`)), openTimeoutMs);
     const request = factory.open(name, 1);
@@ -34,8 +34,13 @@ function openQueueDatabase(factory: IDBFactory, name: string): Promise<IDBDataba
     request.onsuccess = () => {
       clearTimeout(timer);
       const db = request.result;
-      // A later version (or a deletion) in another window proceeds instead of waiting on us.
-      db.onversionchange = () => db.close();
+      // A later version (or a deletion) in another window proceeds instead of waiting on us;
+      // the next call opens the database again.
+      db.onversionchange = () => {
+        db.close();
+        closed();
+      };
+      db.onclose = closed;
       resolve(db);
     };
     request.onerror = () => {
@@ -94,10 +99,12 @@ export class WebDurableQueue implements DurableQueue {
   }
 
   private async _transaction(mode: IDBTransactionMode): Promise<IDBTransaction> {
-    this._db ??= openQueueDatabase(this._factory, this._name).catch((error: unknown) => {
+    const opening = (this._db ??= openQueueDatabase(this._factory, this._name, () => {
+      if (this._db === opening) this._db = undefined;
+    }).catch((error: unknown) => {
       this._db = undefined;
       throw error;
-    });
+    }));
     const db = await this._db;
     return db.transaction(storeName, mode, { durability: mode === 'readwrite' ? 'strict' : 'default' });
   }

@@ -74,6 +74,9 @@ async function open(name: string): Promise<null> {
     pool ??= await installPool(engine);
     if (pool.isPaused()) await pool.unpauseVfs();
     db = new pool.OpfsSAHPoolDb(`/${name}`);
+    // The whole archive (a few MB for thousands of messages) stays in SQLite's page cache
+    // once read, so a later read of it is not another pass over the file.
+    db.exec('PRAGMA cache_size = -16384');
   } catch (error) {
     releaseLock?.();
     releaseLock = undefined;

@@ -42,7 +42,7 @@ export class MemoryLinkHub {
   private _owner: MemoryLink | undefined;
   private _nextId = 1;
 
-  link(): WindowLink {
+  link(): WindowLink & { revoke(): void } {
     const made = new MemoryLink(this, `window-${this._nextId++}`);
     this._links.add(made);
     return made;
@@ -85,6 +85,7 @@ export class MemoryLinkHub {
 class MemoryLink implements WindowLink {
   private readonly _listeners = new Set<(message: WindowMessage) => void>();
   private _onGranted: (() => void) | undefined;
+  private _onRevoked: (() => void) | undefined;
   private _open = true;
 
   constructor(
@@ -92,9 +93,10 @@ class MemoryLink implements WindowLink {
     readonly id: string,
   ) {}
 
-  claim(granted: () => void): void {
+  claim(granted: () => void, revoked?: () => void): void {
     if (!this._open || this._onGranted) return;
     this._onGranted = granted;
+    this._onRevoked = revoked;
     this._hub._claim(this);
   }
 
@@ -112,6 +114,12 @@ class MemoryLink implements WindowLink {
     this._open = false;
     this._listeners.clear();
     this._hub._leave(this);
+  }
+
+  /** As a host does to a page it freezes: ownership taken away while the window lives on. */
+  revoke(): void {
+    this._onRevoked?.();
+    this.close();
   }
 
   _granted(): void {

@@ -93,6 +93,8 @@ export interface SqlDriver {
   close(): Promise<void>;
   /** True once the connection can run no further statement (its worker died, say); reopen then. */
   isBroken?(): boolean;
+  /** Ends the connection at once, without waiting for anything; pending statements fail. */
+  abandon?(): void;
 }
 
 export interface Clock {
@@ -142,9 +144,11 @@ export interface WindowLink {
   /**
    * Queues this window for ownership; `granted` runs once it owns the resource. Ownership ends
    * with `close()` or when the window goes away; the next window in the queue then gets it.
-   * A second call while queued or owning does nothing.
+   * A second call while queued or owning does nothing. `revoked` runs, synchronously, when the
+   * host takes ownership away while the window lives on (the browser freezes a hidden page):
+   * the window must let go of the resource at once and may claim again later.
    */
-  claim(granted: () => void): void;
+  claim(granted: () => void, revoked?: () => void): void;
   /** Sends to every other window of the link (never back to this one). */
   post(message: WindowMessage): void;
   /** Calls back with each message from another window. */

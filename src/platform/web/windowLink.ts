@@ -11,6 +11,7 @@ export class WebWindowLink implements WindowLink {
   private _open = true;
   private readonly _abort = new AbortController();
   private _release: (() => void) | undefined;
+  private _onFreeze: (() => void) | undefined;
 
   constructor(private readonly _name: string) {
     this._channel = new BroadcastChannel(_name);
@@ -19,9 +20,18 @@ export class WebWindowLink implements WindowLink {
     };
   }
 
-  claim(granted: () => void): void {
+  claim(granted: () => void, revoked?: () => void): void {
     if (this._claimed || !this._open) return;
     this._claimed = true;
+    // A frozen page runs nothing, so as the owner it would keep every other window waiting.
+    // Chromium freezes hidden pages on phones (and announces it with "freeze"): the owner lets
+    // go first, and the next window takes over.
+    this._onFreeze = () => {
+      if (!this._release) return;
+      revoked?.();
+      this.close();
+    };
+    globalThis.document?.addEventListener('freeze', this._onFreeze);
     const locks = globalThis.navigator?.locks;
     // Without Web Locks (Safari before 15.4) every window counts as the owner; the database's
     // exclusive file handles then keep a second one from opening the file at all.
@@ -50,6 +60,7 @@ export class WebWindowLink implements WindowLink {
   close(): void {
     if (!this._open) return;
     this._open = false;
+    if (this._onFreeze) globalThis.document?.removeEventListener('freeze', this._onFreeze);
     this._listeners.clear();
     this._channel.close();
     this._abort.abort();

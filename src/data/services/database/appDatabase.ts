@@ -82,6 +82,7 @@ export const defaultReadTimeoutMs = 8000;
 export const defaultOpenTimeoutMs = 3000;
 const defaultRetryMs = 1000;
 const maxRetryMs = 30_000;
+const closeWaitMs = 1000;
 
 type Request = { op: 'select'; sql: string; args: SqlValue[]; queue: boolean } | { op: 'flush' };
 type Result = Record<string, SqlValue>[] | WrittenEntry[];
@@ -304,11 +305,15 @@ export class AppDatabase {
   async close(): Promise<void> {
     if (this._retryTimer) clearTimeout(this._retryTimer);
     this._retryTimer = undefined;
-    await this._serial(async () => {
+    const closing = this._serial(async () => {
       const driver = this._driver;
       this._driver = undefined;
       await driver?.close();
     }).catch(() => undefined);
+    // A statement that never ends (a frozen connection) does not keep the window from leaving.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([closing, new Promise((resume) => (timer = setTimeout(resume, closeWaitMs)))]);
+    clearTimeout(timer);
     this._unsubscribe?.();
     this._link?.close();
     this._link = undefined;
@@ -330,7 +335,10 @@ export class AppDatabase {
       this._options.link ?? (() => host?.windowLink?.(databaseFileName) ?? new MemoryLinkHub().link());
     const link = (this._link = makeLink());
     this._unsubscribe = link.subscribe((message) => this._receive(link, message));
-    link.claim(() => this._granted(link));
+    link.claim(
+      () => this._granted(link),
+      () => this._revoked(link),
+    );
   }
 
   private _granted(link: WindowLink): void {
@@ -343,6 +351,25 @@ export class AppDatabase {
     for (const { request, resolve, reject } of pending) this._run(request).then(resolve, reject);
     // Entries a closed window left in the queue are written at once.
     this._kickFlush();
+  }
+
+  /**
+   * The host took ownership away (the page is being frozen): the connection ends at once, as in
+   * a crash, and the next use joins again. What a flush had not finished the next owner does.
+   */
+  private _revoked(link: WindowLink): void {
+    if (this._link !== link) return;
+    const driver = this._driver;
+    this._driver = undefined;
+    if (driver?.abandon) driver.abandon();
+    else void driver?.close().catch(() => undefined);
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+    this._link = undefined;
+    this._owner = false;
+    this._ownerId = undefined;
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
   }
 
   private _receive(link: WindowLink, message: WindowMessage): void {
@@ -533,8 +560,14 @@ export class AppDatabase {
       await driver.close().catch(() => undefined);
       throw error;
     }
+    if (!this._owner) {
+      // Ownership was taken away while the file opened: the connection is not ours to keep.
+      if (driver.abandon) driver.abandon();
+      else await driver.close().catch(() => undefined);
+      throw new ArshiveUnavailableError('This window no longer owns the archive.');
+    }
     this._driver = driver;
-    if (this._owner) this._link?.post({ t: 'ready', from: this._link.id });
+    this._link?.post({ t: 'ready', from: this._link.id });
     this._connected();
     return driver;
   }

@@ -40,7 +40,7 @@ interface Window {
   /** Every connection this window opened. */
   opened: SqlDriver[];
   /** Its link, once it joined. */
-  link: () => WindowLink;
+  link: () => WindowLink & { revoke(): void };
   /** Closes the tab: the window stops where it is and its lock goes. */
   crash: () => void;
 }
@@ -48,7 +48,7 @@ interface Window {
 /** One window: its own AppDatabase on the shared hub, queue and file. */
 function window(options: Partial<AppDatabaseOptions> & { driver?: (inner: SqlDriver) => SqlDriver } = {}) {
   const opened: SqlDriver[] = [];
-  let link: WindowLink | undefined;
+  let link: (WindowLink & { revoke(): void }) | undefined;
   const db = AppDatabase.create({
     logger: new RecordingLogger(),
     queue,
@@ -147,6 +147,34 @@ describe('windows sharing one archive', () => {
     a.crash();
     // B owns the file now; C's request went to A and is sent again to B.
     await expect(read).resolves.toEqual([]);
+    expect(b.db.isOwner).toBe(true);
+  });
+});
+
+describe('a page the browser freezes', () => {
+  it('lets go of the file at once; the next window finishes the write it had begun', async () => {
+    // The owner's insert hangs (the page is frozen in the middle of it).
+    let hang = false;
+    const a = window({
+      driver: (inner) => ({ ...bind(inner), run: (sql, args) => (hang ? never : inner.run(sql, args)) }),
+      writeTimeoutMs: 50,
+    });
+    const b = window();
+    expect(await a.db.arshiveDao.add(row('1'))).toBe(1);
+    await b.db.open();
+
+    hang = true;
+    await expect(a.db.arshiveDao.add(row('2'))).rejects.toBeInstanceOf(ArshiveDeferredError);
+    a.link().revoke();
+    expect(a.db.isOwner).toBe(false);
+    expect(await b.db.arshiveDao.add(row('3'))).toBe(3);
+    // The frozen window, back again, is a guest and sees the same rows.
+    hang = false;
+    expect((await a.db.arshiveDao.getAllArshive()).map((r) => r.message)).toEqual([
+      'message 1',
+      'message 2',
+      'message 3',
+    ]);
     expect(b.db.isOwner).toBe(true);
   });
 });

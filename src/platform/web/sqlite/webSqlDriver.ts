@@ -88,6 +88,14 @@ export class WebSqlDriver implements SqlDriver {
     return this._closed || this._failure !== undefined;
   }
 
+  /** Ends the worker at once (its locks go with it); pending statements fail. */
+  abandon(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._worker.terminate();
+    this._fail(new Error('database connection abandoned'));
+  }
+
   async close(): Promise<void> {
     if (this._closed) return;
     try {

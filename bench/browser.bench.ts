@@ -49,6 +49,7 @@ const messageLength = 5_000;
 const colorSelected = '#f1dcdc';
 const jsBudgetKb = 90;
 const archiveAimMs = 150;
+const firstVisitRuns = 3;
 // The mark the app sets once it has opened and read the archive in the background.
 const archiveOpenMark = 'smsPanel.archive.warm';
 const count = (n: number) => n.toLocaleString('en-US');
@@ -398,6 +399,27 @@ async function openArchive(page: Page, base: string, warm: boolean): Promise<num
   return page.evaluate(() => window.benchProbe.result());
 }
 
+/**
+ * A first visit: a fresh profile, the sign-in, and at once the drawer's archive item, up to the
+ * archive screen's first content painted (the empty-archive picture: a new profile has no row).
+ */
+async function firstVisitArchive(profileDir: string, base: string, builds: Builds): Promise<number> {
+  const context = await onDiskContext(profileDir, builds.probeSource);
+  try {
+    const page = await context.newPage();
+    await signIn(page, base, 'demo');
+    await page.getByRole('button', { name: texts.menu, exact: true }).click();
+    const item = page.getByRole('button', { name: texts.archive, exact: true });
+    await item.waitFor();
+    await item.click({ trial: true });
+    await page.evaluate(() => window.benchProbe.armAppears('.arshive-card, .arshive-empty'));
+    await tapAt(page, item);
+    return await page.evaluate(() => window.benchProbe.result());
+  } finally {
+    await context.close();
+  }
+}
+
 async function benchArchiveAndCounter(profileDir: string, base: string, builds: Builds): Promise<BenchRow[]> {
   const context = await onDiskContext(profileDir, builds.probeSource);
   try {
@@ -406,6 +428,10 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
       await page.evaluate(() => window.benchDb.fill(1));
       return { openMs: ms, bareOneMs: await page.evaluate(() => window.benchDb.bareRead(9)) };
     });
+
+    const firstVisits: number[] = [];
+    for (let i = 0; i < firstVisitRuns; i += 1)
+      firstVisits.push(await firstVisitArchive(`${profileDir}-first-${i}`, base, builds));
 
     const app = await context.newPage();
     await signIn(app, base, 'demo');
@@ -450,13 +476,18 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
         archiveAimMs,
       ),
       row(
-        `  archive screen, cold (tap at once after a start), 1 message vs worker start and open + bare SELECT (median of ${archiveOpens})`,
-        median(oneCardCold),
+        `  archive screen, first visit (fresh profile, tap at once after the sign-in) vs worker start and open + bare SELECT (median of ${firstVisitRuns})`,
+        median(firstVisits),
         'ms',
         openMs + bareOneMs,
       ),
       row(
-        `  archive screen, cold (tap at once after a start), ${count(archiveRows)} messages vs worker start and open + bare SELECT`,
+        `  archive screen, tap as soon as the compose screen shows after a start, 1 message (median of ${archiveOpens})`,
+        median(oneCardCold),
+        'ms',
+      ),
+      row(
+        `  the same, ${count(archiveRows)} messages, vs worker start and open + bare SELECT`,
         median(manyCardsCold),
         'ms',
         openMs + figures.readBare,
@@ -587,9 +618,11 @@ export async function benchBrowser(): Promise<BenchRow[]> {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     const base = panel.url;
     return [
-      ...(await benchFirstPaint(browser, base, builds)),
+      ...(process.env.BENCH_ARCHIVE_ONLY ? [] : await benchFirstPaint(browser, base, builds)),
       ...(await benchArchiveAndCounter(join(work, 'profile-archive'), base, builds)),
-      ...(await benchGroupTap(join(work, 'profile-groups'), base, builds, panel)),
+      ...(process.env.BENCH_ARCHIVE_ONLY
+        ? []
+        : await benchGroupTap(join(work, 'profile-groups'), base, builds, panel)),
     ];
   } finally {
     await browser?.close();

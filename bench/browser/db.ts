@@ -113,26 +113,19 @@ const benchDb = {
       });
     await echoOnce();
     // The page's clock ticks in 0.1 ms steps here (no cross-origin isolation): round trips are
-    // timed in batches.
+    // timed in batches, the three kinds in turn in every round, so drift weighs on all alike.
     const batch = 20;
-    const trip = await compare(
-      tripRounds,
-      async () => {
-        for (let i = 0; i < batch; i += 1) await driver.select('SELECT 1');
-      },
-      async () => {
-        for (let i = 0; i < batch; i += 1) await echoOnce();
-      },
-    );
-    const ownerTrip = await compare(
-      tripRounds,
-      async () => {
-        for (let i = 0; i < batch; i += 1) await database.select('SELECT 1', []);
-      },
-      async () => {
-        for (let i = 0; i < batch; i += 1) await echoOnce();
-      },
-    );
+    const batchOf = (once: () => Promise<unknown>) => async () => {
+      for (let i = 0; i < batch; i += 1) await once();
+    };
+    const kinds = {
+      echo: batchOf(echoOnce),
+      driver: batchOf(() => driver.select('SELECT 1')),
+      owner: batchOf(() => database.select('SELECT 1', [])),
+    };
+    const trips = { echo: [] as number[], driver: [] as number[], owner: [] as number[] };
+    for (let round = 0; round < tripRounds; round += 1)
+      for (const kind of ['echo', 'driver', 'owner'] as const) trips[kind].push(await time(kinds[kind]));
     echo.terminate();
 
     return {
@@ -141,9 +134,9 @@ const benchDb = {
       readBare: read.bare,
       addDao: add.ours,
       addBare: add.bare,
-      roundTrip: trip.ours / batch,
-      ownerRoundTrip: ownerTrip.ours / batch,
-      echoRoundTrip: (trip.bare + ownerTrip.bare) / 2 / batch,
+      roundTrip: median(trips.driver) / batch,
+      ownerRoundTrip: median(trips.owner) / batch,
+      echoRoundTrip: median(trips.echo) / batch,
     };
   },
 

@@ -32,6 +32,8 @@ export class WebSqlDriver implements SqlDriver {
   private _failure: Error | undefined;
   private _closed = false;
   private _watchdog: ReturnType<typeof setTimeout> | undefined;
+  /** When the worker last answered, or the wait for it began. */
+  private _lastProgress = 0;
 
   private constructor(
     private readonly _worker: Worker,
@@ -42,7 +44,7 @@ export class WebSqlDriver implements SqlDriver {
       const pending = this._pending.get(response.id);
       if (!pending) return;
       this._pending.delete(response.id);
-      this._armWatchdog();
+      this._lastProgress = performance.now();
       if (response.ok) pending.resolve(response.result);
       else pending.reject(new SqliteError(response.error));
     };
@@ -114,20 +116,32 @@ export class WebSqlDriver implements SqlDriver {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      if (this._pending.size === 1) this._armWatchdog();
+      if (this._pending.size === 1) this._lastProgress = performance.now();
+      this._watch();
       this._worker.postMessage({ ...body, id } as WorkerRequest);
     });
   }
 
-  /** One timer for the oldest unanswered request (the worker answers in order). */
-  private _armWatchdog(): void {
-    if (this._watchdog !== undefined) clearTimeout(this._watchdog);
+  /**
+   * One timer at a time, not one a request: it looks whether requests wait and the worker has
+   * said nothing for the whole time limit, and else sleeps for what is left of it. A round
+   * trip then costs no timer of its own.
+   */
+  private _watch(): void {
+    if (this._watchdog !== undefined) return;
+    this._watchdog = setTimeout(() => this._check(), this._timeoutMs);
+  }
+
+  private _check(): void {
     this._watchdog = undefined;
     if (this._pending.size === 0) return;
-    this._watchdog = setTimeout(() => {
-      this._worker.terminate();
-      this._fail(new Error(`SQLite worker did not answer within ${this._timeoutMs} ms`));
-    }, this._timeoutMs);
+    const silent = performance.now() - this._lastProgress;
+    if (silent < this._timeoutMs) {
+      this._watchdog = setTimeout(() => this._check(), this._timeoutMs - silent);
+      return;
+    }
+    this._worker.terminate();
+    this._fail(new Error(`SQLite worker did not answer within ${this._timeoutMs} ms`));
   }
 
   private _fail(error: Error): void {

@@ -28,8 +28,10 @@ export interface ArshiveTexts {
   groups: string;
 }
 
-/** How long a written entry stays in the queue, so a waiting window can read its id. */
+/** How long a written entry stays in the queue, so a waiting window can read its id... */
 export const writtenKeepMs = 60_000;
+/** ...and how many of them at most, so that a flush stays short however fast rows come. */
+export const writtenKeepCount = 20;
 
 const insertSql = 'INSERT INTO arshives (id, message, date, time, groups) VALUES (?, ?, ?, ?, ?)';
 const findSql = 'SELECT message, date, time, groups FROM arshives WHERE id = ?';
@@ -73,16 +75,24 @@ export class ArshiveOutbox {
    */
   async flush(driver: SqlDriver): Promise<WrittenEntry[]> {
     const written: WrittenEntry[] = [];
-    const stale: number[] = [];
-    const now = this._now();
+    const kept: QueuedRecord[] = [];
     for (const record of await this._queue.list()) {
       if (record['written'] === true) {
         written.push([record.seq, Number(record['rowId'])]);
-        if (now - Number(record['writtenAt'] ?? 0) > writtenKeepMs) stale.push(record.seq);
+        kept.push(record);
         continue;
       }
       written.push([record.seq, await this._write(driver, record)]);
+      kept.push({ ...record, writtenAt: this._now() });
     }
+    // The oldest written entries go, once they are too old or too many.
+    const now = this._now();
+    const stale = kept
+      .filter(
+        (record, i) =>
+          kept.length - i > writtenKeepCount || now - Number(record['writtenAt'] ?? 0) > writtenKeepMs,
+      )
+      .map((record) => record.seq);
     if (stale.length > 0) await this._queue.remove(stale);
     return written;
   }

@@ -617,6 +617,7 @@ export async function benchBrowser(): Promise<BenchRow[]> {
     });
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     const base = panel.url;
+    // BENCH_ARCHIVE_ONLY=1 runs the archive and counter figures alone (a quicker look while working).
     return [
       ...(process.env.BENCH_ARCHIVE_ONLY ? [] : await benchFirstPaint(browser, base, builds)),
       ...(await benchArchiveAndCounter(join(work, 'profile-archive'), base, builds)),

@@ -48,6 +48,10 @@ const groupCount = 2_000;
 const messageLength = 5_000;
 const colorSelected = '#f1dcdc';
 const jsBudgetKb = 90;
+const archiveAimMs = 150;
+const firstVisitRuns = 3;
+// The mark the app sets once it has opened and read the archive in the background.
+const archiveOpenMark = 'smsPanel.archive.warm';
 const count = (n: number) => n.toLocaleString('en-US');
 
 const texts = {
@@ -374,10 +378,17 @@ async function tapAt(page: Page, target: Locator): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** From the tap on the drawer's archive item to the first card painted; the app is started afresh each time. */
-async function openArchive(page: Page, base: string): Promise<number> {
+/**
+ * From the tap on the drawer's archive item to the first card painted; the app is started
+ * afresh each time. `warm`: the tap waits until the app has opened the archive in the
+ * background, as it does once a signed-in user's browser is idle; otherwise the tap comes as
+ * soon as the drawer is still, and the archive may still be opening.
+ */
+async function openArchive(page: Page, base: string, warm: boolean): Promise<number> {
   await page.goto(`${base}/`);
   await page.getByRole('heading', { name: texts.composeTitle, exact: true }).waitFor();
+  if (warm)
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, archiveOpenMark);
   await page.getByRole('button', { name: texts.menu, exact: true }).click();
   const item = page.getByRole('button', { name: texts.archive, exact: true });
   await item.waitFor();
@@ -388,19 +399,44 @@ async function openArchive(page: Page, base: string): Promise<number> {
   return page.evaluate(() => window.benchProbe.result());
 }
 
+/**
+ * A first visit: a fresh profile, the sign-in, and at once the drawer's archive item, up to the
+ * archive screen's first content painted (the empty-archive picture: a new profile has no row).
+ */
+async function firstVisitArchive(profileDir: string, base: string, builds: Builds): Promise<number> {
+  const context = await onDiskContext(profileDir, builds.probeSource);
+  try {
+    const page = await context.newPage();
+    await signIn(page, base, 'demo');
+    await page.getByRole('button', { name: texts.menu, exact: true }).click();
+    const item = page.getByRole('button', { name: texts.archive, exact: true });
+    await item.waitFor();
+    await item.click({ trial: true });
+    await page.evaluate(() => window.benchProbe.armAppears('.arshive-card, .arshive-empty'));
+    await tapAt(page, item);
+    return await page.evaluate(() => window.benchProbe.result());
+  } finally {
+    await context.close();
+  }
+}
+
 async function benchArchiveAndCounter(profileDir: string, base: string, builds: Builds): Promise<BenchRow[]> {
   const context = await onDiskContext(profileDir, builds.probeSource);
   try {
-    const openMs = await withDbPage(context, base, async (page) => {
+    const { openMs, bareOneMs } = await withDbPage(context, base, async (page) => {
       const ms = await page.evaluate(() => window.benchDb.open());
       await page.evaluate(() => window.benchDb.fill(1));
-      return ms;
+      return { openMs: ms, bareOneMs: await page.evaluate(() => window.benchDb.bareRead(9)) };
     });
+
+    const firstVisits: number[] = [];
+    for (let i = 0; i < firstVisitRuns; i += 1)
+      firstVisits.push(await firstVisitArchive(`${profileDir}-first-${i}`, base, builds));
 
     const app = await context.newPage();
     await signIn(app, base, 'demo');
-    const oneCard: number[] = [];
-    for (let i = 0; i < archiveOpens; i += 1) oneCard.push(await openArchive(app, base));
+    const oneCardCold: number[] = [];
+    for (let i = 0; i < archiveOpens; i += 1) oneCardCold.push(await openArchive(app, base, false));
     await app.goto(`${base}/__bench/empty.html`);
 
     const figures: DbFigures = await withDbPage(context, base, async (page) => {
@@ -412,7 +448,9 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
     if (figures.rows !== archiveRows) throw new Error(`measured on ${figures.rows} rows`);
 
     const manyCards: number[] = [];
-    for (let i = 0; i < archiveOpens; i += 1) manyCards.push(await openArchive(app, base));
+    for (let i = 0; i < archiveOpens; i += 1) manyCards.push(await openArchive(app, base, true));
+    const manyCardsCold: number[] = [];
+    for (let i = 0; i < archiveOpens; i += 1) manyCardsCold.push(await openArchive(app, base, false));
 
     // The counter, on the compose screen of a fresh start.
     await app.goto(`${base}/`);
@@ -432,10 +470,27 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
 
     return [
       row(
-        `archive screen, tap to first card painted, ${count(archiveRows)} messages vs 1 message (median of ${archiveOpens})`,
+        `archive screen, opened in the background, tap to first card painted, ${count(archiveRows)} messages vs aim (median of ${archiveOpens})`,
         median(manyCards),
         'ms',
-        median(oneCard),
+        archiveAimMs,
+      ),
+      row(
+        `  archive screen, first visit (fresh profile, tap at once after the sign-in) vs worker start and open + bare SELECT (median of ${firstVisitRuns})`,
+        median(firstVisits),
+        'ms',
+        openMs + bareOneMs,
+      ),
+      row(
+        `  archive screen, tap as soon as the compose screen shows after a start, 1 message (median of ${archiveOpens})`,
+        median(oneCardCold),
+        'ms',
+      ),
+      row(
+        `  the same, ${count(archiveRows)} messages, vs worker start and open + bare SELECT`,
+        median(manyCardsCold),
+        'ms',
+        openMs + figures.readBare,
       ),
       row(
         `counter update per keystroke, ${count(messageLength)}-character message, vs bare textarea (median of ${keystrokes})`,
@@ -458,6 +513,12 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
       row(
         'worker: round trip of SELECT 1 vs bare echo worker (batches of 20)',
         figures.roundTrip,
+        'ms',
+        figures.echoRoundTrip,
+      ),
+      row(
+        '  the same through AppDatabase, the window owning the archive, vs bare echo worker',
+        figures.ownerRoundTrip,
         'ms',
         figures.echoRoundTrip,
       ),
@@ -556,10 +617,13 @@ export async function benchBrowser(): Promise<BenchRow[]> {
     });
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     const base = panel.url;
+    // BENCH_ARCHIVE_ONLY=1 runs the archive and counter figures alone (a quicker look while working).
     return [
-      ...(await benchFirstPaint(browser, base, builds)),
+      ...(process.env.BENCH_ARCHIVE_ONLY ? [] : await benchFirstPaint(browser, base, builds)),
       ...(await benchArchiveAndCounter(join(work, 'profile-archive'), base, builds)),
-      ...(await benchGroupTap(join(work, 'profile-groups'), base, builds, panel)),
+      ...(process.env.BENCH_ARCHIVE_ONLY
+        ? []
+        : await benchGroupTap(join(work, 'profile-groups'), base, builds, panel)),
     ];
   } finally {
     await browser?.close();

@@ -1,5 +1,6 @@
 // The entry point: platform and preferences first, then the portrait request, then the app.
 import { createRoot } from 'react-dom/client';
+import { Repository } from './data/repository/repository.ts';
 import { createWebPlatform, type WebPlatform } from './platform/web/index.ts';
 import { registerServiceWorker } from './platform/web/serviceWorker.ts';
 import { initAppBeforeRun } from './presentation/app/initAppBeforeRun.ts';
@@ -44,6 +45,8 @@ function runApp(platform: WebPlatform): void {
       import('./data/repository/persianDate.ts'),
       import('./data/services/database/table/arshive/arshivesCompanion.ts'),
     ]).catch(() => undefined);
+    // A signed-in user's archive opens in the background, so its screen and sends find it open.
+    void Repository.instance.openArshiveWhenSignedIn().catch(() => undefined);
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
   else setTimeout(preload, 1000);

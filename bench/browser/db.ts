@@ -55,6 +55,7 @@ export interface DbFigures {
   addDao: number;
   addBare: number;
   roundTrip: number;
+  ownerRoundTrip: number;
   echoRoundTrip: number;
 }
 
@@ -112,17 +113,19 @@ const benchDb = {
       });
     await echoOnce();
     // The page's clock ticks in 0.1 ms steps here (no cross-origin isolation): round trips are
-    // timed in batches.
+    // timed in batches, the three kinds in turn in every round, so drift weighs on all alike.
     const batch = 20;
-    const trip = await compare(
-      tripRounds,
-      async () => {
-        for (let i = 0; i < batch; i += 1) await driver.select('SELECT 1');
-      },
-      async () => {
-        for (let i = 0; i < batch; i += 1) await echoOnce();
-      },
-    );
+    const batchOf = (once: () => Promise<unknown>) => async () => {
+      for (let i = 0; i < batch; i += 1) await once();
+    };
+    const kinds = {
+      echo: batchOf(echoOnce),
+      driver: batchOf(() => driver.select('SELECT 1')),
+      owner: batchOf(() => database.select('SELECT 1', [])),
+    };
+    const trips = { echo: [] as number[], driver: [] as number[], owner: [] as number[] };
+    for (let round = 0; round < tripRounds; round += 1)
+      for (const kind of ['echo', 'driver', 'owner'] as const) trips[kind].push(await time(kinds[kind]));
     echo.terminate();
 
     return {
@@ -131,9 +134,18 @@ const benchDb = {
       readBare: read.bare,
       addDao: add.ours,
       addBare: add.bare,
-      roundTrip: trip.ours / batch,
-      echoRoundTrip: trip.bare / batch,
+      roundTrip: median(trips.driver) / batch,
+      ownerRoundTrip: median(trips.owner) / batch,
+      echoRoundTrip: median(trips.echo) / batch,
     };
+  },
+
+  /** The median time (ms) of a bare SELECT of every row, on the open worker. */
+  async bareRead(rounds: number): Promise<number> {
+    const { driver } = connection();
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i += 1) times.push(await time(() => driver.select(selectSql)));
+    return median(times);
   },
 
   /** Lets go of the file, so that the app can open it. */

@@ -9,9 +9,11 @@ import type {
   NetworkInfo,
   PlainStore,
   SecretStore,
+  DurableQueue,
   SqlDriver,
   UrlLauncher,
   WindowRegistry,
+  WindowLink,
 } from './types.ts';
 
 export interface Platform {
@@ -24,6 +26,10 @@ export interface Platform {
   keyboard: KeyboardWatcher;
   /** Opens (creating if need be) the database file of that name in the app's databases directory. */
   openDatabase(name: string): Promise<SqlDriver>;
+  /** The durable queue of that name shared by every window; without one, a queue in memory. */
+  durableQueue?(name: string): DurableQueue;
+  /** The link among the app's windows for the resource of that name; without one, a single window. */
+  windowLink?(name: string): WindowLink;
   clock: Clock;
   logger: Logger;
   /** The app's open windows; absent where the host cannot tell (the app then has one window). */

@@ -105,6 +105,10 @@ export interface SqlDriver {
   /** Runs one query with bound values; rows as column-name maps. */
   select(sql: string, args?: readonly SqlValue[]): Promise<Record<string, SqlValue>[]>;
   close(): Promise<void>;
+  /** True once the connection can run no further statement (its worker died, say); reopen then. */
+  isBroken?(): boolean;
+  /** Ends the connection at once, without waiting for anything; pending statements fail. */
+  abandon?(): void;
 }
 
 export interface Clock {
@@ -125,4 +129,55 @@ export interface WindowRegistry {
   readonly id: string;
   /** Whether the window of that id is still open. */
   isOpen(id: string): Promise<boolean>;
+}
+
+/** One record of a durable queue: plain fields only, so that any store can keep it. */
+export type QueueRecord = Record<string, string | number | boolean | null>;
+
+/** A queued record with its place in the queue (ascending in append order, never reused). */
+export type QueuedRecord = QueueRecord & { seq: number };
+
+/**
+ * An ordered queue that survives a reload, a closed window and a crash, shared by every window
+ * of the app. Each call completes once its change is stored durably.
+ */
+export interface DurableQueue {
+  /** Stores the record at the end of the queue; answers its `seq`. */
+  append(record: QueueRecord): Promise<number>;
+  /** Every record, in `seq` order. */
+  list(): Promise<QueuedRecord[]>;
+  /**
+   * Changes the fields of one record in one atomic step, but only if each field of `expected`
+   * still holds the given value (`null` also matches a missing field). Answers the record as
+   * stored afterwards, changed or not; undefined when there is no such record.
+   */
+  update(seq: number, expected: QueueRecord, changes: QueueRecord): Promise<QueuedRecord | undefined>;
+  /** Removes those records (missing ones are ignored). */
+  remove(seqs: readonly number[]): Promise<void>;
+}
+
+/** A message between the windows of the app: plain data only. */
+export type WindowMessage = { [key: string]: unknown };
+
+/**
+ * The windows of the app (tabs, the installed app) that share one resource: at most one of them
+ * owns it at a time, and they can pass messages to one another.
+ */
+export interface WindowLink {
+  /** This window's id, unique among the live windows. */
+  readonly id: string;
+  /**
+   * Queues this window for ownership; `granted` runs once it owns the resource. Ownership ends
+   * with `close()` or when the window goes away; the next window in the queue then gets it.
+   * A second call while queued or owning does nothing. `revoked` runs, synchronously, when the
+   * host takes ownership away while the window lives on (the browser freezes a hidden page):
+   * the window must let go of the resource at once and may claim again later.
+   */
+  claim(granted: () => void, revoked?: () => void): void;
+  /** Sends to every other window of the link (never back to this one). */
+  post(message: WindowMessage): void;
+  /** Calls back with each message from another window. */
+  subscribe(listener: (message: WindowMessage) => void): () => void;
+  /** Leaves the link: ends ownership or the place in the queue, and stops the messages. */
+  close(): void;
 }

@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openNodeSqlDriver } from '../../platform/node/sqliteDriver.ts';
 import { FakeClock, FakeNetworkInfo, RecordingLogger } from '../../platform/testing/index.ts';
 import type { ConnectionKind } from '../../platform/types.ts';
 import { AppDatabase } from '../services/database/appDatabase.ts';
+import { ArshiveUnavailableError } from '../services/database/arshiveErrors.ts';
 import { Arshive } from '../services/database/table/arshive/arshive.ts';
 import type { ArshivesCompanion } from '../services/database/table/arshive/arshivesCompanion.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
@@ -198,5 +199,33 @@ describe('Repository over the archive file', () => {
       new Arshive(2, 'second', 'چهارشنبه ۰۱ فروردین  ۱۴۰۳', '۱۳:۰۰:۰۰ ', '').toString(),
     ]);
     await db.close();
+  });
+});
+
+describe('Repository opening the archive', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives up on an archive that does not open, and answers at once when it is open', async () => {
+    vi.useFakeTimers();
+    let opens = 0;
+    let answer: Promise<void> = new Promise(() => undefined);
+    const repository = new Repository({
+      clock: () => new FakeClock(),
+      arshiveDao: () => ({
+        add: async () => 1,
+        getAllArshive: async () => [],
+        open: () => ((opens += 1), answer),
+      }),
+    });
+    const stuck = repository.openArshive();
+    const failure = expect(stuck).rejects.toBeInstanceOf(ArshiveUnavailableError);
+    await vi.advanceTimersByTimeAsync(3500);
+    await failure;
+
+    answer = Promise.resolve();
+    await expect(repository.openArshive()).resolves.toBeUndefined();
+    expect(opens).toBe(2);
   });
 });

@@ -4,6 +4,7 @@ import { platform } from '../../platform/index.ts';
 import type { Clock, NetworkInfo, PlainStore, WindowRegistry } from '../../platform/types.ts';
 import type { GroupModel } from '../model/groupModel.ts';
 import type { Arshive } from '../services/database/table/arshive/arshive.ts';
+import { ArshiveUnavailableError } from '../services/database/arshiveErrors.ts';
 import type { ArshiveDao } from '../services/database/table/arshive/arshiveDao.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
 import { Pref } from '../services/pref/pref.ts';
@@ -33,6 +34,12 @@ const loneWindow: WindowRegistry = { id: loneWindowId, isOpen: async (id) => id 
 
 /** What the Repository uses of the archive; `open` is optional so that fakes may leave it out. */
 export type ArshiveDaoPart = Pick<ArshiveDao, 'add' | 'getAllArshive'> & Partial<Pick<ArshiveDao, 'open'>>;
+
+/** Set once the archive was opened and read in the background (a benchmark waits for it). */
+export const arshiveWarmMark = 'smsPanel.archive.warm';
+
+/** How long `openArshive` may take before it fails (ms); the database's own limit is the same. */
+const openArshiveLimitMs = 3500;
 
 /** The answers of `checkNetWork`. */
 export const networkWifi = 0;
@@ -65,6 +72,7 @@ export class Repository {
   private readonly _network: () => NetworkInfo;
   private readonly _clock: () => Clock;
   private readonly _journal: SendJournal;
+  private _arshiveWarmed = false;
 
   /** Tests pass their own parts; the app uses `Repository.instance`. */
   constructor(dependencies: RepositoryDependencies = {}) {
@@ -99,7 +107,10 @@ export class Repository {
   }
 
   async loginUser(userName: string, password: string): Promise<ApiResponse> {
-    return (await this._api()).loginUser(userName, password);
+    const response = await (await this._api()).loginUser(userName, password);
+    // Signed in (a failure throws): the archive opens while the browser is idle.
+    this._openArshiveWhenIdle();
+    return response;
   }
 
   async getInfo(): Promise<ApiResponse> {
@@ -147,20 +158,70 @@ export class Repository {
     return (await this._journal.takeAbandoned()).filter((note) => note.user === user);
   }
 
-  /** Archives a message the service accepted; answers the new row's id. */
+  /**
+   * Archives a message the service accepted. The date and time texts are those of this call.
+   * Resolves with the new row's id once the row is in the archive; fails with
+   * ArshiveDeferredError when it is not there within the archive's write time limit (3 s) or
+   * its write failed: the row is then kept in the durable queue and written as soon as the
+   * archive can be reached, in send order. Never waits longer than that limit once the
+   * archive's code is loaded (`openArshive` loads it).
+   */
   async insertToArshive(groups: readonly Pick<GroupModel, 'name'>[], message: string): Promise<number> {
     const groupsText = groups
       .map((group, i) => group.name + (i === groups.length - 1 ? ' ' : '  ,  '))
       .join('');
+    // The clock is read before anything is loaded, so the texts are those of the send.
+    const dateAt = this._clock().now();
+    const timeAt = this._clock().now();
     const [{ persianDateText, persianTimeText }, { ArshivesCompanion }] = await loadArshiveParts();
-    const date = persianDateText(this._clock().now());
-    const time = persianTimeText(this._clock().now());
+    const date = persianDateText(dateAt);
+    const time = persianTimeText(timeAt);
     return (await this._dao()).add(ArshivesCompanion.insert(message, date, time, groupsText));
   }
 
-  /** Opens the archive ahead of its first use (a dao without `open` opens on first use). */
+  /**
+   * Opens the archive ahead of its use (a dao without `open` opens on first use) and loads
+   * the code that archiving needs. Resolves at once when already open; otherwise once this
+   * window has the archive open or reached the window that has it; fails (never hangs)
+   * after about 3 s with ArshiveUnavailableError, or with the opening's own error.
+   */
   async openArshive(): Promise<void> {
-    await (await this._dao()).open?.();
+    const opened = (async () => {
+      const [dao] = await Promise.all([this._dao(), loadArshiveParts()]);
+      await dao.open?.();
+    })();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new ArshiveUnavailableError()), openArshiveLimitMs);
+    });
+    try {
+      await Promise.race([opened, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * When a sign-in is stored, opens the archive once the browser is idle (once per process),
+   * so that the archive screen and the first send find it open. Failures are left for the
+   * next use to meet.
+   */
+  async openArshiveWhenSignedIn(): Promise<void> {
+    if (await this.isUserLogin()) this._openArshiveWhenIdle();
+  }
+
+  private _openArshiveWhenIdle(): void {
+    if (this._arshiveWarmed) return;
+    this._arshiveWarmed = true;
+    // Read once, too: that writes what waits in the queue and brings the file into memory, so
+    // the archive screen's own read is quick.
+    const open = () =>
+      void this.openArshive()
+        .then(() => this.getAllArshive())
+        .then(() => globalThis.performance?.mark?.(arshiveWarmMark))
+        .catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(open, { timeout: 2000 });
+    else setTimeout(open, 200);
   }
 
   /** Every archived message, the oldest first. */

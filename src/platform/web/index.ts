@@ -6,10 +6,12 @@ import { webClock } from './clock.ts';
 import { FetchTransport } from './fetchTransport.ts';
 import { WebKeyboardWatcher } from './keyboardWatcher.ts';
 import { WebNetworkInfo } from './networkInfo.ts';
+import { openWebDurableQueue } from './durableQueue.ts';
 import { openWebPlainStore } from './plainStore.ts';
 import { openWebSecretStore } from './secretStore.ts';
 import { WebUrlLauncher } from './urlLauncher.ts';
 import { WebWindowRegistry } from './windowRegistry.ts';
+import { openWebWindowLink } from './windowLink.ts';
 
 /** Debug lines go to the console's debug level, which browsers hide unless asked. */
 export const consoleLogger: Logger = {
@@ -47,6 +49,9 @@ export function createWebPlatform(): WebPlatform {
     keyboard: new WebKeyboardWatcher(),
     // SQLite and its worker load on the first use of the archive, not with the first screen.
     openDatabase: async (name) => (await import('./sqlite/index.ts')).openWebSqlDriver(name),
+    // The archive's windows: one owner of the file (a Web Lock), a channel to it, a queue of rows.
+    durableQueue: openWebDurableQueue,
+    windowLink: openWebWindowLink,
     clock: webClock,
     logger: consoleLogger,
     windows: new WebWindowRegistry(),

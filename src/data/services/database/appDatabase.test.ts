@@ -7,6 +7,7 @@ import { openNodeSqlDriver } from '../../../platform/node/sqliteDriver.ts';
 import { RecordingLogger } from '../../../platform/testing/index.ts';
 import type { SqlDriver, SqlValue } from '../../../platform/types.ts';
 import { AppDatabase, SchemaVersionError } from './appDatabase.ts';
+import { ArshiveDeferredError } from './arshiveErrors.ts';
 import { Arshive } from './table/arshive/arshive.ts';
 import { ArshivesCompanion, InvalidDataError, Value } from './table/arshive/arshivesCompanion.ts';
 
@@ -14,7 +15,7 @@ const createGroups =
   'CREATE TABLE IF NOT EXISTS groups (name VARCHAR NOT NULL, id_group VARCHAR NOT NULL, id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT);';
 const createArshives =
   'CREATE TABLE IF NOT EXISTS arshives (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, message VARCHAR NOT NULL, date VARCHAR NOT NULL, time VARCHAR NOT NULL, groups VARCHAR NOT NULL);';
-const insertSql = 'INSERT INTO arshives (message, date, time, groups) VALUES (?, ?, ?, ?)';
+const insertSql = 'INSERT INTO arshives (id, message, date, time, groups) VALUES (?, ?, ?, ?, ?)';
 
 /** Wraps a driver, recording every statement it receives and optionally failing some. */
 class RecordingDriver implements SqlDriver {
@@ -147,7 +148,7 @@ describe('AppDatabase on a real file', () => {
   it('logs each insert with its bound values and never the version pragmas', async () => {
     const { dao, logger } = openDb();
     await dao.add(ArshivesCompanion.insert('سلام', 'd', 't', 'g '));
-    expect(logger.debugLines.at(-1)).toBe(`sqlite: ${insertSql} with args ["سلام","d","t","g "]`);
+    expect(logger.debugLines.at(-1)).toBe(`sqlite: ${insertSql} with args [1,"سلام","d","t","g "]`);
     expect(logger.debugLines.some((line) => line.includes('PRAGMA'))).toBe(false);
   });
 
@@ -188,10 +189,16 @@ describe('AppDatabase on a real file', () => {
     const failure = dao.getAllArshive();
     await expect(failure).rejects.toBeInstanceOf(SchemaVersionError);
     await expect(failure).rejects.toThrow(/schema version changed from 2 to 1.*no upgrade strategy/);
-    // Later operations go through the same check again and fail the same way.
-    await expect(dao.add(row(1))).rejects.toBeInstanceOf(SchemaVersionError);
+    // Later operations go through the same check again and fail the same way; the row waits.
+    const add = dao.add(row(1));
+    await expect(add).rejects.toBeInstanceOf(ArshiveDeferredError);
+    await expect(add.catch((error: Error) => Promise.reject(error.cause))).rejects.toBeInstanceOf(
+      SchemaVersionError,
+    );
 
-    expect(drivers.map((d) => d.statements)).toEqual([['PRAGMA user_version;'], ['PRAGMA user_version;']]);
+    // Every opening stopped at the version check.
+    expect(drivers.length).toBeGreaterThan(0);
+    for (const driver of drivers) expect(driver.statements).toEqual(['PRAGMA user_version;']);
     expect(readFileSync(file).equals(before)).toBe(true);
   });
 
@@ -206,14 +213,14 @@ describe('AppDatabase on a real file', () => {
 
     expect(drivers).toHaveLength(1);
     expect(drivers[0].statements.filter((s) => s.startsWith('CREATE'))).toHaveLength(2);
-    // Statements run in the order they were issued.
-    expect(results[0]).toEqual([]);
+    // Rows are written in the order they were added; a read sees every row queued before it ran.
     expect(results.slice(1, 3)).toEqual([1, 2]);
     expect((results[3] as Arshive[]).map((a) => a.id)).toEqual([1, 2]);
   });
 
   it('tries the opening again after the file could not be opened', async () => {
-    const { dao } = openDb({ failOpen: 1 });
+    // The first opening is the one that writes what earlier windows left in the queue.
+    const { dao } = openDb({ failOpen: 2 });
     await expect(dao.getAllArshive()).rejects.toThrow('cannot open file');
     await expect(dao.add(row(1))).resolves.toBe(1);
   });
@@ -223,19 +230,30 @@ describe('AppDatabase on a real file', () => {
     const { dao } = openDb({
       failOn: (sql) => refuse && sql.startsWith('CREATE TABLE IF NOT EXISTS arshives'),
     });
-    await expect(dao.add(row(1))).rejects.toThrow(/^refused: CREATE TABLE IF NOT EXISTS arshives/);
+    const first = dao.add(row(1));
+    await expect(first).rejects.toBeInstanceOf(ArshiveDeferredError);
+    await expect(first.catch((error: Error) => Promise.reject(error.cause))).rejects.toThrow(
+      /^refused: CREATE TABLE IF NOT EXISTS arshives/,
+    );
     expect(userVersion()).toBe(0);
 
     refuse = false;
-    await expect(dao.add(row(1))).resolves.toBe(1);
+    // The row that waited is written first, then the new one.
+    await expect(dao.add(row(2))).resolves.toBe(2);
     expect(userVersion()).toBe(1);
+    expect((await dao.getAllArshive()).map((a) => a.message)).toEqual(['message 1', 'message 2']);
   });
 
   it('passes SQLite errors to the caller unchanged', async () => {
     const { dao } = openDb();
     await dao.getAllArshive();
     inspect((raw) => raw.exec('DROP TABLE arshives'));
-    await expect(dao.add(row(1))).rejects.toBeInstanceOf(Database.SqliteError);
+    // The row cannot be written: the caller hears that it waits, with SQLite's error as the cause.
+    const add = dao.add(row(1));
+    await expect(add).rejects.toBeInstanceOf(ArshiveDeferredError);
+    await expect(add.catch((error: Error) => Promise.reject(error.cause))).rejects.toBeInstanceOf(
+      Database.SqliteError,
+    );
     // The failure does not stop the statements after it.
     await expect(dao.getAllArshive()).rejects.toThrow(/no such table: arshives/);
   });

@@ -1,7 +1,44 @@
-// The archive database "db1.sqlite": one connection for the process, opened by the first
-// statement, with the schema check and creation run exactly once before anything else.
-import { platform } from '../../../platform/index.ts';
-import type { Logger, SqlDriver, SqlValue } from '../../../platform/types.ts';
+// The archive database "db1.sqlite", shared by every window of the app (tabs, the installed
+// app), each with its own AppDatabase.
+//
+// The file allows one connection, so one window at a time owns it (the platform's window
+// link: a Web Lock in the browser). Every window queues for ownership on its first use of the
+// archive; the owner opens the file, runs the schema check and creation once, and runs the
+// statements of every window on its one connection, in arrival order. When it closes (or
+// reloads, or crashes) the lock passes to the next window, which opens the file in its turn.
+//
+// The other windows are guests. Over the link (a BroadcastChannel) they speak:
+//   hello {from}               a guest needs the owner; an owner answers "ready" once open
+//   ready {from}               the sender owns the file and has it open
+//   gone {from}                the owner's connection broke; it opens again on the next hello
+//   req {from, to, id, op}     a guest's request to the owner: op "select" (sql, args, with
+//                              queue: whether to write the queue first) or "flush"
+//   res {to, id, ok, ...}      the answer, for that guest and request id only
+//   written {rows}             [seq, rowId] of queue entries the owner has written
+// A guest keeps each request until its answer comes or its caller stops waiting, and sends it
+// again to every new owner that says "ready" (or runs it itself once it becomes the owner), so
+// a request in flight while ownership moves is answered. That can run it twice, which is why
+// no request changes the file by itself: "select" only reads, and "flush" writes the durable
+// queue, whose entries are written exactly once however often it runs (arshiveOutbox.ts).
+//
+// So every row goes through the queue: `add` stores it durably in the queue (in the caller's
+// window), asks the owner to flush, and answers the row id once the owner wrote it. If that
+// takes longer than the caller waits, or the write fails (a dead worker, say), `add` fails with
+// ArshiveDeferredError and the row stays queued: the owner writes the queue when it takes
+// over, before every archive read, after each add, and again after a failure, with growing
+// pauses, while entries are left.
+import { platform, type Platform } from '../../../platform/index.ts';
+import { MemoryLinkHub, MemoryQueue } from '../../../platform/memoryShare.ts';
+import type {
+  DurableQueue,
+  Logger,
+  SqlDriver,
+  SqlValue,
+  WindowLink,
+  WindowMessage,
+} from '../../../platform/types.ts';
+import { ArshiveDeferredError, ArshiveUnavailableError } from './arshiveErrors.ts';
+import { ArshiveOutbox, type ArshiveTexts, type WrittenEntry } from './arshiveOutbox.ts';
 import { ArshiveDao } from './table/arshive/arshiveDao.ts';
 import { Arshives } from './table/arshive/arshives.ts';
 import { Groups } from './table/group/groups.ts';
@@ -26,6 +63,86 @@ export interface AppDatabaseOptions {
   open?: () => Promise<SqlDriver>;
   /** Where the statement log goes; by default the platform's logger. */
   logger?: Logger;
+  /** The queue every row passes through; by default the platform's, else one in memory. */
+  queue?: DurableQueue;
+  /** Makes this window's link to the others; by default the platform's, else a window alone. */
+  link?: () => WindowLink;
+  /** How long `add` waits for its row to be written before ArshiveDeferredError (ms). */
+  writeTimeoutMs?: number;
+  /** How long a read waits for its rows before ArshiveUnavailableError (ms). */
+  readTimeoutMs?: number;
+  /** How long `open` waits for the archive before ArshiveUnavailableError (ms). */
+  openTimeoutMs?: number;
+  /** The first pause before the queue is written again after a failure (ms); it doubles. */
+  retryMs?: number;
+}
+
+export const defaultWriteTimeoutMs = 3000;
+export const defaultReadTimeoutMs = 8000;
+export const defaultOpenTimeoutMs = 3000;
+const defaultRetryMs = 1000;
+const maxRetryMs = 30_000;
+const closeWaitMs = 1000;
+
+type Request = { op: 'select'; sql: string; args: SqlValue[]; queue: boolean } | { op: 'flush' };
+type Result = Record<string, SqlValue>[] | WrittenEntry[];
+
+interface GuestRequest {
+  request: Request;
+  resolve: (result: Result) => void;
+  reject: (error: Error) => void;
+}
+
+interface RemoteError {
+  name: string;
+  message: string;
+}
+
+function remoteError(error: unknown): RemoteError {
+  return error instanceof Error
+    ? { name: error.name, message: error.message }
+    : { name: 'Error', message: String(error) };
+}
+
+function rebuiltError(error: RemoteError): Error {
+  const rebuilt = new Error(error.message);
+  rebuilt.name = error.name;
+  return rebuilt;
+}
+
+/** The live platform, if one is installed (tests that pass every part may have none). */
+function hostPlatform(): Platform | undefined {
+  try {
+    return platform();
+  } catch {
+    return undefined;
+  }
+}
+
+function deferred(cause?: unknown): ArshiveDeferredError {
+  const error = new ArshiveDeferredError();
+  if (cause !== undefined) (error as { cause?: unknown }).cause = cause;
+  return error;
+}
+
+/** `work`, or `timedOut()` after `ms`, whichever comes first; `onTimeout` cleans up. */
+function withDeadline<T>(work: Promise<T>, ms: number, timedOut: () => Error, onTimeout?: () => void) {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onTimeout?.();
+      reject(timedOut());
+    }, ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 export class AppDatabase {
@@ -49,12 +166,30 @@ export class AppDatabase {
   private _groups: Groups | undefined;
   private _arshives: Arshives | undefined;
   private _arshiveDao: ArshiveDao | undefined;
-  private _driver: SqlDriver | undefined;
-  // Every operation, the opening included, runs after the one issued before it: the opening
-  // therefore happens once, and statements reach the connection one at a time in issue order.
-  private _tail: Promise<unknown> = Promise.resolve();
 
-  private constructor(private readonly _options: AppDatabaseOptions) {}
+  private _outbox: ArshiveOutbox | undefined;
+  private _link: WindowLink | undefined;
+  private _unsubscribe: (() => void) | undefined;
+  private _owner = false;
+  private _driver: SqlDriver | undefined;
+  // Every operation of the owner, the opening included, runs after the one issued before it:
+  // the opening therefore happens once, and statements reach the connection one at a time.
+  private _tail: Promise<unknown> = Promise.resolve();
+  private _flushQueued: Promise<WrittenEntry[]> | undefined;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _retryMs: number;
+
+  /** The owner as a guest last heard it say "ready". */
+  private _ownerId: string | undefined;
+  private readonly _requests = new Map<number, GuestRequest>();
+  private _nextRequest = 1;
+  /** Who waits for which queue entry to be written. */
+  private readonly _waiters = new Map<number, Array<(rowId: number) => void>>();
+  private readonly _connectWaiters = new Set<() => void>();
+
+  private constructor(private readonly _options: AppDatabaseOptions) {
+    this._retryMs = _options.retryMs ?? defaultRetryMs;
+  }
 
   get groups(): Groups {
     return (this._groups ??= new Groups());
@@ -73,41 +208,332 @@ export class AppDatabase {
     return (this._arshiveDao ??= new ArshiveDao(this));
   }
 
-  /** Opens the file (once) without running a statement, so that a later one does not wait for it. */
-  open(): Promise<void> {
-    return this._serial(async () => {
-      await this._open();
-    });
-  }
-
-  /** Runs an INSERT and answers the new row id. */
-  insert(sql: string, args: readonly SqlValue[]): Promise<number> {
-    return this._serial(async () => {
-      const driver = await this._open();
-      this._log(sql, args);
-      return (await driver.run(sql, args)).lastInsertRowid;
-    });
-  }
-
-  /** Runs a query and answers its rows by column name. */
-  select(sql: string, args: readonly SqlValue[]): Promise<Record<string, SqlValue>[]> {
-    return this._serial(async () => {
-      const driver = await this._open();
-      this._log(sql, args);
-      return driver.select(sql, args);
-    });
+  /** Whether this window owns the file now. */
+  get isOwner(): boolean {
+    return this._owner;
   }
 
   /**
-   * Closes the connection after the statements already issued. The app never calls it (the
-   * connection lives as long as the process); tests and tools do. A later statement reopens.
+   * Makes the archive reachable from this window, so that a later statement does not wait for
+   * the opening: resolves once this window has the file open, or the owning window answered;
+   * fails with ArshiveUnavailableError after the open time limit, or with the opening's error.
+   * Cheap when already open.
    */
-  close(): Promise<void> {
-    return this._serial(async () => {
+  open(): Promise<void> {
+    this._join();
+    if (this._owner && this._driver && !this._driver.isBroken?.()) return Promise.resolve();
+    if (!this._owner && this._ownerId !== undefined) return Promise.resolve();
+    let waiter: (() => void) | undefined;
+    const connected = new Promise<void>((resolve, reject) => {
+      waiter = resolve;
+      this._connectWaiters.add(resolve);
+      if (this._owner) this._serial(() => this._openDriver()).catch(reject);
+      else this._link!.post({ t: 'hello', from: this._link!.id });
+    });
+    return withDeadline(
+      connected,
+      this._options.openTimeoutMs ?? defaultOpenTimeoutMs,
+      () => new ArshiveUnavailableError(),
+      () => this._connectWaiters.delete(waiter!),
+    ).finally(() => this._connectWaiters.delete(waiter!));
+  }
+
+  /**
+   * Queues one archive row durably and answers its row id once it is in the file. Fails with
+   * ArshiveDeferredError when that does not happen within the write time limit or the write
+   * failed; the row then stays queued and is written later, in queue order.
+   */
+  insertArshive(texts: ArshiveTexts): Promise<number> {
+    this._join();
+    const writeTimeoutMs = this._options.writeTimeoutMs ?? defaultWriteTimeoutMs;
+    let seq: number | undefined;
+    const written = (async () => {
+      seq = await this._outbox!.append(texts);
+      const row = this._waitWritten(seq);
+      // Only this entry's caller hears of a failed write; the row itself stays queued.
+      const asked = (this._owner ? this._flush() : this._ask({ op: 'flush' }, writeTimeoutMs)) as Promise<
+        WrittenEntry[]
+      >;
+      asked.then(
+        (rows) => this._settleWritten(rows),
+        () => undefined,
+      );
+      return Promise.race([row, asked.then(() => row)]);
+    })();
+    return withDeadline(
+      written.catch((error: unknown) => {
+        // An entry that never reached the queue is not deferred: it is lost, and says so.
+        throw seq === undefined ? error : deferred(error);
+      }),
+      writeTimeoutMs,
+      () => deferred(),
+      () => seq !== undefined && this._waiters.delete(seq),
+    );
+  }
+
+  /**
+   * Runs a query and answers its rows by column name; `afterQueue` writes the queued rows
+   * first, so that they are among the rows read.
+   */
+  select(sql: string, args: readonly SqlValue[], afterQueue = false): Promise<Record<string, SqlValue>[]> {
+    this._join();
+    const open = this._driver;
+    if (this._owner && open && !afterQueue && !open.isBroken?.()) {
+      // The owner's own statement on its open connection: straight on, no timer of its own
+      // (the connection's watchdog bounds the wait), so a round trip costs what the driver's does.
+      return this._serial(() => {
+        const driver = this._driver ?? open;
+        this._log(sql, args);
+        return driver === open
+          ? driver.select(sql, args).catch((error: unknown) => this._dropIfBroken(driver, error))
+          : this._guard(driver, () => driver.select(sql, args));
+      });
+    }
+    const request: Request = { op: 'select', sql, args: [...args], queue: afterQueue };
+    const timeoutMs = this._options.readTimeoutMs ?? defaultReadTimeoutMs;
+    const work = this._owner
+      ? withDeadline(this._run(request), timeoutMs, () => new ArshiveUnavailableError())
+      : this._ask(request, timeoutMs);
+    return work as Promise<Record<string, SqlValue>[]>;
+  }
+
+  /**
+   * Lets go of the file and of the other windows, after the statements already issued. The
+   * app never calls it (ownership lasts as long as the window); tests and tools do. A later
+   * statement joins again.
+   */
+  async close(): Promise<void> {
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+    const closing = this._serial(async () => {
       const driver = this._driver;
       this._driver = undefined;
       await driver?.close();
+    }).catch(() => undefined);
+    // A statement that never ends (a frozen connection) does not keep the window from leaving.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([closing, new Promise((resume) => (timer = setTimeout(resume, closeWaitMs)))]);
+    clearTimeout(timer);
+    this._unsubscribe?.();
+    this._link?.close();
+    this._link = undefined;
+    this._unsubscribe = undefined;
+    this._owner = false;
+    this._ownerId = undefined;
+    for (const pending of this._requests.values()) pending.reject(new ArshiveUnavailableError());
+    this._requests.clear();
+  }
+
+  // ---- joining and the messages between windows
+
+  private _join(): void {
+    if (this._link) return;
+    const host = hostPlatform();
+    const queue = this._options.queue ?? host?.durableQueue?.(databaseFileName) ?? new MemoryQueue();
+    this._outbox ??= new ArshiveOutbox(queue, (sql, args) => this._log(sql, args));
+    const makeLink =
+      this._options.link ?? (() => host?.windowLink?.(databaseFileName) ?? new MemoryLinkHub().link());
+    const link = (this._link = makeLink());
+    this._unsubscribe = link.subscribe((message) => this._receive(link, message));
+    link.claim(
+      () => this._granted(link),
+      () => this._revoked(link),
+    );
+  }
+
+  private _granted(link: WindowLink): void {
+    if (this._link !== link) return;
+    this._owner = true;
+    this._ownerId = undefined;
+    // What was asked of the former owner and not answered is done here now.
+    const pending = [...this._requests.values()];
+    this._requests.clear();
+    for (const { request, resolve, reject } of pending) this._run(request).then(resolve, reject);
+    // Entries a closed window left in the queue are written at once.
+    this._kickFlush();
+  }
+
+  /**
+   * The host took ownership away (the page is being frozen): the connection ends at once, as in
+   * a crash, and the next use joins again. What a flush had not finished the next owner does.
+   */
+  private _revoked(link: WindowLink): void {
+    if (this._link !== link) return;
+    const driver = this._driver;
+    this._driver = undefined;
+    if (driver?.abandon) driver.abandon();
+    else void driver?.close().catch(() => undefined);
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+    this._link = undefined;
+    this._owner = false;
+    this._ownerId = undefined;
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+
+  private _receive(link: WindowLink, message: WindowMessage): void {
+    if (this._link !== link) return;
+    const me = link.id;
+    switch (message['t']) {
+      case 'hello':
+        if (!this._owner) return;
+        if (this._driver && !this._driver.isBroken?.()) link.post({ t: 'ready', from: me });
+        else void this._serial(() => this._openDriver()).catch(() => undefined);
+        return;
+      case 'ready': {
+        if (this._owner) return;
+        this._ownerId = String(message['from']);
+        for (const [id, { request }] of this._requests) this._send(id, request);
+        this._connected();
+        return;
+      }
+      case 'gone':
+        if (this._ownerId === message['from']) {
+          this._ownerId = undefined;
+          if (this._requests.size > 0) link.post({ t: 'hello', from: me });
+        }
+        return;
+      case 'req': {
+        if (!this._owner || message['to'] !== me) return;
+        const from = message['from'];
+        const id = message['id'];
+        this._run(message['request'] as Request).then(
+          (result) => link.post({ t: 'res', to: from, id, ok: true, result }),
+          (error: unknown) => link.post({ t: 'res', to: from, id, ok: false, error: remoteError(error) }),
+        );
+        return;
+      }
+      case 'res': {
+        if (message['to'] !== me) return;
+        const id = Number(message['id']);
+        const pending = this._requests.get(id);
+        if (!pending) return;
+        this._requests.delete(id);
+        if (message['ok'] === true) pending.resolve(message['result'] as Result);
+        else pending.reject(rebuiltError(message['error'] as RemoteError));
+        return;
+      }
+      case 'written':
+        this._settleWritten(message['rows'] as WrittenEntry[]);
+        return;
+    }
+  }
+
+  /**
+   * A guest's request to the owner; kept, and sent again to each new owner, until it is
+   * answered or `timeoutMs` passed (then it fails with ArshiveUnavailableError).
+   */
+  private _ask(request: Request, timeoutMs: number): Promise<Result> {
+    const id = this._nextRequest++;
+    const answer = new Promise<Result>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._requests.delete(id);
+        reject(new ArshiveUnavailableError());
+      }, timeoutMs);
+      const done = () => clearTimeout(timer);
+      this._requests.set(id, {
+        request,
+        resolve: (result) => (done(), resolve(result)),
+        reject: (error) => (done(), reject(error)),
+      });
     });
+    if (this._ownerId !== undefined) this._send(id, request);
+    else this._link!.post({ t: 'hello', from: this._link!.id });
+    return answer;
+  }
+
+  private _send(id: number, request: Request): void {
+    this._link?.post({ t: 'req', from: this._link.id, to: this._ownerId, id, request });
+  }
+
+  private _connected(): void {
+    for (const resolve of [...this._connectWaiters]) resolve();
+    this._connectWaiters.clear();
+  }
+
+  private _waitWritten(seq: number): Promise<number> {
+    return new Promise((resolve) => {
+      const list = this._waiters.get(seq) ?? [];
+      list.push(resolve);
+      this._waiters.set(seq, list);
+    });
+  }
+
+  private _settleWritten(rows: readonly WrittenEntry[]): void {
+    for (const [seq, rowId] of rows) {
+      const list = this._waiters.get(seq);
+      if (!list) continue;
+      this._waiters.delete(seq);
+      for (const resolve of list) resolve(rowId);
+    }
+  }
+
+  // ---- the owner's side
+
+  private _run(request: Request): Promise<Result> {
+    if (request.op === 'flush') return this._flush();
+    if (request.queue) void this._flush().catch(() => undefined);
+    return this._serial(async () => {
+      const driver = await this._openDriver();
+      // Logged where it runs: a guest's statements show in the owner's log.
+      this._log(request.sql, request.args);
+      return this._guard(driver, () => driver.select(request.sql, request.args));
+    });
+  }
+
+  /** Writes the queue on the connection; one flush waits for the previous, a second waiting one is shared. */
+  private _flush(): Promise<WrittenEntry[]> {
+    if (this._flushQueued) return this._flushQueued;
+    const flush = this._serial(async () => {
+      this._flushQueued = undefined;
+      const driver = await this._openDriver();
+      return this._guard(driver, () => this._outbox!.flush(driver));
+    });
+    this._flushQueued = flush;
+    flush.then(
+      (rows) => {
+        this._retryMs = this._options.retryMs ?? defaultRetryMs;
+        this._settleWritten(rows);
+        if (rows.length > 0) this._link?.post({ t: 'written', rows });
+      },
+      () => this._scheduleRetry(),
+    );
+    return flush;
+  }
+
+  private _kickFlush(): void {
+    void this._flush().catch(() => undefined);
+  }
+
+  private _scheduleRetry(): void {
+    if (this._retryTimer || !this._owner) return;
+    const delay = this._retryMs;
+    this._retryMs = Math.min(delay * 2, maxRetryMs);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      if (this._owner) this._kickFlush();
+    }, delay);
+    (this._retryTimer as { unref?: () => void }).unref?.();
+  }
+
+  /** Runs `work` on the connection; a connection that broke on it is dropped, to be opened anew. */
+  private async _guard<T>(driver: SqlDriver, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      return this._dropIfBroken(driver, error);
+    }
+  }
+
+  /** After a failed statement: a connection that broke is dropped, to be opened anew. Rethrows. */
+  private async _dropIfBroken(driver: SqlDriver, error: unknown): Promise<never> {
+    if (driver.isBroken?.() && this._driver === driver) {
+      this._driver = undefined;
+      await driver.close().catch(() => undefined);
+      this._link?.post({ t: 'gone', from: this._link.id });
+    }
+    throw error;
   }
 
   private _serial<T>(operation: () => Promise<T>): Promise<T> {
@@ -116,8 +542,14 @@ export class AppDatabase {
     return result;
   }
 
-  private async _open(): Promise<SqlDriver> {
-    if (this._driver) return this._driver;
+  /** Inside `_serial` only. */
+  private async _openDriver(): Promise<SqlDriver> {
+    if (this._driver && !this._driver.isBroken?.()) return this._driver;
+    if (this._driver) {
+      const broken = this._driver;
+      this._driver = undefined;
+      await broken.close().catch(() => undefined);
+    }
     const open = this._options.open ?? (() => platform().openDatabase(databaseFileName));
     // If the file cannot be opened the database stays closed, and the next statement tries again.
     const driver = await open();
@@ -128,7 +560,15 @@ export class AppDatabase {
       await driver.close().catch(() => undefined);
       throw error;
     }
+    if (!this._owner) {
+      // Ownership was taken away while the file opened: the connection is not ours to keep.
+      if (driver.abandon) driver.abandon();
+      else await driver.close().catch(() => undefined);
+      throw new ArshiveUnavailableError('This window no longer owns the archive.');
+    }
     this._driver = driver;
+    this._link?.post({ t: 'ready', from: this._link.id });
+    this._connected();
     return driver;
   }
 

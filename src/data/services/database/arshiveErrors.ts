@@ -10,3 +10,11 @@ export class ArshiveDeferredError extends Error {
     this.name = 'ArshiveDeferredError';
   }
 }
+
+/** The archive could not be reached in the time a caller waits (opening or reading it). */
+export class ArshiveUnavailableError extends Error {
+  constructor(message = 'The archive could not be reached in time.') {
+    super(message);
+    this.name = 'ArshiveUnavailableError';
+  }
+}

@@ -168,7 +168,7 @@ describe('HomePageBloc', () => {
     expect(debugLines).toEqual([]);
   });
 
-  it('passes a failing archive write after an accepted send to the error hook, then goes on', async () => {
+  it('ends an accepted send whose archive write fails outright as sent but not archived, then goes on', async () => {
     const failure = new Error('disk I/O error');
     const { repository } = withArchive({ insertToArshive: throwing(failure) });
     const { states, errors } = await run(
@@ -176,8 +176,9 @@ describe('HomePageBloc', () => {
       new SendToGroupsEvent('سلام', groups),
       new ChangeStateEvent(),
     );
-    expect(names(states)).toEqual(['LoadingState', 'ChangeState']);
-    expect(errors).toEqual([failure]);
+    expect(names(states)).toEqual(['LoadingState', 'SendToGroupsState', 'ChangeState']);
+    expect(states[1]).toMatchObject({ archived: false });
+    expect(errors).toEqual([]);
   });
 
   it.each([

@@ -118,8 +118,8 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
 
   /**
    * Writes the row, waiting a bounded time: true once it is written, false when the archive
-   * could not be reached in time (the row then waits in the archive's queue). A failure of
-   * another kind is passed on. The note goes once the row is written or queued, whenever.
+   * could not be reached in time (the row then waits in the archive's queue) or could not take
+   * the row at all. The note goes once the row is written or queued, whenever.
    */
   private async _archive(
     groups: readonly GroupModel[],
@@ -135,8 +135,12 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
       const outcome = await within(write, ARCHIVE_WAIT_MS);
       return outcome !== tooLate;
     } catch (error) {
-      if (error instanceof ArshiveDeferredError) return false;
-      throw error;
+      // Deferred: the row waits in the archive's queue. Any other failure (the queue itself could
+      // not be stored) still ends the send: the message was sent, and the screen says the archive
+      // did not get it, rather than keeping its progress circle for ever.
+      if (!(error instanceof ArshiveDeferredError))
+        this.debugPrint(`insertToArshive failed: ${String(error)}`);
+      return false;
     }
   }
 

@@ -16,6 +16,13 @@ export class SqliteError extends Error {
 
 type Pending = { resolve: (result: WorkerResult) => void; reject: (error: Error) => void };
 
+/**
+ * How long one request may take before the worker counts as gone: the archive is small, so a
+ * statement (or the opening) this slow means the worker hangs, or the browser dropped it
+ * without an error event, as it may under memory pressure.
+ */
+export const defaultRequestTimeoutMs = 15_000;
+
 // Distributive, so each request kind keeps its own fields once the id is left out.
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
@@ -24,13 +31,20 @@ export class WebSqlDriver implements SqlDriver {
   private _nextId = 1;
   private _failure: Error | undefined;
   private _closed = false;
+  private _watchdog: ReturnType<typeof setTimeout> | undefined;
+  /** When the worker last answered, or the wait for it began. */
+  private _lastProgress = 0;
 
-  private constructor(private readonly _worker: Worker) {
+  private constructor(
+    private readonly _worker: Worker,
+    private readonly _timeoutMs: number = defaultRequestTimeoutMs,
+  ) {
     _worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
       const pending = this._pending.get(response.id);
       if (!pending) return;
       this._pending.delete(response.id);
+      this._lastProgress = performance.now();
       if (response.ok) pending.resolve(response.result);
       else pending.reject(new SqliteError(response.error));
     };
@@ -44,8 +58,12 @@ export class WebSqlDriver implements SqlDriver {
    * Starts a worker and opens the file there. In a second tab this waits until the tab that
    * holds the database lets go of it (see worker.ts).
    */
-  static async open(name: string, worker: Worker = startWorker()): Promise<WebSqlDriver> {
-    const driver = new WebSqlDriver(worker);
+  static async open(
+    name: string,
+    worker: Worker = startWorker(),
+    timeoutMs: number = defaultRequestTimeoutMs,
+  ): Promise<WebSqlDriver> {
+    const driver = new WebSqlDriver(worker, timeoutMs);
     try {
       await driver._send({ kind: 'open', name });
     } catch (error) {
@@ -67,10 +85,24 @@ export class WebSqlDriver implements SqlDriver {
     return (await this._send({ kind: 'select', sql, args: [...args] })) as Record<string, SqlValue>[];
   }
 
+  /** True once the worker failed, stopped answering or was closed: no statement can run any more. */
+  isBroken(): boolean {
+    return this._closed || this._failure !== undefined;
+  }
+
+  /** Ends the worker at once (its locks go with it); pending statements fail. */
+  abandon(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._worker.terminate();
+    this._fail(new Error('database connection abandoned'));
+  }
+
   async close(): Promise<void> {
     if (this._closed) return;
     try {
-      await this._send({ kind: 'close' });
+      // A broken worker is not asked: it is simply ended.
+      if (!this._failure) await this._send({ kind: 'close' });
     } finally {
       this._closed = true;
       this._worker.terminate();
@@ -84,12 +116,38 @@ export class WebSqlDriver implements SqlDriver {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
+      if (this._pending.size === 1) this._lastProgress = performance.now();
+      this._watch();
       this._worker.postMessage({ ...body, id } as WorkerRequest);
     });
   }
 
+  /**
+   * One timer at a time, not one a request: it looks whether requests wait and the worker has
+   * said nothing for the whole time limit, and else sleeps for what is left of it. A round
+   * trip then costs no timer of its own.
+   */
+  private _watch(): void {
+    if (this._watchdog !== undefined) return;
+    this._watchdog = setTimeout(() => this._check(), this._timeoutMs);
+  }
+
+  private _check(): void {
+    this._watchdog = undefined;
+    if (this._pending.size === 0) return;
+    const silent = performance.now() - this._lastProgress;
+    if (silent < this._timeoutMs) {
+      this._watchdog = setTimeout(() => this._check(), this._timeoutMs - silent);
+      return;
+    }
+    this._worker.terminate();
+    this._fail(new Error(`SQLite worker did not answer within ${this._timeoutMs} ms`));
+  }
+
   private _fail(error: Error): void {
     this._failure ??= error;
+    if (this._watchdog !== undefined) clearTimeout(this._watchdog);
+    this._watchdog = undefined;
     for (const pending of this._pending.values()) pending.reject(error);
     this._pending.clear();
   }

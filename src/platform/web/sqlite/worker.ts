@@ -6,6 +6,7 @@
 // first tab closes or reloads.
 import sqlite3InitModule, {
   type Database,
+  type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
@@ -73,6 +74,9 @@ async function open(name: string): Promise<null> {
     pool ??= await installPool(engine);
     if (pool.isPaused()) await pool.unpauseVfs();
     db = new pool.OpfsSAHPoolDb(`/${name}`);
+    // The whole archive (a few MB for thousands of messages) stays in SQLite's page cache
+    // once read, so a later read of it is not another pass over the file.
+    db.exec('PRAGMA cache_size = -16384');
   } catch (error) {
     releaseLock?.();
     releaseLock = undefined;
@@ -97,28 +101,61 @@ function plainValue(value: unknown): SqlValue {
   throw new TypeError(`unsupported column value of type ${typeof value}`);
 }
 
+// The app sends the same few statements over and over: each is prepared once and kept.
+const statements = new Map<string, PreparedStatement>();
+const maxStatements = 32;
+
+function prepared(sql: string): PreparedStatement {
+  let statement = statements.get(sql);
+  if (!statement) {
+    if (statements.size >= maxStatements) forgetStatements();
+    statement = openDb().prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+
+function forgetStatements(): void {
+  for (const statement of statements.values()) statement.finalize();
+  statements.clear();
+}
+
+function withStatement<T>(sql: string, args: readonly SqlValue[], work: (s: PreparedStatement) => T): T {
+  const statement = prepared(sql);
+  try {
+    if (args.length > 0) statement.bind([...args]);
+    return work(statement);
+  } finally {
+    statement.reset(true);
+  }
+}
+
 function run(sql: string, args: readonly SqlValue[]): RunResult {
   const conn = openDb();
-  conn.exec({ sql, bind: [...args] });
+  withStatement(sql, args, (statement) => {
+    while (statement.step()) {
+      // rows of a statement run for its effect are not wanted
+    }
+  });
   const rowid = sqlite3!.capi.sqlite3_last_insert_rowid(conn);
   return { lastInsertRowid: Number(rowid), changes: conn.changes() };
 }
 
 function select(sql: string, args: readonly SqlValue[]): Record<string, SqlValue>[] {
-  const rows = openDb().exec({
-    sql,
-    bind: args.length > 0 ? [...args] : undefined,
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  });
-  return rows.map((row) => {
-    const out: Record<string, SqlValue> = {};
-    for (const [column, value] of Object.entries(row)) out[column] = plainValue(value);
-    return out;
+  return withStatement(sql, args, (statement) => {
+    const names = statement.getColumnNames();
+    const rows: Record<string, SqlValue>[] = [];
+    while (statement.step()) {
+      const row: Record<string, SqlValue> = {};
+      for (let i = 0; i < names.length; i += 1) row[names[i]] = plainValue(statement.get(i));
+      rows.push(row);
+    }
+    return rows;
   });
 }
 
 function close(): null {
+  forgetStatements();
   db?.close();
   db = undefined;
   // Hand the access handles back before the lock, so the next holder can take them at once.
@@ -128,11 +165,13 @@ function close(): null {
   return null;
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerResult> {
+function handle(request: WorkerRequest): WorkerResult | Promise<WorkerResult> {
   switch (request.kind) {
     case 'open':
       return open(request.name);
     case 'exec':
+      // A script may change the schema: prepared statements are made afresh after it.
+      forgetStatements();
       openDb().exec(request.sql);
       return null;
     case 'run':
@@ -156,17 +195,28 @@ function describe(error: unknown): WorkerError {
   return { name: 'Error', message: String(error) };
 }
 
-// Requests are handled strictly one after another, in arrival order.
-let tail: Promise<void> = Promise.resolve();
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  tail = tail.then(async () => {
+// Requests are handled strictly one after another, in arrival order. All but the opening are
+// synchronous, so an idle worker answers within the task that brought the request.
+const queue: WorkerRequest[] = [];
+let draining = false;
+
+async function drain(): Promise<void> {
+  draining = true;
+  while (queue.length > 0) {
+    const request = queue.shift()!;
     let response: WorkerResponse;
     try {
-      response = { id: request.id, ok: true, result: await handle(request) };
+      const result = handle(request);
+      response = { id: request.id, ok: true, result: result instanceof Promise ? await result : result };
     } catch (error) {
       response = { id: request.id, ok: false, error: describe(error) };
     }
     self.postMessage(response);
-  });
+  }
+  draining = false;
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  queue.push(event.data);
+  if (!draining) void drain();
 };

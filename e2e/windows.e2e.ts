@@ -1,0 +1,106 @@
+// Two windows of one browser (two tabs of one profile, as the installed app beside a tab):
+// both send, every accepted send is one archive row that both see, and closing the window that
+// owns the archive file in the middle of the other's send loses nothing.
+import { expect, test, type Page } from '@playwright/test';
+import {
+  archiveCards,
+  chooseGroups,
+  dialog,
+  expectComposeScreen,
+  messageBox,
+  openGroupChoice,
+  openSection,
+  sendMessage,
+  signIn,
+} from './app.ts';
+import { account, setFault } from './control.ts';
+
+test.afterEach(async ({ request }) => {
+  await setFault(request, null);
+});
+
+/** Sends `text` to one group and waits for the success dialog, which it closes. */
+async function send(page: Page, text: string): Promise<void> {
+  await openGroupChoice(page);
+  await chooseGroups(page, ['همکاران']);
+  await messageBox(page).fill(text);
+  await sendMessage(page);
+  await confirmSent(page);
+}
+
+async function confirmSent(page: Page): Promise<void> {
+  const success = page.getByRole('dialog').filter({ hasText: 'با موفقیت ثبت شد' });
+  await expect(success).toBeVisible({ timeout: 15_000 });
+  await success.getByRole('button', { name: 'تایید' }).click();
+  await expect(success).toBeHidden();
+}
+
+/** The archive screen's messages, opened afresh (each opening reads the archive). */
+async function archivedMessages(page: Page): Promise<string[]> {
+  // The drawer slides by animation frames, which only a window in front gets.
+  await page.bringToFront();
+  await page.goto('/');
+  await expectComposeScreen(page);
+  await openSection(page, 'بایگانی');
+  const cards = archiveCards(page);
+  await expect(cards.first()).toBeVisible();
+  const texts: string[] = [];
+  for (const card of await cards.all()) {
+    await card.getByRole('button', { name: 'مشاهده پیام' }).click();
+    const shown = dialog(page, 'پیام');
+    texts.push((await shown.locator('p').innerText()).trim());
+    await shown.getByRole('button', { name: 'تایید' }).click();
+    await expect(shown).toBeHidden();
+  }
+  return texts;
+}
+
+test('two windows both send and both see every accepted send once, also after the owner closes mid-send', async ({
+  context,
+  page: first,
+  request,
+}) => {
+  // Each look at the archive starts the app afresh (the splash alone waits 2 s).
+  test.setTimeout(120_000);
+  const before = (await account(request, 'demo')).sends.length;
+  await signIn(first, 'demo');
+  // The first window opens the archive first (in the background after the sign-in): it owns it.
+  await send(first, 'پیام از پنجره اول');
+
+  const second = await context.newPage();
+  await second.bringToFront();
+  await second.goto('/');
+  await expectComposeScreen(second);
+  await send(second, 'پیام از پنجره دوم');
+
+  const both = ['پیام از پنجره اول', 'پیام از پنجره دوم'];
+  expect(await archivedMessages(second)).toEqual(both);
+  expect(await archivedMessages(first)).toEqual(both);
+
+  // The second window sends; the panel takes its time, and meanwhile the owning window closes.
+  await setFault(request, { kind: 'delay', ms: 1500, op: 'SendToGroup' });
+  await second.bringToFront();
+  await second.goto('/');
+  await expectComposeScreen(second);
+  await openGroupChoice(second);
+  await chooseGroups(second, ['همکاران']);
+  await messageBox(second).fill('پیام در میان بسته شدن');
+  const posted = second.waitForRequest(
+    (r) => r.url().endsWith('/tavexsms.asmx') && (r.postData() ?? '').includes('SendToGroup'),
+  );
+  await sendMessage(second);
+  await posted;
+  await first.close();
+  await confirmSent(second);
+
+  const all = [...both, 'پیام در میان بسته شدن'];
+  expect(await archivedMessages(second)).toEqual(all);
+  // Every accepted send is one row: as many as the panel took.
+  expect((await account(request, 'demo')).sends.length - before).toBe(all.length);
+
+  // A window opened now (after a reload of the other) sees the same rows, no more.
+  const third = await context.newPage();
+  expect(await archivedMessages(third)).toEqual(all);
+  await second.reload();
+  expect(await archivedMessages(second)).toEqual(all);
+});

@@ -1,0 +1,125 @@
+// Every archive row is first put in a durable queue shared by all windows (the outbox), and
+// only the window that owns the database writes the queue to the file, oldest entry first.
+//
+// Writing one entry, on the owner's single connection, one entry at a time:
+//   1. if the entry has no row id yet: id = 1 + the highest id ever used (max of the table and
+//      of AUTOINCREMENT's counter), stored in the entry (only if it still has none: one atomic
+//      queue step) before anything reaches the file;
+//   2. if the file has no row of that id: INSERT the row with that explicit id;
+//      if it has one with the entry's texts: that is this entry's row, written before a crash;
+//      if it has another one (written behind the app's back): back to 1 with a new id;
+//   3. mark the entry written (with the time), answer its id. Written entries are removed a
+//      minute later, so a window that asked for the row can still learn its id.
+//
+// Exactly once: a crash (closed window, dead worker, power loss) can come between any two
+// steps. Before 1 is stored, nothing was written and the next flush starts afresh. After 1,
+// the id is fixed for good, and no other row can take it in between: only the owner writes,
+// one owner at a time (a Web Lock), and every flush resumes with the oldest unwritten entry,
+// which is this one. So step 2 finds either no row (insert it now) or this entry's own row
+// (insert nothing). After 3 the entry is skipped. Neither lost nor doubled, and in send order.
+// The date and time texts are made when the entry is queued, so a late write keeps them.
+import type { DurableQueue, QueuedRecord, SqlDriver, SqlValue } from '../../../platform/types.ts';
+
+/** The four texts of one archive row. */
+export interface ArshiveTexts {
+  message: string;
+  date: string;
+  time: string;
+  groups: string;
+}
+
+/** How long a written entry stays in the queue, so a waiting window can read its id... */
+export const writtenKeepMs = 60_000;
+/** ...and how many of them at most, so that a flush stays short however fast rows come. */
+export const writtenKeepCount = 20;
+
+const insertSql = 'INSERT INTO arshives (id, message, date, time, groups) VALUES (?, ?, ?, ?, ?)';
+const findSql = 'SELECT message, date, time, groups FROM arshives WHERE id = ?';
+const nextIdSql =
+  'SELECT max(coalesce((SELECT seq FROM sqlite_sequence WHERE name = ?), 0), ' +
+  'coalesce((SELECT max(id) FROM arshives), 0)) + 1 AS next';
+
+const textsOf = (record: QueuedRecord): ArshiveTexts => ({
+  message: String(record['message']),
+  date: String(record['date']),
+  time: String(record['time']),
+  groups: String(record['groups']),
+});
+
+const sameTexts = (row: Record<string, SqlValue>, texts: ArshiveTexts) =>
+  row['message'] === texts.message &&
+  row['date'] === texts.date &&
+  row['time'] === texts.time &&
+  row['groups'] === texts.groups;
+
+/** One entry's outcome: its place in the queue and its row id in the archive. */
+export type WrittenEntry = readonly [seq: number, rowId: number];
+
+export class ArshiveOutbox {
+  constructor(
+    private readonly _queue: DurableQueue,
+    private readonly _log: (sql: string, args: readonly SqlValue[]) => void,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  /** Queues a row durably; answers its place in the queue. */
+  append(texts: ArshiveTexts): Promise<number> {
+    return this._queue.append({ ...texts, queuedAt: this._now() });
+  }
+
+  /**
+   * Writes every unwritten entry to the archive, oldest first, and answers every entry known
+   * as written (from this flush or an earlier one). Fails on the first entry that could not be
+   * written; it and the ones after it stay queued. Only the owner may call it, never twice at
+   * once.
+   */
+  async flush(driver: SqlDriver): Promise<WrittenEntry[]> {
+    const written: WrittenEntry[] = [];
+    const kept: QueuedRecord[] = [];
+    for (const record of await this._queue.list()) {
+      if (record['written'] === true) {
+        written.push([record.seq, Number(record['rowId'])]);
+        kept.push(record);
+        continue;
+      }
+      written.push([record.seq, await this._write(driver, record)]);
+      kept.push({ ...record, writtenAt: this._now() });
+    }
+    // The oldest written entries go, once they are too old or too many.
+    const now = this._now();
+    const stale = kept
+      .filter(
+        (record, i) =>
+          kept.length - i > writtenKeepCount || now - Number(record['writtenAt'] ?? 0) > writtenKeepMs,
+      )
+      .map((record) => record.seq);
+    if (stale.length > 0) await this._queue.remove(stale);
+    return written;
+  }
+
+  private async _write(driver: SqlDriver, record: QueuedRecord): Promise<number> {
+    const texts = textsOf(record);
+    let rowId = typeof record['rowId'] === 'number' ? record['rowId'] : undefined;
+    for (;;) {
+      if (rowId === undefined) {
+        const [{ next }] = (await driver.select(nextIdSql, ['arshives'])) as [{ next: number }];
+        const stored = await this._queue.update(record.seq, { rowId: null }, { rowId: next });
+        if (!stored) throw new Error(`queue entry ${record.seq} vanished`);
+        rowId = Number(stored['rowId']);
+      }
+      const [found] = await driver.select(findSql, [rowId]);
+      if (!found) {
+        const args = [rowId, texts.message, texts.date, texts.time, texts.groups];
+        this._log(insertSql, args);
+        await driver.run(insertSql, args);
+        break;
+      }
+      if (sameTexts(found, texts)) break;
+      // The id went to a row this queue did not write: take the next free one.
+      await this._queue.update(record.seq, { rowId }, { rowId: null });
+      rowId = undefined;
+    }
+    await this._queue.update(record.seq, {}, { written: true, writtenAt: this._now() });
+    return rowId;
+  }
+}

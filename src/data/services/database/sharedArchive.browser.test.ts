@@ -1,0 +1,178 @@
+// Windows sharing the archive in real Chromium: each "window" here has its own Web Lock
+// request, BroadcastChannel, IndexedDB connection and SQLite worker, as a tab has; only the
+// page around them is shared. Closing a tab is modelled as the browser does it: the lock and
+// the channel go, and the worker is ended without a word.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../platform/testing/index.ts';
+import type { DurableQueue, QueueRecord, SqlDriver, WindowLink } from '../../../platform/types.ts';
+import { openWebDurableQueue } from '../../../platform/web/durableQueue.ts';
+import { openWebSqlDriver, WebSqlDriver } from '../../../platform/web/sqlite/webSqlDriver.ts';
+import { openWebWindowLink } from '../../../platform/web/windowLink.ts';
+import { AppDatabase, type AppDatabaseOptions } from './appDatabase.ts';
+import { ArshiveDeferredError } from './arshiveErrors.ts';
+import { ArshivesCompanion } from './table/arshive/arshivesCompanion.ts';
+
+const live: Array<{ db: AppDatabase; workers: WebSqlDriver[] }> = [];
+
+afterEach(async () => {
+  for (const { db } of live.splice(0)) await db.close();
+});
+
+const never = new Promise<never>(() => undefined);
+
+// One file for every test here (the OPFS pool holds only a few), emptied before each; the
+// queue and the link are new for each test.
+const file = 'shared-test.sqlite';
+
+beforeEach(async () => {
+  const driver = await openWebSqlDriver(file);
+  await driver.exec('DROP TABLE IF EXISTS arshives; DROP TABLE IF EXISTS groups; PRAGMA user_version = 0;');
+  await driver.close();
+});
+
+/** A fresh archive: the test file, a queue and a link of its own. */
+function archive() {
+  const name = `shared-${crypto.randomUUID()}`;
+  return { file, queue: openWebDurableQueue(name), linkName: name };
+}
+
+type Archive = ReturnType<typeof archive>;
+
+function tab(
+  where: Archive,
+  options: Partial<AppDatabaseOptions> & { queue?: DurableQueue; wrap?: (d: SqlDriver) => SqlDriver } = {},
+) {
+  const workers: WebSqlDriver[] = [];
+  let link: WindowLink | undefined;
+  const db = AppDatabase.create({
+    logger: new RecordingLogger(),
+    queue: where.queue,
+    link: () => (link = openWebWindowLink(where.linkName)),
+    open: async () => {
+      // A short watchdog, so that a worker gone silent is noticed within the test.
+      const driver = await WebSqlDriver.open(where.file, undefined, 1500);
+      workers.push(driver);
+      return options.wrap ? options.wrap(driver) : driver;
+    },
+    ...options,
+  });
+  const entry = { db, workers };
+  live.push(entry);
+  return {
+    db,
+    workers,
+    /** The tab goes away: its lock and channel with it, its worker ended. */
+    close() {
+      live.splice(live.indexOf(entry), 1);
+      link?.close();
+      for (const worker of workers) kill(worker);
+    },
+  };
+}
+
+function kill(driver: WebSqlDriver): void {
+  (driver as unknown as { _worker: Worker })._worker.terminate();
+}
+
+const row = (name: string) => ArshivesCompanion.insert(`message ${name}`, 'date', 'time', 'g ');
+const messages = async (db: AppDatabase) =>
+  (await db.arshiveDao.getAllArshive()).map((r) => [r.id, r.message]);
+
+describe('the archive shared by windows, in the browser', () => {
+  it('lets both windows write and read through the owner, and the guest take over when it closes', async () => {
+    const where = archive();
+    const a = tab(where);
+    const b = tab(where);
+    await a.db.open();
+    await b.db.open();
+    expect([a.db.isOwner, b.db.isOwner]).toEqual([true, false]);
+
+    expect(await a.db.arshiveDao.add(row('A1'))).toBe(1);
+    expect(await b.db.arshiveDao.add(row('B1'))).toBe(2);
+    expect(await messages(b.db)).toEqual(await messages(a.db));
+    expect(b.workers).toHaveLength(0);
+
+    // A guest's add in flight as the owner's tab closes.
+    const inFlight = b.db.arshiveDao.add(row('B2'));
+    a.close();
+    expect(await inFlight).toBe(3);
+    expect(b.db.isOwner).toBe(true);
+    expect(await messages(b.db)).toEqual([
+      [1, 'message A1'],
+      [2, 'message B1'],
+      [3, 'message B2'],
+    ]);
+  });
+
+  it('defers a row when the worker dies, and writes it on the next use with a new worker', async () => {
+    const where = archive();
+    const a = tab(where, { writeTimeoutMs: 5000 });
+    expect(await a.db.arshiveDao.add(row('1'))).toBe(1);
+
+    kill(a.workers[0]);
+    const lost = a.db.arshiveDao.add(row('2'));
+    // The silent worker is noticed by its watchdog; the row waits in the queue.
+    await expect(lost).rejects.toBeInstanceOf(ArshiveDeferredError);
+    expect(await a.db.arshiveDao.add(row('3'))).toBe(3);
+    expect(a.workers).toHaveLength(2);
+    expect(await messages(a.db)).toEqual([
+      [1, 'message 1'],
+      [2, 'message 2'],
+      [3, 'message 3'],
+    ]);
+  });
+
+  // The three changes of a flush, each followed by the tab closing at once.
+  it.each(['row id stored', 'row inserted', 'entry marked written'] as const)(
+    'writes a row exactly once when the owner’s tab closes right after: %s',
+    async (step) => {
+      const where = archive();
+      let armed = false;
+      let stopped = false;
+      // The owner's tab stops for good right after the chosen change.
+      const stopAfter = <T>(here: boolean, value: T): Promise<T> => {
+        if (armed && here) stopped = true;
+        return stopped && here ? never : Promise.resolve(value);
+      };
+      const queue: DurableQueue = {
+        append: (r) => where.queue.append(r),
+        list: () => (stopped ? never : where.queue.list()),
+        update: async (seq: number, expected: QueueRecord, changes: QueueRecord) => {
+          if (stopped) return never;
+          const stored = await where.queue.update(seq, expected, changes);
+          const which = 'written' in changes ? 'entry marked written' : 'row id stored';
+          return stopAfter(which === step && changes['rowId'] !== null, stored);
+        },
+        remove: (seqs) => where.queue.remove(seqs),
+      };
+      const a = tab(where, {
+        queue,
+        writeTimeoutMs: 1000,
+        wrap: (driver) => ({
+          exec: (sql) => driver.exec(sql),
+          select: (sql, args) => (stopped ? never : driver.select(sql, args)),
+          run: async (sql, args) =>
+            stopped ? never : stopAfter(step === 'row inserted', await driver.run(sql, args)),
+          close: () => driver.close(),
+          isBroken: () => driver.isBroken!(),
+        }),
+      });
+      const b = tab(where);
+      await a.db.open();
+      expect(await a.db.arshiveDao.add(row('1'))).toBe(1);
+      await b.db.open();
+
+      armed = true;
+      await expect(a.db.arshiveDao.add(row('2'))).rejects.toBeInstanceOf(ArshiveDeferredError);
+      expect(stopped).toBe(true);
+      a.close();
+
+      expect(await b.db.arshiveDao.add(row('3'))).toBe(3);
+      expect(await messages(b.db)).toEqual([
+        [1, 'message 1'],
+        [2, 'message 2'],
+        [3, 'message 3'],
+      ]);
+    },
+  );
+});

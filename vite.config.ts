@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type ServerOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pwa } from './tools/pwa.ts';
+import { startupPreload } from './tools/startupPreload.ts';
 
 const DEV_PORT = 5173;
 
@@ -31,6 +32,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      startupPreload({ modules: ['src/runApp.tsx'] }),
       pwa({
         name: 'مینی پرتال تلوانا',
         shortName: 'مینی پرتال',

@@ -232,8 +232,28 @@ async function onDiskContext(profileDir: string, probeSource: string): Promise<B
   return prepared(context, probeSource);
 }
 
+/**
+ * Watches, from the page's first moment, for the app's own first frame: the first change of
+ * `#root` that puts in anything but the launch markup the page came with, and the paint after it.
+ * The same test serves the bare React page, whose `#root` starts empty.
+ */
+const firstFrameWatch = `(() => {
+  window.__firstFrame = new Promise((resolve) => {
+    const observer = new MutationObserver((records) => {
+      const drawn = records.some((r) => r.target instanceof Element && r.target.id === 'root' &&
+        [...r.addedNodes].some((n) => n instanceof Element && !n.classList.contains('launch')));
+      if (!drawn) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
+})();`;
+
 interface ColdLoad {
   fcp: number;
+  /** The app's own first frame painted (NaN when the page has none). */
+  firstFrame: number;
   /** Requests with their start, in ms after the navigation began. */
   requests: Array<{ url: string; start: number }>;
 }
@@ -242,6 +262,7 @@ interface ColdLoad {
 async function coldLoad(browser: Browser, url: string, settle = 0): Promise<ColdLoad> {
   const context = await newContext(browser);
   try {
+    await context.addInitScript({ content: firstFrameWatch });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -256,8 +277,11 @@ async function coldLoad(browser: Browser, url: string, settle = 0): Promise<Cold
          if (entry) { observer.disconnect(); resolve([entry.startTime, performance.timeOrigin]); }
        }).observe({ type: 'paint', buffered: true }))`,
     )) as [number, number];
+    const firstFrame = (await page.evaluate(
+      `Promise.race([window.__firstFrame, new Promise((r) => setTimeout(() => r(NaN), 10000))])`,
+    )) as number;
     if (settle > 0) await page.waitForTimeout(settle);
-    return { fcp, requests: seen.map((r) => ({ url: r.url, start: r.epoch - origin })) };
+    return { fcp, firstFrame, requests: seen.map((r) => ({ url: r.url, start: r.epoch - origin })) };
   } finally {
     await context.close();
   }
@@ -270,6 +294,7 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
     react: `${base}/__bench/react/react.html`,
   };
   const fcp = { app: [] as number[], empty: [] as number[], react: [] as number[] };
+  const frame = { app: [] as number[], react: [] as number[] };
   let wasmBeforePaint = false;
   let wasmRequested = false;
   let jsBeforePaint = new Set<string>();
@@ -279,6 +304,7 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
       // The app's loads are watched a second past load, for anything that fetches the SQLite engine.
       const load = await coldLoad(browser, pages[kind], kind === 'app' ? 1000 : 0);
       fcp[kind].push(load.fcp);
+      if (kind !== 'empty') frame[kind].push(load.firstFrame);
       if (kind !== 'app') continue;
       for (const r of load.requests) {
         const path = new URL(r.url).pathname;
@@ -320,6 +346,12 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
       median(fcp.react),
       'ms',
       median(fcp.empty),
+    ),
+    row(
+      `app's own first frame painted, same loads, vs bare React 19 hello-world's`,
+      median(frame.app),
+      'ms',
+      median(frame.react),
     ),
     row(
       `initial JavaScript, gzipped (${appScripts.length} file${appScripts.length === 1 ? '' : 's'}; aim <= ${jsBudgetKb} kB) vs bare React 19 hello-world`,
@@ -556,11 +588,15 @@ export async function benchBrowser(): Promise<BenchRow[]> {
     });
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     const base = panel.url;
-    return [
-      ...(await benchFirstPaint(browser, base, builds)),
-      ...(await benchArchiveAndCounter(join(work, 'profile-archive'), base, builds)),
-      ...(await benchGroupTap(join(work, 'profile-groups'), base, builds, panel)),
-    ];
+    // BROWSER_BENCH=paint,archive,groups picks parts while working on one of them.
+    const parts = (process.env.BROWSER_BENCH ?? 'paint,archive,groups').split(',');
+    const rows: BenchRow[] = [];
+    if (parts.includes('paint')) rows.push(...(await benchFirstPaint(browser, base, builds)));
+    if (parts.includes('archive'))
+      rows.push(...(await benchArchiveAndCounter(join(work, 'profile-archive'), base, builds)));
+    if (parts.includes('groups'))
+      rows.push(...(await benchGroupTap(join(work, 'profile-groups'), base, builds, panel)));
+    return rows;
   } finally {
     await browser?.close();
     await panel?.close();

@@ -1,61 +1,20 @@
 // The entry point: platform and preferences first, then the portrait request, then the app.
-import { createRoot } from 'react-dom/client';
-import { createWebPlatform, type WebPlatform } from './platform/web/index.ts';
+import { createWebPlatform } from './platform/web/index.ts';
 import { registerServiceWorker } from './platform/web/serviceWorker.ts';
 import { initAppBeforeRun } from './presentation/app/initAppBeforeRun.ts';
-import { MyApp } from './presentation/app/myApp.tsx';
-import { SessionEndedPage } from './presentation/app/sessionEnded.tsx';
-import { HistoryBackChannel } from './presentation/components/historyBackChannel.ts';
-import { RouterScreen } from './presentation/components/routerScreen.tsx';
-import { imageLogo, imageNoConnection } from './presentation/res/assets.ts';
 
-// Fetched while the network is surely there and held for the page's life, so the no-internet
-// page and the dialogs have their pictures when the connection is gone.
-const heldPictures = [imageNoConnection, imageLogo].map((src) => {
-  const picture = new Image();
-  picture.src = src;
-  return picture;
-});
-
-function runApp(platform: WebPlatform): void {
-  const container = document.getElementById('root');
-  if (!container) throw new Error('the page has no #root element');
-  const root = createRoot(container);
-  // At the bottom of the stack the back action leaves for the page before; when there is none
-  // the app ends as it does on its exit commands.
-  const backChannel = new HistoryBackChannel(window, { onCannotLeave: () => platform.host.close() });
-  let session = 0;
-  const start = () => {
-    session += 1;
-    root.render(<MyApp key={session} backChannel={backChannel} />);
-  };
-  platform.host.setSessionEndHandler(() => root.render(<SessionEndedPage onReopen={start} />));
-  start();
-
-  // The signed-in screens load while the user looks at the splash picture.
-  const preload = () => {
-    void RouterScreen.preloadScreens().catch(() => undefined);
-    // The service client and the archive are split off the start-up code; fetch them now so a
-    // connection lost after start-up does not keep the first sign-in or send from loading them.
-    void Promise.all([
-      import('./data/services/webservice/webServiceApiImplement.ts'),
-      import('./data/services/database/appDatabase.ts'),
-      import('./data/repository/persianDate.ts'),
-      import('./data/services/database/table/arshive/arshivesCompanion.ts'),
-    ]).catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 3000 });
-  else setTimeout(preload, 1000);
-}
+// The user interface (React and the first screens) is a module of its own that the page fetches
+// and compiles while the stores open and the preferences load (the build preloads it with this
+// entry). It is run only once they are in memory and the portrait request has been answered.
+const loadUi = () => import('./runApp.tsx');
 
 /** Returns once start-up is under way; the UI starts when the portrait request has been answered. */
 export function main(): void {
-  void heldPictures;
   void initAppBeforeRun(createWebPlatform).then(
     async (platform) => {
       // Browsers refuse the lock outside full screen; a refusal must not keep the UI from starting.
       await platform.host.lockPortrait();
-      runApp(platform);
+      (await loadUi()).runApp(platform);
     },
     (error: unknown) => {
       // No preferences, no app: nothing is shown beyond the launch image.

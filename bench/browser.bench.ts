@@ -45,6 +45,8 @@ const taps = 30;
 const warmup = 3;
 const archiveRows = 10_000;
 const groupCount = 2_000;
+const longGroupCount = 20_000;
+const longTaskBudget = 100;
 const messageLength = 5_000;
 const colorSelected = '#f1dcdc';
 const jsBudgetKb = 90;
@@ -547,7 +549,7 @@ async function benchGroupTap(
     const app = await context.newPage();
     await signIn(app, base, 'groups2000');
     await app.getByRole('button', { name: texts.addGroup, exact: true }).click();
-    await app.locator(`[role="option"][data-index="${groupCount - 1}"]`).waitFor({ state: 'attached' });
+    await app.locator(`[role="option"][aria-setsize="${groupCount}"]`).first().waitFor();
     const appTaps = await tapEach(app);
 
     const bare = await context.newPage();
@@ -557,6 +559,7 @@ async function benchGroupTap(
       colorSelected,
     ] as const);
     const bareTaps = await tapEach(bare);
+    const long = await longListTasks(`${profileDir}-long`, base, builds, panel);
     return [
       row(
         `group choice, tap to row recoloured, ${count(groupCount)} groups vs bare list of ${count(groupCount)} (median of ${taps})`,
@@ -564,7 +567,67 @@ async function benchGroupTap(
         'ms',
         median(bareTaps),
       ),
+      row(
+        `group choice, ${count(longGroupCount)} groups: longest main-thread task from the tap on "${texts.addGroup}" to the list shown, vs aim`,
+        long.opening,
+        'ms',
+        longTaskBudget,
+      ),
+      row(
+        `  the same list: longest main-thread task while scrolling to the end and tapping rows, vs aim`,
+        long.using,
+        'ms',
+        longTaskBudget,
+      ),
     ];
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A list of 20,000 groups: the longest task of the main thread while the choice opens and while
+ * the list is scrolled through and rows are tapped (0 when no task reached 50 ms).
+ */
+async function longListTasks(
+  profileDir: string,
+  base: string,
+  builds: Builds,
+  panel: SmsPanel,
+): Promise<{ opening: number; using: number }> {
+  panel.store.addAccount({
+    username: 'groups20000',
+    password: 'groups20000',
+    name: 'حساب با بیست هزار گروه',
+    credit: 1_000_000,
+    active: true,
+    groups: Array.from({ length: longGroupCount }, (_, i) => ({
+      id: String(200_000 + i),
+      name: `گروه مشتریان شماره ${i + 1}`,
+      members: 1,
+    })),
+  });
+  const context = await onDiskContext(profileDir, builds.probeSource);
+  try {
+    const app = await context.newPage();
+    await signIn(app, base, 'groups20000');
+    await app.evaluate(() => window.benchProbe.watchLongTasks());
+    await app.getByRole('button', { name: texts.addGroup, exact: true }).click();
+    await app.locator(`[role="option"][aria-setsize="${longGroupCount}"]`).first().waitFor();
+    const opening = await app.evaluate(() => window.benchProbe.longestTask());
+
+    await app.evaluate(() => window.benchProbe.watchLongTasks());
+    const list = app.getByRole('listbox');
+    const box = await list.boundingBox();
+    if (!box) throw new Error('no list to scroll');
+    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 40; i += 1) {
+      await app.mouse.wheel(0, 30_000);
+      await app.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    for (let i = 0; i < 10; i += 1) await tapAt(app, app.getByRole('option').nth(i));
+    const using = await app.evaluate(() => window.benchProbe.longestTask());
+    return { opening, using };
   } finally {
     await context.close();
   }

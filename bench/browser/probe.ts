@@ -9,6 +9,8 @@ interface Armed {
 }
 
 let armed: Armed | undefined;
+let longTasks: number[] = [];
+let longTaskObserver: PerformanceObserver | undefined;
 
 /** Resolves once the frame after this moment has been painted. */
 function afterNextPaint(): Promise<void> {
@@ -78,6 +80,23 @@ const probe = {
         return !!box && box.width > 0 && box.height > 0;
       }),
     );
+  },
+
+  /** Starts keeping the main thread's long tasks (over 50 ms); `longestTask` tells the longest since. */
+  watchLongTasks(): void {
+    longTasks = [];
+    longTaskObserver?.disconnect();
+    longTaskObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    });
+    longTaskObserver.observe({ type: 'longtask' });
+  },
+
+  /** The longest task seen since `watchLongTasks`, in ms; 0 when none reached 50 ms. */
+  async longestTask(): Promise<number> {
+    await afterNextPaint();
+    for (const entry of longTaskObserver?.takeRecords() ?? []) longTasks.push(entry.duration);
+    return Math.max(0, ...longTasks);
   },
 
   /** Milliseconds of the armed measurement; NaN when its start event never came. */

@@ -41,6 +41,7 @@ const ports = [8631, 8632, 8633, 8634, 8635, 8636, 8637, 8638, 8639];
 const paintLoads = 7;
 const archiveOpens = 5;
 const keystrokes = 60;
+const keystrokeRounds = 6;
 const taps = 30;
 const warmup = 3;
 const archiveRows = 10_000;
@@ -448,34 +449,12 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
     const manyCards: number[] = [];
     for (let i = 0; i < archiveOpens; i += 1) manyCards.push(await openArchive(app, base));
 
-    // The counter, on the compose screen of a fresh start.
-    await app.goto(`${base}/`);
-    await app.getByRole('heading', { name: texts.composeTitle, exact: true }).waitFor();
-    const message = 'سلام مشتری گرامی، تخفیف ویژه این هفته را از دست ندهید. '
-      .repeat(200)
-      .slice(0, messageLength);
-    const field = app.getByRole('textbox', { name: texts.message });
-    await field.fill(message);
-    await field.press('End');
-    const counted = await typeEach(app, '[data-testid="sms-counter"]');
-
-    const bare = await context.newPage();
-    await bare.goto(`${base}/__bench/empty.html`);
-    await bare.evaluate(([text, rows]) => window.benchProbe.bareTextarea(text, rows), [message, 22] as const);
-    const bareTyped = await typeEach(bare, null);
-
     return [
       row(
         `archive screen, tap to first card painted, ${count(archiveRows)} messages vs 1 message (median of ${archiveOpens})`,
         median(manyCards),
         'ms',
         median(oneCard),
-      ),
-      row(
-        `counter update per keystroke, ${count(messageLength)}-character message, vs bare textarea (median of ${keystrokes})`,
-        median(counted),
-        'ms',
-        median(bareTyped),
       ),
       row(
         `worker: getAllArshive of ${count(archiveRows)} rows through ArshiveDao vs bare SELECT, same worker`,
@@ -502,10 +481,74 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
   }
 }
 
+/**
+ * A keystroke in the message box, on the compose screen of a fresh start, against the fair floor:
+ * a bare textarea of the same width and rows, in the app's font, size, line height, justification
+ * and per-paragraph direction, holding the same text.
+ */
+async function benchCounter(profileDir: string, base: string, builds: Builds): Promise<BenchRow[]> {
+  const context = await onDiskContext(profileDir, builds.probeSource);
+  try {
+    const app = await context.newPage();
+    await signIn(app, base, 'demo');
+    const message = 'سلام مشتری گرامی، تخفیف ویژه این هفته را از دست ندهید. '
+      .repeat(200)
+      .slice(0, messageLength);
+    const field = app.getByRole('textbox', { name: texts.message });
+    await field.fill(message);
+    await field.press('End');
+    const look = await field.evaluate((element: HTMLTextAreaElement) => {
+      const style = getComputedStyle(element);
+      return {
+        width: element.clientWidth,
+        rows: element.rows,
+        fontSize: style.fontSize,
+        lineHeight: style.lineHeight,
+        textAlign: style.textAlign,
+        dir: element.dir,
+      };
+    });
+
+    const font = appFontUrl(builds.appDir);
+    const bare = await context.newPage();
+    await bare.goto(`${base}/__bench/empty.html`);
+    await bare.evaluate(
+      ([text, shape, fontUrl]) => window.benchProbe.bareTextarea(text, { ...shape, fontUrl }),
+      [message, look, font] as const,
+    );
+    // Keystrokes alternate between the two pages, so a busy moment of the machine weighs on both.
+    const counted: number[] = [];
+    const bareTyped: number[] = [];
+    for (let i = 0; i < keystrokeRounds; i += 1) {
+      await app.bringToFront();
+      counted.push(...(await typeEach(app, '[data-testid="sms-counter"]', keystrokes / keystrokeRounds)));
+      await bare.bringToFront();
+      bareTyped.push(...(await typeEach(bare, null, keystrokes / keystrokeRounds)));
+    }
+    return [
+      row(
+        `message box, keystroke to counter painted, ${count(messageLength)}-character message, vs bare textarea (${look.fontSize}/${look.lineHeight} app font, ${look.textAlign}, dir=${look.dir}, ${look.rows} rows; median of ${keystrokes})`,
+        median(counted),
+        'ms',
+        median(bareTyped),
+      ),
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
+/** The app's font file as the build wrote it, as a path on the served origin. */
+function appFontUrl(appDir: string): string {
+  const font = readdirSync(join(appDir, 'assets')).find((f) => f.endsWith('.woff2'));
+  if (!font) throw new Error('the build has no font file');
+  return `/assets/${font}`;
+}
+
 /** Types one character at a time, each timed from its input event to the paint after the change. */
-async function typeEach(page: Page, counterSelector: string | null): Promise<number[]> {
+async function typeEach(page: Page, counterSelector: string | null, n = keystrokes): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < warmup + keystrokes; i += 1) {
+  for (let i = 0; i < warmup + n; i += 1) {
     await page.evaluate((selector) => window.benchProbe.armKeystroke(selector), counterSelector);
     await page.keyboard.insertText(i % 2 ? 'ب' : 'س');
     const ms = await page.evaluate(() => window.benchProbe.result());
@@ -651,12 +694,14 @@ export async function benchBrowser(): Promise<BenchRow[]> {
     });
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     const base = panel.url;
-    // BROWSER_BENCH=paint,archive,groups picks parts while working on one of them.
-    const parts = (process.env.BROWSER_BENCH ?? 'paint,archive,groups').split(',');
+    // BROWSER_BENCH=paint,archive,counter,groups picks parts while working on one of them.
+    const parts = (process.env.BROWSER_BENCH ?? 'paint,archive,counter,groups').split(',');
     const rows: BenchRow[] = [];
     if (parts.includes('paint')) rows.push(...(await benchFirstPaint(browser, base, builds)));
     if (parts.includes('archive'))
       rows.push(...(await benchArchiveAndCounter(join(work, 'profile-archive'), base, builds)));
+    if (parts.includes('counter'))
+      rows.push(...(await benchCounter(join(work, 'profile-counter'), base, builds)));
     if (parts.includes('groups'))
       rows.push(...(await benchGroupTap(join(work, 'profile-groups'), base, builds, panel)));
     return rows;

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type ServerOptions } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compressedCopies } from './tools/compressedCopies.ts';
 import { pwa } from './tools/pwa.ts';
 import { startupPreload } from './tools/startupPreload.ts';
 
@@ -45,6 +46,7 @@ export default defineConfig(({ command, mode }) => {
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', purpose: 'maskable' },
         ],
       }),
+      compressedCopies(),
     ],
     base: './',
     server: command === 'serve' ? devServer() : undefined,

@@ -540,9 +540,9 @@ async function benchCounter(profileDir: string, base: string, builds: Builds): P
 
 /** The app's font file as the build wrote it, as a path on the served origin. */
 function appFontUrl(appDir: string): string {
-  const font = readdirSync(join(appDir, 'assets')).find((f) => f.endsWith('.woff2'));
+  const font = readdirSync(join(appDir, 'assets', 'fonts')).find((f) => f.endsWith('.woff2'));
   if (!font) throw new Error('the build has no font file');
-  return `/assets/${font}`;
+  return `/assets/fonts/${font}`;
 }
 
 /** Types one character at a time, each timed from its input event to the paint after the change. */

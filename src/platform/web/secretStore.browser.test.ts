@@ -35,11 +35,7 @@ describe('WebSecretStore on a first start', () => {
 
   it('keeps the order of a write started right after a read on the store made lazily', async () => {
     const store = await WebSecretStore.open(indexedDB, name);
-    const [first, , second] = await Promise.all([
-      store.read('k'),
-      store.write('k', 'v'),
-      store.read('k'),
-    ]);
+    const [first, , second] = await Promise.all([store.read('k'), store.write('k', 'v'), store.read('k')]);
     expect(first).toBeUndefined();
     expect(second).toBe('v');
     store.close();

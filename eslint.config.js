@@ -19,7 +19,7 @@ const boundary = (forbid, message, allow) => ({ forbid, allow, message });
 
 const PLATFORM_IMPLEMENTATIONS = boundary(
   '^src/platform/(web|node|testing)/',
-  'only src/main.tsx, src/platform/index.ts and tests import platform/web, platform/node or ' +
+  'only src/main.tsx, src/runApp.tsx, src/platform/index.ts and tests import platform/web, platform/node or ' +
     'platform/testing; everything else reaches the platform through platform() and platform/types.ts',
 );
 const PLATFORM_IS_BOTTOM = boundary('^src/(data|domain|presentation)/', 'platform is the bottom layer');
@@ -140,7 +140,7 @@ export default tseslint.config(
   // holds, so each block below carries its folder's whole list.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/main.tsx', 'src/platform/index.ts', ...TESTS],
+    ignores: ['src/main.tsx', 'src/runApp.tsx', 'src/platform/index.ts', ...TESTS],
     rules: layers(PLATFORM_IMPLEMENTATIONS),
   },
   {

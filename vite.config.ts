@@ -1,7 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type ServerOptions } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compressedCopies } from './tools/compressedCopies.ts';
 import { pwa } from './tools/pwa.ts';
+import { startupPreload } from './tools/startupPreload.ts';
 
 const DEV_PORT = 5173;
 
@@ -35,6 +37,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      startupPreload({ modules: ['src/runApp.tsx'] }),
       pwa({
         name: 'مینی پرتال تلوانا',
         shortName: 'مینی پرتال',
@@ -47,6 +50,7 @@ export default defineConfig(({ command, mode }) => {
           { src: 'icons/icon-maskable-512.png', sizes: '512x512', purpose: 'maskable' },
         ],
       }),
+      compressedCopies(),
     ],
     base: './',
     server: command === 'serve' ? devServer() : undefined,

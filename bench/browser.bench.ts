@@ -41,10 +41,13 @@ const ports = [8631, 8632, 8633, 8634, 8635, 8636, 8637, 8638, 8639];
 const paintLoads = 7;
 const archiveOpens = 5;
 const keystrokes = 60;
+const keystrokeRounds = 6;
 const taps = 30;
 const warmup = 3;
 const archiveRows = 10_000;
 const groupCount = 2_000;
+const longGroupCount = 20_000;
+const longTaskBudget = 100;
 const messageLength = 5_000;
 const colorSelected = '#f1dcdc';
 const jsBudgetKb = 90;
@@ -236,8 +239,28 @@ async function onDiskContext(profileDir: string, probeSource: string): Promise<B
   return prepared(context, probeSource);
 }
 
+/**
+ * Watches, from the page's first moment, for the app's own first frame: the first change of
+ * `#root` that puts in anything but the launch markup the page came with, and the paint after it.
+ * The same test serves the bare React page, whose `#root` starts empty.
+ */
+const firstFrameWatch = `(() => {
+  window.__firstFrame = new Promise((resolve) => {
+    const observer = new MutationObserver((records) => {
+      const drawn = records.some((r) => r.target instanceof Element && r.target.id === 'root' &&
+        [...r.addedNodes].some((n) => n instanceof Element && !n.classList.contains('launch')));
+      if (!drawn) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
+})();`;
+
 interface ColdLoad {
   fcp: number;
+  /** The app's own first frame painted (NaN when the page has none). */
+  firstFrame: number;
   /** Requests with their start, in ms after the navigation began. */
   requests: Array<{ url: string; start: number }>;
 }
@@ -246,6 +269,7 @@ interface ColdLoad {
 async function coldLoad(browser: Browser, url: string, settle = 0): Promise<ColdLoad> {
   const context = await newContext(browser);
   try {
+    await context.addInitScript({ content: firstFrameWatch });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -260,8 +284,11 @@ async function coldLoad(browser: Browser, url: string, settle = 0): Promise<Cold
          if (entry) { observer.disconnect(); resolve([entry.startTime, performance.timeOrigin]); }
        }).observe({ type: 'paint', buffered: true }))`,
     )) as [number, number];
+    const firstFrame = (await page.evaluate(
+      `Promise.race([window.__firstFrame, new Promise((r) => setTimeout(() => r(NaN), 10000))])`,
+    )) as number;
     if (settle > 0) await page.waitForTimeout(settle);
-    return { fcp, requests: seen.map((r) => ({ url: r.url, start: r.epoch - origin })) };
+    return { fcp, firstFrame, requests: seen.map((r) => ({ url: r.url, start: r.epoch - origin })) };
   } finally {
     await context.close();
   }
@@ -274,6 +301,7 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
     react: `${base}/__bench/react/react.html`,
   };
   const fcp = { app: [] as number[], empty: [] as number[], react: [] as number[] };
+  const frame = { app: [] as number[], react: [] as number[] };
   let wasmBeforePaint = false;
   let wasmRequested = false;
   let jsBeforePaint = new Set<string>();
@@ -283,6 +311,7 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
       // The app's loads are watched a second past load, for anything that fetches the SQLite engine.
       const load = await coldLoad(browser, pages[kind], kind === 'app' ? 1000 : 0);
       fcp[kind].push(load.fcp);
+      if (kind !== 'empty') frame[kind].push(load.firstFrame);
       if (kind !== 'app') continue;
       for (const r of load.requests) {
         const path = new URL(r.url).pathname;
@@ -324,6 +353,12 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
       median(fcp.react),
       'ms',
       median(fcp.empty),
+    ),
+    row(
+      `app's own first frame painted, same loads, vs bare React 19 hello-world's`,
+      median(frame.app),
+      'ms',
+      median(frame.react),
     ),
     row(
       `initial JavaScript, gzipped (${appScripts.length} file${appScripts.length === 1 ? '' : 's'}; aim <= ${jsBudgetKb} kB) vs bare React 19 hello-world`,
@@ -452,22 +487,6 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
     const manyCardsCold: number[] = [];
     for (let i = 0; i < archiveOpens; i += 1) manyCardsCold.push(await openArchive(app, base, false));
 
-    // The counter, on the compose screen of a fresh start.
-    await app.goto(`${base}/`);
-    await app.getByRole('heading', { name: texts.composeTitle, exact: true }).waitFor();
-    const message = 'سلام مشتری گرامی، تخفیف ویژه این هفته را از دست ندهید. '
-      .repeat(200)
-      .slice(0, messageLength);
-    const field = app.getByRole('textbox', { name: texts.message });
-    await field.fill(message);
-    await field.press('End');
-    const counted = await typeEach(app, '[data-testid="sms-counter"]');
-
-    const bare = await context.newPage();
-    await bare.goto(`${base}/__bench/empty.html`);
-    await bare.evaluate(([text, rows]) => window.benchProbe.bareTextarea(text, rows), [message, 22] as const);
-    const bareTyped = await typeEach(bare, null);
-
     return [
       row(
         `archive screen, opened in the background, tap to first card painted, ${count(archiveRows)} messages vs aim (median of ${archiveOpens})`,
@@ -491,12 +510,6 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
         median(manyCardsCold),
         'ms',
         openMs + figures.readBare,
-      ),
-      row(
-        `counter update per keystroke, ${count(messageLength)}-character message, vs bare textarea (median of ${keystrokes})`,
-        median(counted),
-        'ms',
-        median(bareTyped),
       ),
       row(
         `worker: getAllArshive of ${count(archiveRows)} rows through ArshiveDao vs bare SELECT, same worker`,
@@ -529,10 +542,74 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
   }
 }
 
+/**
+ * A keystroke in the message box, on the compose screen of a fresh start, against the fair floor:
+ * a bare textarea of the same width and rows, in the app's font, size, line height, justification
+ * and per-paragraph direction, holding the same text.
+ */
+async function benchCounter(profileDir: string, base: string, builds: Builds): Promise<BenchRow[]> {
+  const context = await onDiskContext(profileDir, builds.probeSource);
+  try {
+    const app = await context.newPage();
+    await signIn(app, base, 'demo');
+    const message = 'سلام مشتری گرامی، تخفیف ویژه این هفته را از دست ندهید. '
+      .repeat(200)
+      .slice(0, messageLength);
+    const field = app.getByRole('textbox', { name: texts.message });
+    await field.fill(message);
+    await field.press('End');
+    const look = await field.evaluate((element: HTMLTextAreaElement) => {
+      const style = getComputedStyle(element);
+      return {
+        width: element.clientWidth,
+        rows: element.rows,
+        fontSize: style.fontSize,
+        lineHeight: style.lineHeight,
+        textAlign: style.textAlign,
+        dir: element.dir,
+      };
+    });
+
+    const font = appFontUrl(builds.appDir);
+    const bare = await context.newPage();
+    await bare.goto(`${base}/__bench/empty.html`);
+    await bare.evaluate(
+      ([text, shape, fontUrl]) => window.benchProbe.bareTextarea(text, { ...shape, fontUrl }),
+      [message, look, font] as const,
+    );
+    // Keystrokes alternate between the two pages, so a busy moment of the machine weighs on both.
+    const counted: number[] = [];
+    const bareTyped: number[] = [];
+    for (let i = 0; i < keystrokeRounds; i += 1) {
+      await app.bringToFront();
+      counted.push(...(await typeEach(app, '[data-testid="sms-counter"]', keystrokes / keystrokeRounds)));
+      await bare.bringToFront();
+      bareTyped.push(...(await typeEach(bare, null, keystrokes / keystrokeRounds)));
+    }
+    return [
+      row(
+        `message box, keystroke to counter painted, ${count(messageLength)}-character message, vs bare textarea (${look.fontSize}/${look.lineHeight} app font, ${look.textAlign}, dir=${look.dir}, ${look.rows} rows; median of ${keystrokes})`,
+        median(counted),
+        'ms',
+        median(bareTyped),
+      ),
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
+/** The app's font file as the build wrote it, as a path on the served origin. */
+function appFontUrl(appDir: string): string {
+  const font = readdirSync(join(appDir, 'assets', 'fonts')).find((f) => f.endsWith('.woff2'));
+  if (!font) throw new Error('the build has no font file');
+  return `/assets/fonts/${font}`;
+}
+
 /** Types one character at a time, each timed from its input event to the paint after the change. */
-async function typeEach(page: Page, counterSelector: string | null): Promise<number[]> {
+async function typeEach(page: Page, counterSelector: string | null, n = keystrokes): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < warmup + keystrokes; i += 1) {
+  for (let i = 0; i < warmup + n; i += 1) {
     await page.evaluate((selector) => window.benchProbe.armKeystroke(selector), counterSelector);
     await page.keyboard.insertText(i % 2 ? 'ب' : 'س');
     const ms = await page.evaluate(() => window.benchProbe.result());
@@ -576,7 +653,7 @@ async function benchGroupTap(
     const app = await context.newPage();
     await signIn(app, base, 'groups2000');
     await app.getByRole('button', { name: texts.addGroup, exact: true }).click();
-    await app.locator(`[role="option"][data-index="${groupCount - 1}"]`).waitFor({ state: 'attached' });
+    await app.locator(`[role="option"][aria-setsize="${groupCount}"]`).first().waitFor();
     const appTaps = await tapEach(app);
 
     const bare = await context.newPage();
@@ -586,6 +663,7 @@ async function benchGroupTap(
       colorSelected,
     ] as const);
     const bareTaps = await tapEach(bare);
+    const long = await longListTasks(`${profileDir}-long`, base, builds, panel);
     return [
       row(
         `group choice, tap to row recoloured, ${count(groupCount)} groups vs bare list of ${count(groupCount)} (median of ${taps})`,
@@ -593,7 +671,67 @@ async function benchGroupTap(
         'ms',
         median(bareTaps),
       ),
+      row(
+        `group choice, ${count(longGroupCount)} groups: longest main-thread task from the tap on "${texts.addGroup}" to the list shown, vs aim`,
+        long.opening,
+        'ms',
+        longTaskBudget,
+      ),
+      row(
+        `  the same list: longest main-thread task while scrolling to the end and tapping rows, vs aim`,
+        long.using,
+        'ms',
+        longTaskBudget,
+      ),
     ];
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A list of 20,000 groups: the longest task of the main thread while the choice opens and while
+ * the list is scrolled through and rows are tapped (0 when no task reached 50 ms).
+ */
+async function longListTasks(
+  profileDir: string,
+  base: string,
+  builds: Builds,
+  panel: SmsPanel,
+): Promise<{ opening: number; using: number }> {
+  panel.store.addAccount({
+    username: 'groups20000',
+    password: 'groups20000',
+    name: 'حساب با بیست هزار گروه',
+    credit: 1_000_000,
+    active: true,
+    groups: Array.from({ length: longGroupCount }, (_, i) => ({
+      id: String(200_000 + i),
+      name: `گروه مشتریان شماره ${i + 1}`,
+      members: 1,
+    })),
+  });
+  const context = await onDiskContext(profileDir, builds.probeSource);
+  try {
+    const app = await context.newPage();
+    await signIn(app, base, 'groups20000');
+    await app.evaluate(() => window.benchProbe.watchLongTasks());
+    await app.getByRole('button', { name: texts.addGroup, exact: true }).click();
+    await app.locator(`[role="option"][aria-setsize="${longGroupCount}"]`).first().waitFor();
+    const opening = await app.evaluate(() => window.benchProbe.longestTask());
+
+    await app.evaluate(() => window.benchProbe.watchLongTasks());
+    const list = app.getByRole('listbox');
+    const box = await list.boundingBox();
+    if (!box) throw new Error('no list to scroll');
+    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 40; i += 1) {
+      await app.mouse.wheel(0, 30_000);
+      await app.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    for (let i = 0; i < 10; i += 1) await tapAt(app, app.getByRole('option').nth(i));
+    const using = await app.evaluate(() => window.benchProbe.longestTask());
+    return { opening, using };
   } finally {
     await context.close();
   }
@@ -617,14 +755,17 @@ export async function benchBrowser(): Promise<BenchRow[]> {
     });
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     const base = panel.url;
-    // BENCH_ARCHIVE_ONLY=1 runs the archive and counter figures alone (a quicker look while working).
-    return [
-      ...(process.env.BENCH_ARCHIVE_ONLY ? [] : await benchFirstPaint(browser, base, builds)),
-      ...(await benchArchiveAndCounter(join(work, 'profile-archive'), base, builds)),
-      ...(process.env.BENCH_ARCHIVE_ONLY
-        ? []
-        : await benchGroupTap(join(work, 'profile-groups'), base, builds, panel)),
-    ];
+    // BROWSER_BENCH=paint,archive,counter,groups picks parts while working on one of them.
+    const parts = (process.env.BROWSER_BENCH ?? 'paint,archive,counter,groups').split(',');
+    const rows: BenchRow[] = [];
+    if (parts.includes('paint')) rows.push(...(await benchFirstPaint(browser, base, builds)));
+    if (parts.includes('archive'))
+      rows.push(...(await benchArchiveAndCounter(join(work, 'profile-archive'), base, builds)));
+    if (parts.includes('counter'))
+      rows.push(...(await benchCounter(join(work, 'profile-counter'), base, builds)));
+    if (parts.includes('groups'))
+      rows.push(...(await benchGroupTap(join(work, 'profile-groups'), base, builds, panel)));
+    return rows;
   } finally {
     await browser?.close();
     await panel?.close();

@@ -46,13 +46,20 @@ export async function expectComposeScreen(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'ارسال پیام', exact: true })).toBeVisible();
 }
 
-/** The add-group button of the compose screen, up to the loaded group list. */
-export async function openGroupChoice(page: Page): Promise<void> {
+/** The count in the group choice's title bar. */
+export const selectionCount = (page: Page, n: number) =>
+  page.getByRole('heading', { name: `گروه های انتخاب شده : ${n}`, exact: true });
+
+/**
+ * The add-group button of the compose screen, up to the loaded group list, which opens with the
+ * chips already chosen (`chosen` of them).
+ */
+export async function openGroupChoice(page: Page, chosen = 0): Promise<void> {
   // A group screen just closed stays in the page (inert) while it slides away; let it go first.
   await expect(page.getByRole('listbox')).toHaveCount(0);
   await page.getByRole('button', { name: 'افزودن گروه' }).click();
-  await expect(page.getByRole('heading', { name: /^گروه های انتخاب شده : 0$/ })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(selectionCount(page, chosen)).toBeVisible();
 }
 
 /** Taps the groups in order, confirms with the check mark and "تایید"; `inDialog` looks at the dialog first. */
@@ -61,12 +68,14 @@ export async function chooseGroups(
   names: readonly string[],
   inDialog?: () => Promise<void>,
 ): Promise<void> {
+  const heading = page.getByRole('heading', { name: /^گروه های انتخاب شده : \d+$/ });
+  const before = Number((await heading.textContent())?.split(':')[1]);
   for (const name of names) {
     const option = page.getByRole('option', { name, exact: true });
     await option.click();
     await expect(option).toHaveAttribute('aria-selected', 'true');
   }
-  await expect(page.getByRole('heading', { name: `گروه های انتخاب شده : ${names.length}` })).toBeVisible();
+  await expect(selectionCount(page, before + names.length)).toBeVisible();
   await page.getByRole('button', { name: 'تایید انتخاب' }).click();
   const selection = dialog(page, 'گروه های انتخاب شده');
   await expect(selection).toBeVisible();

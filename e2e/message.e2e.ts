@@ -129,23 +129,25 @@ test('the group screen: its back arrow keeps the chips, the system back hands ba
   await expect(chips(page)).toHaveText(['همکاران']);
 
   // The back arrow returns nothing, whatever was tapped meanwhile.
-  await openGroupChoice(page);
+  await openGroupChoice(page, 1);
   await page.getByRole('option', { name: 'مشتریان' }).click();
-  await expect(page.getByRole('heading', { name: 'گروه های انتخاب شده : 1' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'گروه های انتخاب شده : 2' })).toBeVisible();
   await page.getByRole('button', { name: 'بازگشت' }).click();
   await expectComposeScreen(page);
   await expect(chips(page)).toHaveText(['همکاران']);
 
   // The system back returns the selection of the moment, without a dialog: it replaces the chips.
-  await openGroupChoice(page);
+  await openGroupChoice(page, 1);
+  await page.getByRole('option', { name: 'همکاران' }).click();
   await page.getByRole('option', { name: 'تامین کنندگان' }).click();
   await page.goBack();
   await expectComposeScreen(page);
   await expect(chips(page)).toHaveText(['تامین کنندگان']);
 
   // ... and with nothing selected it empties them.
-  await openGroupChoice(page);
-  await expect(page.getByRole('option', { name: 'مشتریان' })).toBeVisible();
+  await openGroupChoice(page, 1);
+  await page.getByRole('option', { name: 'تامین کنندگان' }).click();
+  await expect(page.getByRole('heading', { name: 'گروه های انتخاب شده : 0' })).toBeVisible();
   await page.goBack();
   await expectComposeScreen(page);
   await expect(chips(page)).toHaveCount(0);

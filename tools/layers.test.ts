@@ -21,7 +21,8 @@ async function layerErrors(file: string, code: string): Promise<string[]> {
 const SCREENS =
   'screens import logic units (domain), shared components, models (data/model), Pref and the build-time config (config.ts) only';
 const LOGIC = 'logic units reach data only through the Repository';
-const IMPLEMENTATIONS = 'only src/main.tsx, src/platform/index.ts and tests import platform/web';
+const IMPLEMENTATIONS =
+  'only src/main.tsx, src/runApp.tsx, src/platform/index.ts and tests import platform/web';
 
 const SCREEN = 'src/presentation/ui/home/probe.tsx';
 const LOGIC_UNIT = 'src/domain/bloc/loginBloc/probe.ts';
@@ -108,6 +109,7 @@ describe('allowed', () => {
     [LOGIC_UNIT, `import type { ApiResponse } from '../../../data/services/model/apiResponse.ts';`],
     [DATA, `import { platform } from '../../platform/index.ts';`],
     ['src/main.tsx', `import { createWebPlatform } from './platform/web/index.ts';`],
+    ['src/runApp.tsx', `import type { WebPlatform } from './platform/web/index.ts';`],
     ['src/platform/index.ts', `const web = () => import('./web/index.ts');`],
     [
       'src/domain/bloc/loginBloc/probe.test.ts',

@@ -3,12 +3,24 @@
 // through the browser's input (a keystroke, a tap), then it collects the figure: the time from
 // the input event's own time stamp to the frame painted after the change showed.
 
+export interface BareTextareaLook {
+  width: number;
+  rows: number;
+  fontSize: string;
+  lineHeight: string;
+  textAlign: string;
+  dir: string;
+  fontUrl: string;
+}
+
 interface Armed {
   started: number;
   done: Promise<number>;
 }
 
 let armed: Armed | undefined;
+let longTasks: number[] = [];
+let longTaskObserver: PerformanceObserver | undefined;
 
 /** Resolves once the frame after this moment has been painted. */
 function afterNextPaint(): Promise<void> {
@@ -80,6 +92,23 @@ const probe = {
     );
   },
 
+  /** Starts keeping the main thread's long tasks (over 50 ms); `longestTask` tells the longest since. */
+  watchLongTasks(): void {
+    longTasks = [];
+    longTaskObserver?.disconnect();
+    longTaskObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    });
+    longTaskObserver.observe({ type: 'longtask' });
+  },
+
+  /** The longest task seen since `watchLongTasks`, in ms; 0 when none reached 50 ms. */
+  async longestTask(): Promise<number> {
+    await afterNextPaint();
+    for (const entry of longTaskObserver?.takeRecords() ?? []) longTasks.push(entry.duration);
+    return Math.max(0, ...longTasks);
+  },
+
   /** Milliseconds of the armed measurement; NaN when its start event never came. */
   result(): Promise<number> {
     const current = armed;
@@ -87,12 +116,19 @@ const probe = {
     return current ? current.done : Promise.reject(new Error('nothing armed'));
   },
 
-  /** The bare counterpart of the message box: a plain textarea holding `text`, focused, caret at the end. */
-  bareTextarea(text: string, rows: number): void {
+  /**
+   * The bare counterpart of the message box: a plain textarea holding `text`, focused, caret at
+   * the end, laid out as the box lays its field out (width, rows, the app's font and size, line
+   * height, justification, direction).
+   */
+  async bareTextarea(text: string, look: BareTextareaLook): Promise<void> {
+    const face = new FontFace('BenchAppFont', `url(${look.fontUrl})`, { weight: '100 900' });
+    document.fonts.add(await face.load());
     const field = document.createElement('textarea');
-    field.rows = rows;
+    field.rows = look.rows;
     field.spellcheck = false;
-    field.style.width = '100%';
+    field.dir = look.dir;
+    field.style.cssText = `display:block;box-sizing:content-box;width:${look.width}px;padding:0;border:0;margin:0;resize:none;outline:none;font-family:BenchAppFont;font-size:${look.fontSize};line-height:${look.lineHeight};text-align:${look.textAlign}`;
     field.value = text;
     document.body.replaceChildren(field);
     field.focus();

@@ -42,15 +42,32 @@ function openSecretDatabase(factory: IDBFactory, name: string): Promise<IDBDatab
   });
 }
 
+/**
+ * Whether the database is there already, when the browser can tell without opening it; an
+ * opening would create it. Undefined when the browser cannot tell.
+ */
+async function databaseExists(factory: IDBFactory, name: string): Promise<boolean | undefined> {
+  if (typeof factory.databases !== 'function') return undefined;
+  try {
+    const found = await factory.databases();
+    return found.some((info) => info.name === name);
+  } catch {
+    return undefined;
+  }
+}
+
 export class WebSecretStore implements SecretStore {
   private _key: Promise<CryptoKey> | undefined;
+  private _db: Promise<IDBDatabase> | undefined;
   // Operations run one after another, so a write followed by a removal lands in that order
   // even though encryption is asynchronous.
   private _tail: Promise<unknown> = Promise.resolve();
 
   private constructor(
-    private readonly _db: IDBDatabase,
+    private readonly _open: () => Promise<IDBDatabase>,
     private readonly _crypto: SubtleCrypto,
+    /** Made lazily: no database yet, so nothing to read until the first write makes one. */
+    private _absent: boolean,
   ) {}
 
   static async open(
@@ -60,13 +77,20 @@ export class WebSecretStore implements SecretStore {
     const subtle = globalThis.crypto?.subtle;
     // No subtle crypto outside a secure context: there is then no protected storage at all.
     if (!subtle) throw new Error('WebCrypto is not available (not a secure context)');
-    const db = await openSecretDatabase(factory, name);
-    return new WebSecretStore(db, subtle);
+    const open = () => openSecretDatabase(factory, name);
+    // On a first start the database is made with the first secret written, not during start-up,
+    // where making it would keep the first screen waiting.
+    if ((await databaseExists(factory, name)) === false) return new WebSecretStore(open, subtle, true);
+    const db = await open();
+    const store = new WebSecretStore(open, subtle, false);
+    store._db = Promise.resolve(db);
+    return store;
   }
 
   read(name: string): Promise<string | undefined> {
     return this._serial(async () => {
-      const tx = this._db.transaction(entriesStore, 'readonly');
+      if (this._absent) return undefined;
+      const tx = (await this._database()).transaction(entriesStore, 'readonly');
       const entry = (await requestResult(tx.objectStore(entriesStore).get(name))) as SealedEntry | undefined;
       if (!entry) return undefined;
       const key = await this._cryptoKey();
@@ -89,7 +113,7 @@ export class WebSecretStore implements SecretStore {
         key,
         new TextEncoder().encode(value),
       );
-      const tx = this._db.transaction(entriesStore, 'readwrite');
+      const tx = (await this._database()).transaction(entriesStore, 'readwrite');
       tx.objectStore(entriesStore).put({ iv, data } satisfies SealedEntry, name);
       await transactionDone(tx);
     });
@@ -97,14 +121,26 @@ export class WebSecretStore implements SecretStore {
 
   remove(name: string): Promise<void> {
     return this._serial(async () => {
-      const tx = this._db.transaction(entriesStore, 'readwrite');
+      if (this._absent) return;
+      const tx = (await this._database()).transaction(entriesStore, 'readwrite');
       tx.objectStore(entriesStore).delete(name);
       await transactionDone(tx);
     });
   }
 
   close(): void {
-    this._db.close();
+    void this._db?.then((db) => db.close()).catch(() => undefined);
+    this._db = undefined;
+  }
+
+  /** The open database; the first call after a start without one makes it. */
+  private _database(): Promise<IDBDatabase> {
+    this._db ??= this._open().catch((error: unknown) => {
+      this._db = undefined;
+      throw error;
+    });
+    this._absent = false;
+    return this._db;
   }
 
   private _serial<T>(operation: () => Promise<T>): Promise<T> {
@@ -127,7 +163,8 @@ export class WebSecretStore implements SecretStore {
   }
 
   private async _loadOrCreateKey(): Promise<CryptoKey> {
-    const readTx = this._db.transaction(keysStore, 'readonly');
+    const db = await this._database();
+    const readTx = db.transaction(keysStore, 'readonly');
     const existing = (await requestResult(readTx.objectStore(keysStore).get(keyName))) as
       CryptoKey | undefined;
     if (existing) return existing;
@@ -138,7 +175,7 @@ export class WebSecretStore implements SecretStore {
       'encrypt',
       'decrypt',
     ]);
-    const tx = this._db.transaction(keysStore, 'readwrite');
+    const tx = db.transaction(keysStore, 'readwrite');
     const store = tx.objectStore(keysStore);
     let chosen: CryptoKey = fresh;
     const raced = store.get(keyName);

@@ -3,7 +3,9 @@
 import type { ReactNode } from 'react';
 import { LoginPage } from '../ui/login/loginPage.tsx';
 import { SplashScreenPage } from '../ui/splashScreen/splashScreen.tsx';
-import { isGroupPageType, type GroupPageType } from './groupPageType.ts';
+import type { GroupModel } from '../../data/model/groupModel.ts';
+import { GroupChoiceRequest } from '../ui/group/groupChoiceRequest.ts';
+import { GroupPageType, isGroupPageType } from './groupPageType.ts';
 import { PageRoute, type RouteSettings } from './navigator.tsx';
 // Screens loaded on first use, so that start-up carries only the sign-in screens.
 import { lazyScreen } from './screenLoader.tsx';
@@ -15,7 +17,7 @@ const ArshivePage = lazyScreen(() =>
 const CallUsPage = lazyScreen(() =>
   import('../ui/callUs/callUsPage.tsx').then((module) => module.CallUsPage),
 );
-const GroupPage = lazyScreen<{ groupPageType?: GroupPageType }>(() =>
+const GroupPage = lazyScreen<{ groupPageType?: GroupPageType; chosen?: readonly GroupModel[] }>(() =>
   import('../ui/group/groupPage.tsx').then((module) => module.GroupPage),
 );
 
@@ -61,6 +63,9 @@ export class RouterScreen {
         return page(() => <CallUsPage />);
       case '/groupPage': {
         const argument = settings.arguments;
+        // The group choice opened with the groups chosen so far.
+        if (argument instanceof GroupChoiceRequest)
+          return page(() => <GroupPage groupPageType={GroupPageType.Add} chosen={argument.chosen} />);
         return page(() =>
           isGroupPageType(argument) ? <GroupPage groupPageType={argument} /> : <GroupPage />,
         );

@@ -26,8 +26,12 @@ interface Opened {
 }
 
 /** Opens the group route over a blank compose screen, with a service answering `answer`. */
-async function openGroupRoute(answer: () => Promise<ApiResponse>, ...argument: [unknown?]): Promise<Opened> {
+async function openGroupRoute(
+  answer: () => Promise<ApiResponse>,
+  ...argument: [unknown?, GroupModel[]?]
+): Promise<Opened> {
   const type = argument.length === 0 ? GroupPageType.Add : argument[0];
+  const chosen = argument[1];
   const loads: number[] = [];
   const repository = {
     getContactGroups: () => {
@@ -41,6 +45,7 @@ async function openGroupRoute(answer: () => Promise<ApiResponse>, ...argument: [
       '/groupPage': (argument) => (
         <GroupPage
           groupPageType={isGroupPageType(argument) ? argument : undefined}
+          chosen={chosen}
           createBloc={() => new GroupBloc(repository)}
         />
       ),
@@ -135,12 +140,17 @@ describe('AddPage', () => {
     expect(returned![1]).toBe(groups[0]);
   });
 
-  it('touches only the tapped row of 2,000 (and the row that hands it the tab stop)', async () => {
+  it('draws only the rows in view of 2,000, each telling its place, and a tap touches only its row', async () => {
     const many = Array.from({ length: 2000 }, (_, i) => new GroupModel(String(i), `گروه ${i}`));
     await openGroupRoute(async () => ApiResponse.ok(many));
     await expect.element(option('گروه 0')).toBeVisible();
     const rows = page.getByRole('option').elements();
-    expect(rows).toHaveLength(2000);
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(60);
+    for (const [i, row] of rows.entries()) {
+      expect(row.getAttribute('aria-setsize')).toBe('2000');
+      expect(row.getAttribute('aria-posinset')).toBe(String(i + 1));
+    }
     const changes: MutationRecord[] = [];
     const observer = new MutationObserver((records) => changes.push(...records));
     observer.observe(page.getByRole('listbox').element(), {
@@ -149,19 +159,79 @@ describe('AddPage', () => {
       attributes: true,
       characterData: true,
     });
-    await userEvent.click(option('گروه 1500'));
+    await userEvent.click(option('گروه 4'));
     await expect.element(count(1)).toBeVisible();
     changes.push(...observer.takeRecords());
     observer.disconnect();
     const rowOf = (node: Node) =>
       (node instanceof Element ? node : node.parentElement)?.closest('[role="option"]');
     const touchedRows = new Set(changes.map((change) => rowOf(change.target)?.getAttribute('data-index')));
-    expect([...touchedRows].sort()).toEqual(['0', '1500']);
+    expect([...touchedRows].sort()).toEqual(['0', '4']);
     expect(
       changes.filter((change) => change.target === rows[0]).map((change) => change.attributeName),
     ).toEqual(['tabindex']);
     expect(changes.some((change) => change.type === 'childList')).toBe(false);
-    expect(cardColour('گروه 1500')).toBe(selected);
+    expect(cardColour('گروه 4')).toBe(selected);
+  });
+
+  it('takes the keyboard to every row of a long list, keeping the focused row in the page', async () => {
+    const many = Array.from({ length: 20_000 }, (_, i) => new GroupModel(String(i), `گروه ${i}`));
+    await openGroupRoute(async () => ApiResponse.ok(many));
+    await expect.element(option('گروه 0')).toBeVisible();
+    option('گروه 0').element().focus();
+    await userEvent.keyboard('{End}');
+    await waitFor(() => document.activeElement?.textContent === 'گروه 19999');
+    expect(document.activeElement?.getAttribute('aria-posinset')).toBe('20000');
+    await userEvent.keyboard('{ArrowUp} ');
+    await expect.element(count(1)).toBeVisible();
+    expect(document.activeElement?.textContent).toBe('گروه 19998');
+    expect(document.activeElement?.getAttribute('aria-selected')).toBe('true');
+    // Scrolled back to the top by other means, the row with the tab stop stays in the page.
+    page.getByRole('listbox').element().scrollTop = 0;
+    await expect.element(option('گروه 0')).toBeVisible();
+    expect(option('گروه 19998').element().tabIndex).toBe(0);
+    await userEvent.keyboard('{PageUp}');
+    await waitFor(() => document.activeElement?.textContent === 'گروه 19990');
+    expect(page.getByRole('option').elements().length).toBeLessThan(60);
+  });
+
+  it.each<[string, string[], string[], string[]]>([
+    ['the chips in their order, the count shown', ['C', 'A'], ['A', 'B', 'C'], ['C', 'A']],
+    ['a group no longer on the list dropped', ['A', 'Z', 'C'], ['A', 'B', 'C'], ['A', 'C']],
+    ['none of the chips left', ['Z'], ['A', 'B'], []],
+  ])('opens with the groups chosen before: %s', async (_case, chips, listed, expected) => {
+    const ids = new Map([...'ABCZ'].map((name, i) => [name, String(i + 1)]));
+    // Earlier records of the same groups: matched by id, handed back as the new records.
+    const chosen = chips.map((name) => new GroupModel(ids.get(name)!, name));
+    const groups = listed.map((name) => new GroupModel(ids.get(name)!, name));
+    const answer = new Deferred<ApiResponse>();
+    const opened = await openGroupRoute(() => answer.promise, GroupPageType.Add, chosen);
+    answer.resolve(ApiResponse.ok(groups));
+    await expect.element(option(listed[0])).toBeVisible();
+    await expect.element(count(expected.length)).toBeVisible();
+    expect(listed.filter((name) => cardColour(name) === selected)).toEqual([...expected].sort());
+    if (expected.length > 0) {
+      await userEvent.click(page.getByRole('button', { name: 'تایید انتخاب' }));
+      expect(dialogText()).toBe(expected.map((name, i) => `${i + 1} - ${name}\n`).join(''));
+      opened.kit.back.back();
+      await waitFor(() => page.getByRole('dialog').query() === null);
+    }
+    opened.kit.back.back();
+    const returned = await routeIsClosed(opened);
+    expect(returned?.map((group) => group.name)).toEqual(expected);
+    for (const group of returned ?? []) expect(groups).toContain(group);
+  });
+
+  it('adds a tapped group after the groups chosen before', async () => {
+    const groups = groupsOf('A', 'B', 'C');
+    const opened = await openGroupRoute(async () => ApiResponse.ok(groups), GroupPageType.Add, [
+      new GroupModel('3', 'C'),
+    ]);
+    await expect.element(count(1)).toBeVisible();
+    await userEvent.click(option('A'));
+    await expect.element(count(2)).toBeVisible();
+    opened.kit.back.back();
+    expect((await routeIsClosed(opened))?.map((group) => group.name)).toEqual(['C', 'A']);
   });
 
   it('does nothing on confirm with nothing selected', async () => {

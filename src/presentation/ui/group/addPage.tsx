@@ -1,6 +1,7 @@
 // The group-choice screen: the user taps groups to choose them for a message, confirms the
 // choice in a dialog, and the route closes handing the chosen groups to the compose screen.
-import { memo, useCallback, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import type { GroupModel } from '../../../data/model/groupModel.ts';
 import type { GroupBloc } from '../../../domain/bloc/groupBloc/groupBloc.ts';
 import { SelectGroupEvent } from '../../../domain/bloc/groupBloc/groupEvent.ts';
@@ -18,7 +19,7 @@ import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDi
 import { Icon, Icons } from '../../components/icons.tsx';
 import { useNavigator, useWillPopScope, type NavigatorState } from '../../components/navigator.tsx';
 import { Color, colorBackGround1, colorPrimary, colorSelected } from '../../res/res_colors.ts';
-import { loadedGroups, loadedGroupsFilter } from './loadedGroups.ts';
+import { acceptedGroups, loadedGroupsFilter } from './loadedGroups.ts';
 import { NotGroupView } from './notGroupView.tsx';
 import { ProgressCircle } from './progressCircle.tsx';
 import { GroupSelection, selectionCountText, selectionListText } from './groupSelection.ts';
@@ -34,15 +35,20 @@ export const errorDialogTitle = 'خطا';
 
 export interface AddPageProps {
   bloc: GroupBloc;
+  /** The groups chosen before, in their order: the choice starts with those still on the list. */
+  chosen?: readonly GroupModel[];
 }
 
 const isSelectGroupState = (_previous: GroupState, current: GroupState) =>
   current instanceof SelectGroupState;
 const isErrorGroupState = (_previous: GroupState, current: GroupState) => current instanceof ErrorGroupState;
 
-/** The count in the title bar: drawn first with 0, then again on every changed selection. */
+/** The count in the title bar: drawn first, then again on every changed selection and on the load. */
 function SelectionCount({ bloc, selection }: { bloc: GroupBloc; selection: GroupSelection }) {
   useBlocBuilder(bloc, isSelectGroupState);
+  const loaded = acceptedGroups(useBlocBuilder(bloc, loadedGroupsFilter));
+  // An earlier choice counts from the moment the list it is matched against is there.
+  if (loaded) selection.adopt(loaded);
   return (
     <h1
       className="group-selection-count"
@@ -56,26 +62,48 @@ function SelectionCount({ bloc, selection }: { bloc: GroupBloc; selection: Group
 interface GroupOptionProps {
   group: GroupModel;
   index: number;
+  count: number;
+  start: number;
   selected: boolean;
   /** The one row the keyboard reaches with Tab. */
   tabbable: boolean;
   onTap: (group: GroupModel, index: number) => void;
+  measure: (element: HTMLDivElement | null) => void;
 }
 
-// A row redraws only when its own choice or its tab stop changes, so a tap in a long list
-// recolours the tapped row and leaves the others alone. The rows carry no content-visibility:
-// with 2,000 of them the browser rechecks every row on each frame, which made a tap cost more
-// than laying the whole list out once does.
-const GroupOption = memo(function GroupOption({ group, index, selected, tabbable, onTap }: GroupOptionProps) {
+// A row redraws only when its own choice, its tab stop or its place changes, so a tap recolours
+// the tapped row and leaves the others alone.
+const GroupOption = memo(function GroupOption({
+  group,
+  index,
+  count,
+  start,
+  selected,
+  tabbable,
+  onTap,
+  measure,
+}: GroupOptionProps) {
   return (
     <div
+      ref={measure}
       role="option"
       aria-selected={selected}
+      aria-setsize={count}
+      aria-posinset={index + 1}
       tabIndex={tabbable ? 0 : -1}
       data-index={index}
       className="group-option"
       onClick={() => onTap(group, index)}
-      style={{ padding: '4px 8px', outlineOffset: -2, cursor: 'pointer' }}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        transform: `translateY(${start}px)`,
+        padding: '4px 8px',
+        outlineOffset: -2,
+        cursor: 'pointer',
+      }}
     >
       <div
         className="group-card"
@@ -95,33 +123,75 @@ const GroupOption = memo(function GroupOption({ group, index, selected, tabbable
   );
 });
 
+/** Where the keyboard stands in the list; changed by taps and keys, read as the list draws. */
+class ActiveRow {
+  index = 0;
+  /** Set by a key that moved it: the row is focused once it has been drawn. */
+  focusPending = false;
+}
+
 interface GroupChoiceListProps {
   groups: readonly GroupModel[];
   selection: GroupSelection;
   onToggle: (group: GroupModel) => void;
 }
 
+/** A row's height before it is measured: one line of text in its card. */
+const estimatedRowHeight = 62;
+
 /**
  * The rows as a multiple-choice list box: a tap or Space/Enter chooses or drops a group, the
- * arrow keys, Home, End and the page keys move between rows.
+ * arrow keys, Home, End and the page keys move between rows. Only the rows in view (and the
+ * row holding the tab stop) are in the page; each tells its place and the list's length, so a
+ * screen reader announces "n of N" as for a full list, and every row is reached by the keys.
  */
 function GroupChoiceList({ groups, selection, onToggle }: GroupChoiceListProps) {
-  const [active, setActive] = useState(0);
+  const [active] = useState(() => new ActiveRow());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const listRef = useRef<HTMLDivElement>(null);
-  const activeIndex = Math.min(active, Math.max(0, groups.length - 1));
+  const activeIndex = Math.min(active.index, Math.max(0, groups.length - 1));
 
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own state drives the redraws here
+  const virtualizer = useVirtualizer({
+    count: groups.length,
+    getScrollElement: () => listRef.current,
+    estimateSize: () => estimatedRowHeight,
+    overscan: 6,
+    paddingStart: 4,
+    paddingEnd: 4,
+    // The row with the tab stop stays in the page while the list scrolls, so focus is never lost.
+    rangeExtractor: (range) => {
+      const indexes = defaultRangeExtractor(range);
+      const keep = Math.min(active.index, range.count - 1);
+      if (keep >= 0 && !indexes.includes(keep)) {
+        indexes.push(keep);
+        indexes.sort((a, b) => a - b);
+      }
+      return indexes;
+    },
+  });
+
+  useLayoutEffect(() => {
+    if (!active.focusPending) return;
+    active.focusPending = false;
+    listRef.current?.querySelector<HTMLElement>(`[data-index="${activeIndex}"]`)?.focus();
+  });
+
+  // A tap moves the tab stop without a redraw of its own: the state of the tap redraws the rows.
   const onTap = useCallback(
     (group: GroupModel, index: number) => {
-      setActive(index);
+      active.index = index;
       onToggle(group);
     },
-    [onToggle],
+    [active, onToggle],
   );
 
   const moveTo = (index: number) => {
     const next = Math.max(0, Math.min(groups.length - 1, index));
-    setActive(next);
-    listRef.current?.querySelector<HTMLElement>(`[data-index="${next}"]`)?.focus();
+    active.index = next;
+    active.focusPending = true;
+    virtualizer.scrollToIndex(next, { align: 'auto' });
+    redraw();
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -165,18 +235,26 @@ function GroupChoiceList({ groups, selection, onToggle }: GroupChoiceListProps) 
       aria-label={groupListLabel}
       className="group-choice-list"
       onKeyDown={onKeyDown}
-      style={{ height: '100%', overflowY: 'auto', padding: '4px 0', boxSizing: 'border-box' }}
+      style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', contain: 'strict' }}
     >
-      {groups.map((group, index) => (
-        <GroupOption
-          key={index}
-          group={group}
-          index={index}
-          selected={selection.has(group)}
-          tabbable={index === activeIndex}
-          onTap={onTap}
-        />
-      ))}
+      <div role="presentation" style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const group = groups[item.index];
+          return (
+            <GroupOption
+              key={item.index}
+              group={group}
+              index={item.index}
+              count={groups.length}
+              start={item.start}
+              selected={selection.has(group)}
+              tabbable={item.index === activeIndex}
+              onTap={onTap}
+              measure={virtualizer.measureElement}
+            />
+          );
+        })}
+      </div>
     </div>
   );
 }
@@ -189,7 +267,9 @@ interface GroupListAreaProps extends Omit<GroupChoiceListProps, 'groups'> {
 /** Below the title bar: drawn again on every state of the unit. */
 function GroupListArea({ bloc, selection, onToggle, onUnexplainedFailure }: GroupListAreaProps) {
   const state = useBlocBuilder(bloc);
-  const groups = loadedGroups(useBlocBuilder(bloc, loadedGroupsFilter));
+  const accepted = acceptedGroups(useBlocBuilder(bloc, loadedGroupsFilter));
+  const groups = accepted ?? noGroups;
+  if (accepted) selection.adopt(accepted);
   const failed = useUnexplainedLoadFailure(bloc, state, onUnexplainedFailure);
 
   let content = null;
@@ -218,6 +298,8 @@ function GroupListArea({ bloc, selection, onToggle, onUnexplainedFailure }: Grou
     </div>
   );
 }
+
+const noGroups: readonly GroupModel[] = [];
 
 function showSelectionDialog(navigator: NavigatorState, selection: GroupSelection): void {
   const text = selectionListText(selection.toList());
@@ -267,10 +349,10 @@ function showErrorDialog(navigator: NavigatorState, message: string): void {
   ));
 }
 
-export function AddPage({ bloc }: AddPageProps) {
+export function AddPage({ bloc, chosen }: AddPageProps) {
   const _bloc = bloc;
   const navigator = useNavigator();
-  const [selection] = useState(() => new GroupSelection());
+  const [selection] = useState(() => new GroupSelection(chosen));
 
   // The system back action hands back the choice of the moment, with no dialog, even an empty one.
   useWillPopScope(() => {

@@ -1,5 +1,6 @@
 // The screen of the group route: it owns the route's group unit, starts the loading of the
 // groups at once, and shows the group choice or the group list by the route's argument.
+import type { GroupModel } from '../../../data/model/groupModel.ts';
 import { GroupBloc } from '../../../domain/bloc/groupBloc/groupBloc.ts';
 import { GeAllGroupEvent } from '../../../domain/bloc/groupBloc/groupEvent.ts';
 import { useOwnBloc } from '../../components/blocHooks.ts';
@@ -11,6 +12,8 @@ export const errorGroupPageType = 'errorGroupPageType';
 
 export interface GroupPageProps {
   groupPageType?: GroupPageType;
+  /** For the group choice: the groups chosen before, which it starts with. */
+  chosen?: readonly GroupModel[];
   /** Makes the route's unit; tests pass one over a repository of their own. */
   createBloc?: () => GroupBloc;
 }
@@ -18,10 +21,10 @@ export interface GroupPageProps {
 const makeGroupBloc = () => new GroupBloc();
 const loadGroups = (bloc: GroupBloc) => bloc.add(new GeAllGroupEvent());
 
-export function GroupPage({ groupPageType, createBloc = makeGroupBloc }: GroupPageProps) {
+export function GroupPage({ groupPageType, chosen, createBloc = makeGroupBloc }: GroupPageProps) {
   // The groups are loaded whatever the argument, also for the error screen.
   const bloc = useOwnBloc(createBloc, loadGroups);
-  if (groupPageType === GroupPageType.Add) return <AddPage bloc={bloc} />;
+  if (groupPageType === GroupPageType.Add) return <AddPage bloc={bloc} chosen={chosen} />;
   if (groupPageType === GroupPageType.Show) return <ShowPage bloc={bloc} />;
   return (
     <div

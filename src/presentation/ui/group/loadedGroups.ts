@@ -12,9 +12,14 @@ function isAcceptedLoad(state: GroupState): state is GeAllGroupState {
 export const loadedGroupsFilter = (_previous: GroupState, current: GroupState): boolean =>
   isAcceptedLoad(current);
 
-/** The list a state carries when it is an accepted load; none otherwise. */
-export function loadedGroups(state: GroupState): readonly GroupModel[] {
-  if (!isAcceptedLoad(state)) return noGroups;
+/** The list a state carries when it is an accepted load; undefined for any other state. */
+export function acceptedGroups(state: GroupState): readonly GroupModel[] | undefined {
+  if (!isAcceptedLoad(state)) return undefined;
   const body = state.apiResponse.body;
   return Array.isArray(body) ? (body as readonly GroupModel[]) : noGroups;
+}
+
+/** The list a state carries when it is an accepted load; none otherwise. */
+export function loadedGroups(state: GroupState): readonly GroupModel[] {
+  return acceptedGroups(state) ?? noGroups;
 }

@@ -95,6 +95,24 @@ describe('ShowPage', () => {
     expect(kit!.navigator.stack).toHaveLength(1);
   });
 
+  it('draws only the cards in view of 20,000, each telling its place, and scrolls to the last', async () => {
+    const { answer } = await openShowPage();
+    const many = Array.from({ length: 20_000 }, (_, i) => new GroupModel(String(i), `گروه ${i + 1}`));
+    await answer(1, ApiResponse.ok(many));
+    await expect.element(page.getByText('گروه 1', { exact: true })).toBeVisible();
+    const drawn = groupList().getByRole('listitem').elements();
+    expect(drawn.length).toBeLessThan(60);
+    expect(drawn.map((card) => card.getAttribute('aria-posinset'))).toEqual(
+      drawn.map((_, i) => String(i + 1)),
+    );
+    expect(new Set(drawn.map((card) => card.getAttribute('aria-setsize')))).toEqual(new Set(['20000']));
+    const list = groupList().element();
+    list.scrollTop = list.scrollHeight;
+    await expect.element(page.getByText('گروه 20000', { exact: true })).toBeVisible();
+    const last = page.getByText('گروه 20000', { exact: true }).element().closest('[role="listitem"]')!;
+    expect(last.getAttribute('aria-posinset')).toBe('20000');
+  });
+
   it('reloads on a pull, keeps the list meanwhile, then shows the new groups and the done line for 600 ms', async () => {
     const { answer, loads } = await openShowPage();
     await answer(1, ApiResponse.ok(groups('قدیمی')));

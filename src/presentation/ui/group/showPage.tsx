@@ -1,6 +1,7 @@
 // The group list of the drawer's "گروه ها" section: every group of the account, reloaded by
 // pulling the list down.
-import { memo, useCallback, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { GroupModel } from '../../../data/model/groupModel.ts';
 import type { GroupBloc } from '../../../domain/bloc/groupBloc/groupBloc.ts';
 import { GeAllGroupEvent } from '../../../domain/bloc/groupBloc/groupEvent.ts';
@@ -31,11 +32,30 @@ const isShowPageState = (_previous: GroupState, current: GroupState) =>
   current instanceof GeAllGroupState || current instanceof ErrorGroupState;
 const isErrorGroupState = (_previous: GroupState, current: GroupState) => current instanceof ErrorGroupState;
 
-const GroupCard = memo(function GroupCard({ group }: { group: GroupModel }) {
+interface GroupCardProps {
+  group: GroupModel;
+  index: number;
+  count: number;
+  start: number;
+  measure: (element: HTMLDivElement | null) => void;
+}
+
+const GroupCard = memo(function GroupCard({ group, index, count, start, measure }: GroupCardProps) {
   return (
     <div
+      ref={measure}
       role="listitem"
-      style={{ padding: '4px 8px', contentVisibility: 'auto', containIntrinsicSize: 'auto 60px' }}
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      data-index={index}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        transform: `translateY(${start}px)`,
+        padding: '4px 8px',
+      }}
     >
       <div
         className="group-card"
@@ -54,6 +74,43 @@ const GroupCard = memo(function GroupCard({ group }: { group: GroupModel }) {
     </div>
   );
 });
+
+/** A card's height before it is measured: one line of text. */
+const estimatedCardHeight = 62;
+
+/**
+ * The cards of the groups in view, over a box as tall as all of them: a list of thousands of
+ * groups draws as fast as a short one. Each card tells its place and the list's length.
+ */
+function GroupCards({ groups }: { groups: readonly GroupModel[] }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own state drives the redraws here
+  const virtualizer = useVirtualizer({
+    count: groups.length,
+    // The pull-to-refresh list's own scrolling element, which holds this box.
+    getScrollElement: () => boxRef.current?.closest<HTMLElement>('.pull-to-refresh-scroll') ?? null,
+    estimateSize: () => estimatedCardHeight,
+    overscan: 6,
+  });
+  return (
+    <div
+      ref={boxRef}
+      role="presentation"
+      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <GroupCard
+          key={item.index}
+          group={groups[item.index]}
+          index={item.index}
+          count={groups.length}
+          start={item.start}
+          measure={virtualizer.measureElement}
+        />
+      ))}
+    </div>
+  );
+}
 
 /** The page's content, as the frame shows it. */
 export function ShowPageContent({ bloc }: ShowPageProps) {
@@ -99,9 +156,7 @@ export function ShowPageContent({ bloc }: ShowPageProps) {
       style={{ height: getProportionateScreenHeight(referenceHeight * 0.9) }}
       scrollProps={{ role: 'list', 'aria-label': groupsListLabel }}
     >
-      {groups.map((group, index) => (
-        <GroupCard key={index} group={group} />
-      ))}
+      <GroupCards groups={groups} />
     </PullToRefresh>
   );
 }

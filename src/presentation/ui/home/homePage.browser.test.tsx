@@ -7,7 +7,7 @@ import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
 import { type Answers, Deferred, FakeRepository } from '../../../domain/bloc/testKit.ts';
 import { FToast } from '../../components/functionHelper.tsx';
-import { GroupPageType } from '../../components/groupPageType.ts';
+import { GroupChoiceRequest } from '../group/groupChoiceRequest.ts';
 import { colorNoticeRed } from '../../res/res_colors.ts';
 import { type FrameKit, mountFrame, waitFor } from '../drawer/frameTestKit.tsx';
 import { emptyFormText, HomePage, sentButNotArchivedText } from './homePage.tsx';
@@ -62,9 +62,14 @@ const noticeTexts = () => notices.mock.calls.map(([text]) => text);
 async function chooseGroups(result: GroupModel[] | undefined): Promise<void> {
   const { navigator, pushed } = kit!;
   const before = pushed.length;
+  const chips = chipNames();
   await page.getByRole('button', { name: 'افزودن گروه' }).click();
   await expect.element(page.getByText('انتخاب گروه')).toBeVisible();
-  expect(pushed[before]).toEqual({ name: '/groupPage', arguments: GroupPageType.Add });
+  // The choice opens with the chips shown, in their order.
+  const request = pushed[before];
+  expect(request.name).toBe('/groupPage');
+  expect(request.arguments).toBeInstanceOf(GroupChoiceRequest);
+  expect((request.arguments as GroupChoiceRequest).chosen.map((group) => group.name)).toEqual(chips);
   navigator.pop(result);
   await expect.element(page.getByText('انتخاب گروه')).not.toBeInTheDocument();
 }

@@ -23,7 +23,6 @@ import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../..
 import { CircleButtonCustom, CustomButton, TextButton } from '../../components/botton.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { dismissOnScreenKeyboard, FToast, showCustomToast } from '../../components/functionHelper.tsx';
-import { GroupPageType } from '../../components/groupPageType.ts';
 import { Icon, Icons } from '../../components/icons.tsx';
 import {
   type NavigatorState,
@@ -35,6 +34,7 @@ import {
 import { Color, colorBackGround2 } from '../../res/res_colors.ts';
 import { CreditRefresh } from '../drawer/creditRefresh.ts';
 import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
+import { GroupChoiceRequest } from '../group/groupChoiceRequest.ts';
 import { KeyboardVisibilityBuilder } from './keyboardVisibility.tsx';
 import { TextBoxMessage } from './textBoxMessage.tsx';
 import './home.css';
@@ -331,7 +331,9 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
 
   const _pageAddGroups = async () => {
     dismissOnScreenKeyboard(scope);
-    const result = await navigator.pushNamed<unknown>('/groupPage', { arguments: GroupPageType.Add });
+    const result = await navigator.pushNamed<unknown>('/groupPage', {
+      arguments: new GroupChoiceRequest(model.groups),
+    });
     // The group screen's back arrow and its error dialog give nothing back: the chips stay.
     if (!Array.isArray(result) || !result.every((group) => group instanceof GroupModel)) return;
     model.replaceGroups(result);

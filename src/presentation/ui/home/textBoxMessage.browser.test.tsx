@@ -120,4 +120,23 @@ describe('TextBoxMessage', () => {
       expect(element.rows).toBe(closed);
     },
   );
+  it('lays each paragraph out in its own direction, the empty box from the right, the counter unchanged', async () => {
+    const element = field().element() as HTMLTextAreaElement;
+    const layout = () => {
+      const style = getComputedStyle(element);
+      return `${style.direction} ${style.unicodeBidi}`;
+    };
+    expect(getComputedStyle(element).direction).toBe('rtl');
+    await userEvent.type(field(), 'Hello, world.');
+    // A Latin text runs left to right: its full stop stays at its end.
+    expect(layout()).toBe('ltr plaintext');
+    await expect.element(counter()).toHaveTextContent('147(1) en');
+    await userEvent.clear(field());
+    expect(getComputedStyle(element).direction).toBe('rtl');
+    await userEvent.type(field(), 'سلام.{Enter}Hello.');
+    // Persian first: right to left, and every further paragraph by its own first letter.
+    expect(layout()).toBe('rtl plaintext');
+    await expect.element(counter()).toHaveTextContent('58(1) فا');
+    expect(heard.at(-1)?.text).toBe('سلام.\nHello.');
+  });
 });

@@ -2,7 +2,6 @@
 // telling how many characters are left in the current SMS part, how many parts the message
 // takes, and which alphabet the count assumes.
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
-import { flushSync } from 'react-dom';
 import { Language } from '../../components/language.ts';
 import { referenceHeight, SizeConfig } from '../../components/size_config.tsx';
 import { counterLine, editStartOf, type FieldSnapshot, LanguageScanner } from './smsCounter.ts';
@@ -25,9 +24,20 @@ export function messageLines(
   return Math.floor((screenHeight * (isShowKeyBoard ? 10 : 22)) / referenceHeight);
 }
 
+/** The field's line height in px, as its stylesheet sets it; its height is that many lines. */
+const fieldLineHeight = 24;
+
 /** Where the alphabet mark begins in a counter line: after its last blank. */
 function markStart(line: string): number {
   return line.lastIndexOf(' ') + 1;
+}
+
+// What a new box shows; later lines are written by the keystrokes themselves, and a redraw of
+// the box (the keyboard opening) leaves them alone, since the first line never changes.
+const emptyLine = counterLine(0, Language.english);
+
+function setText(element: HTMLElement | null, text: string): void {
+  if (element && element.textContent !== text) element.textContent = text;
 }
 
 interface PendingEdit extends FieldSnapshot {
@@ -47,11 +57,12 @@ export function TextBoxMessage({ onChangeText, isShowKeyBoard, initialText = '' 
   const counterId = useId();
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const [scanner] = useState(() => new LanguageScanner());
-  const [counter, setCounter] = useState(() =>
-    initialText === ''
-      ? counterLine(0, Language.english)
-      : counterLine(initialText.length, scanner.update(initialText)),
+  // A box brought back with its text (a failed send's form) starts from that text's count.
+  const [initialLine] = useState(() =>
+    initialText === '' ? emptyLine : counterLine(initialText.length, scanner.update(initialText)),
   );
+  const figuresRef = useRef<HTMLSpanElement>(null);
+  const markRef = useRef<HTMLElement>(null);
   // The field as it stood just before the edit being made, to learn where the edit began.
   const pending = useRef<PendingEdit | null>(null);
 
@@ -69,8 +80,17 @@ export function TextBoxMessage({ onChangeText, isShowKeyBoard, initialText = '' 
   const onChangeTextField = (text: string, editStart?: number) => {
     const language = scanner.update(text, editStart);
     // The counter is redrawn before the callback runs, so whoever hears of the text finds the
-    // box already showing its new language.
-    flushSync(() => setCounter(counterLine(text.length, language)));
+    // box already showing its new language. Only its two texts change, written straight into
+    // the page: a keystroke costs what the field's own layout costs, with no render besides.
+    const line = counterLine(text.length, language);
+    setText(figuresRef.current, line.slice(0, markStart(line)));
+    setText(markRef.current, line.slice(markStart(line)));
+    // Each paragraph takes the direction of its first strong letter (Latin left to right,
+    // Persian right to left), as `dir="auto"` lays a text field out; the empty box keeps the
+    // screen's right-to-left start, so the caret waits on the right.
+    const field = fieldRef.current;
+    const dir = text.length === 0 ? 'rtl' : 'auto';
+    if (field && field.dir !== dir) field.dir = dir;
     onChangeText(text);
   };
 
@@ -86,6 +106,7 @@ export function TextBoxMessage({ onChangeText, isShowKeyBoard, initialText = '' 
     onChangeTextField(field.value, start);
   };
 
+  const lines = messageLines(isShowKeyBoard);
   return (
     <div className="text-box-message">
       <label className="text-box-message-label" htmlFor={fieldId}>
@@ -93,14 +114,17 @@ export function TextBoxMessage({ onChangeText, isShowKeyBoard, initialText = '' 
       </label>
       <span id={counterId} className="text-box-message-counter" dir="ltr" data-testid="sms-counter">
         {/* The figures read left to right; the alphabet mark ("فا" or "en") takes its own direction. */}
-        {counter.slice(0, markStart(counter))}
-        <bdi>{counter.slice(markStart(counter))}</bdi>
+        <span ref={figuresRef}>{initialLine.slice(0, markStart(initialLine))}</span>
+        <bdi ref={markRef}>{initialLine.slice(markStart(initialLine))}</bdi>
       </span>
       <textarea
         ref={fieldRef}
         id={fieldId}
         className="text-box-message-field"
-        rows={messageLines(isShowKeyBoard)}
+        // Set here for the first draw only; the keystrokes change it (see onChangeTextField).
+        dir={initialText === '' ? 'rtl' : 'auto'}
+        rows={lines}
+        style={{ height: lines * fieldLineHeight }}
         aria-describedby={counterId}
         spellCheck={false}
         defaultValue={initialText}

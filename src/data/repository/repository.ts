@@ -2,9 +2,10 @@
 // sign-in, the SMS panel service and the archive. It caches nothing and catches nothing.
 import { platform } from '../../platform/index.ts';
 import type { Clock, NetworkInfo } from '../../platform/types.ts';
-import type { GroupModel } from '../model/groupModel.ts';
+import { GroupModel } from '../model/groupModel.ts';
 import type { Arshive } from '../services/database/table/arshive/arshive.ts';
 import type { ArshiveDao } from '../services/database/table/arshive/arshiveDao.ts';
+import { DraftStore, type SavedText } from '../services/drafts/draftStore.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
 import { Pref } from '../services/pref/pref.ts';
 import type { WebServiceApi } from '../services/webservice/webServiceApi.ts';
@@ -16,7 +17,14 @@ export interface RepositoryDependencies {
   arshiveDao?: () => ArshiveDaoPart;
   network?: () => NetworkInfo;
   clock?: () => Clock;
+  drafts?: () => DraftStorePart;
 }
+
+/** What the Repository uses of the draft and saved-text store. */
+export type DraftStorePart = Pick<
+  DraftStore,
+  'readDraft' | 'writeDraft' | 'clearDraft' | 'savedTexts' | 'addSavedText' | 'removeSavedText'
+>;
 
 /** What the Repository uses of the archive; `open` is optional so that fakes may leave it out. */
 export type ArshiveDaoPart = Pick<ArshiveDao, 'add' | 'getAllArshive'> & Partial<Pick<ArshiveDao, 'open'>>;
@@ -51,6 +59,7 @@ export class Repository {
   private readonly _dao: () => ArshiveDaoPart | Promise<ArshiveDaoPart>;
   private readonly _network: () => NetworkInfo;
   private readonly _clock: () => Clock;
+  private readonly _drafts: () => DraftStorePart;
 
   /** Tests pass their own parts; the app uses `Repository.instance`. */
   constructor(dependencies: RepositoryDependencies = {}) {
@@ -59,6 +68,7 @@ export class Repository {
     this._dao = dependencies.arshiveDao ?? loadDao;
     this._network = dependencies.network ?? (() => platform().network);
     this._clock = dependencies.clock ?? (() => platform().clock);
+    this._drafts = dependencies.drafts ?? (() => DraftStore.instance);
   }
 
   /** 0 on Wi-Fi, 1 on mobile data, 2 without a connection; whether the service answers is not tested. */
@@ -118,5 +128,40 @@ export class Repository {
   /** Every archived message, the oldest first. */
   async getAllArshive(): Promise<Arshive[]> {
     return (await this._dao()).getAllArshive();
+  }
+
+  /** The draft of the signed-in user, if one is kept; groups as they were chosen. */
+  async readDraft(): Promise<{ message: string; groups: GroupModel[] } | undefined> {
+    const draft = await this._drafts().readDraft();
+    const user = this._pref().userName;
+    if (!draft || user === '' || draft.user !== user) return undefined;
+    return {
+      message: draft.message,
+      groups: draft.groups.map((group) => new GroupModel(group.id, group.name)),
+    };
+  }
+
+  /** Keeps the draft under the signed-in user; with nobody signed in nothing is kept. */
+  async saveDraft(message: string, groups: readonly GroupModel[]): Promise<void> {
+    const user = this._pref().userName;
+    if (user === '') return;
+    await this._drafts().writeDraft({ user, message, groups });
+  }
+
+  async clearDraft(): Promise<void> {
+    await this._drafts().clearDraft();
+  }
+
+  /** The saved texts, newest first. */
+  async getSavedTexts(): Promise<SavedText[]> {
+    return this._drafts().savedTexts();
+  }
+
+  async addSavedText(text: string): Promise<SavedText[]> {
+    return this._drafts().addSavedText(text);
+  }
+
+  async removeSavedText(id: number): Promise<SavedText[]> {
+    return this._drafts().removeSavedText(id);
   }
 }

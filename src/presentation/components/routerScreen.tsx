@@ -1,6 +1,7 @@
 // The route table: every navigation request, the first one included, is answered here. Names
 // match exactly (letter case included); anything else gets a page that says so.
 import { lazy, type ComponentType, type ReactNode } from 'react';
+import { ResendArgument } from '../ui/home/resendArgument.ts';
 import { LoginPage } from '../ui/login/loginPage.tsx';
 import { SplashScreenPage } from '../ui/splashScreen/splashScreen.tsx';
 import { isGroupPageType, type GroupPageType } from './groupPageType.ts';
@@ -13,7 +14,9 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   return Object.assign(lazy(once), { preload: once });
 }
 
-const HomePage = lazyScreen(() => import('../ui/home/homePage.tsx').then((module) => module.HomePage));
+const HomePage = lazyScreen<{ resend?: ResendArgument }>(() =>
+  import('../ui/home/homePage.tsx').then((module) => module.HomePage),
+);
 const ArshivePage = lazyScreen(() =>
   import('../ui/arshive/arshivePage.tsx').then((module) => module.ArshivePage),
 );
@@ -50,8 +53,13 @@ export class RouterScreen {
     const page = (build: () => ReactNode) =>
       new PageRoute(build, { maintainState: true, fullscreenDialog: false });
     switch (settings.name) {
-      case '/homePage':
-        return page(() => <HomePage />);
+      case '/homePage': {
+        // An archived message to send again may come along; anything else opens an empty form.
+        const argument = settings.arguments;
+        return page(() =>
+          argument instanceof ResendArgument ? <HomePage resend={argument} /> : <HomePage />,
+        );
+      }
       case '/':
         return page(() => <SplashScreenPage />);
       case '/loginPage':

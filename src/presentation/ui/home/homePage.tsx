@@ -28,7 +28,14 @@ import {
 } from '../../components/navigator.tsx';
 import { Color, colorBackGround2 } from '../../res/res_colors.ts';
 import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
+import {
+  ComposeDraftProvider,
+  type DraftKeeperOptions,
+  useDraftKeeper,
+  useMessageSeed,
+} from './composeDraft.tsx';
 import { KeyboardVisibilityBuilder } from './keyboardVisibility.tsx';
+import { SavedTextsBar } from './savedTexts.tsx';
 import { TextBoxMessage } from './textBoxMessage.tsx';
 import './home.css';
 
@@ -55,6 +62,7 @@ export class ComposeModel {
   private _message = '';
   // From the confirmed send until its outcome, so that no second send can start meanwhile.
   private _sending = false;
+  private _onChange: (() => void) | undefined;
 
   get groups(): GroupModel[] {
     return this._groups;
@@ -68,16 +76,27 @@ export class ComposeModel {
     return this._sending;
   }
 
+  /** Tells `listener` of every change of the text or the groups (the draft keeper listens). */
+  listen(listener: () => void): () => void {
+    this._onChange = listener;
+    return () => {
+      if (this._onChange === listener) this._onChange = undefined;
+    };
+  }
+
   setMessage(text: string): void {
     this._message = text;
+    this._onChange?.();
   }
 
   replaceGroups(groups: GroupModel[]): void {
     this._groups = groups;
+    this._onChange?.();
   }
 
   removeGroupAt(index: number): void {
     this._groups.splice(index, 1);
+    this._onChange?.();
   }
 
   /** Whether "ارسال" may ask: some text (blanks count) and at least one group. */
@@ -97,23 +116,25 @@ export class ComposeModel {
     this._groups = [];
     this._message = '';
     this._sending = false;
+    this._onChange?.();
   }
 }
 
-export interface HomePageProps {
+export interface HomePageProps extends DraftKeeperOptions {
   /** Makes the screen's send unit; a test hands in one over a stand-in of the data layer. */
   createBloc?: () => HomePageBloc;
 }
 
 const makeHomePageBloc = () => new HomePageBloc();
 
-export function HomePage({ createBloc = makeHomePageBloc }: HomePageProps) {
+export function HomePage({ createBloc = makeHomePageBloc, ...draftOptions }: HomePageProps) {
   const navigator = useNavigator();
   const scope = useRouteScope();
   // Binding the notice presenter to this screen.
   const [presenter] = useState(() => FToast.instance.init());
   const bloc = useOwnBloc(createBloc);
   const [model] = useState(() => new ComposeModel());
+  const draft = useDraftKeeper(model, bloc, draftOptions);
 
   // `customDialog`: the system back action never leaves this screen; it asks first.
   const customDialog = () => {
@@ -139,7 +160,15 @@ export function HomePage({ createBloc = makeHomePageBloc }: HomePageProps) {
   return (
     <DrawerMainPage
       child={
-        <ComposeContent bloc={bloc} model={model} navigator={navigator} scope={scope} presenter={presenter} />
+        <ComposeDraftProvider value={draft}>
+          <ComposeContent
+            bloc={bloc}
+            model={model}
+            navigator={navigator}
+            scope={scope}
+            presenter={presenter}
+          />
+        </ComposeDraftProvider>
       }
     />
   );
@@ -215,6 +244,7 @@ interface ComposeFormProps {
 /** `body`: the add-group area, the message box and the send button, each entering in turn. */
 function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
   const sendRef = useRef<HTMLDivElement>(null);
+  const seed = useMessageSeed();
 
   // The send button takes the input focus when it is first drawn. As on a touch screen, that
   // focus is not marked until it moves on; focus the user brings there is marked as usual.
@@ -304,11 +334,16 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
         <KeyboardVisibilityBuilder
           builder={(isKeyboardVisible) => (
             <TextBoxMessage
+              key={seed.key}
+              initialText={seed.text}
               isShowKeyBoard={isKeyboardVisible}
               onChangeText={(text) => model.setMessage(text)}
             />
           )}
         />
+      </FadeAnimation>
+      <FadeAnimation delay={2}>
+        <SavedTextsBar />
       </FadeAnimation>
       <FadeAnimation delay={2.4}>
         <div ref={sendRef} className="compose-send">

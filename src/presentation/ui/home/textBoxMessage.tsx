@@ -13,6 +13,8 @@ export interface TextBoxMessageProps {
   onChangeText: (text: string) => void;
   /** True while the on-screen keyboard is open: the field is then shorter. */
   isShowKeyBoard: boolean;
+  /** The text a new box starts with (a kept draft, a saved text); empty by default. */
+  initialText?: string;
 }
 
 /** How many lines the field shows: 10 with the keyboard open, 22 without, on an 812-high screen. */
@@ -40,12 +42,16 @@ function snapshot(field: HTMLTextAreaElement): FieldSnapshot {
   };
 }
 
-export function TextBoxMessage({ onChangeText, isShowKeyBoard }: TextBoxMessageProps) {
+export function TextBoxMessage({ onChangeText, isShowKeyBoard, initialText = '' }: TextBoxMessageProps) {
   const fieldId = useId();
   const counterId = useId();
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const [scanner] = useState(() => new LanguageScanner());
-  const [counter, setCounter] = useState(() => counterLine(0, Language.english));
+  const [counter, setCounter] = useState(() =>
+    initialText === ''
+      ? counterLine(0, Language.english)
+      : counterLine(initialText.length, scanner.update(initialText)),
+  );
   // The field as it stood just before the edit being made, to learn where the edit began.
   const pending = useRef<PendingEdit | null>(null);
 
@@ -97,6 +103,7 @@ export function TextBoxMessage({ onChangeText, isShowKeyBoard }: TextBoxMessageP
         rows={messageLines(isShowKeyBoard)}
         aria-describedby={counterId}
         spellCheck={false}
+        defaultValue={initialText}
         onChange={onChange}
       />
     </div>

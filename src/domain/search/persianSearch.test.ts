@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { matchesQuery, queryWords, searchKey } from './persianSearch.ts';
+
+describe('Persian matching', () => {
+  it.each([
+    // [what is typed, the stored text, found?]
+    ['كيك', 'کیک', true], // Arabic kaf and yeh typed, Persian stored
+    ['کیک', 'كيك', true], // and the other way round
+    ['موسى', 'موسی', true], // alef maksura for yeh
+    ['میشود', 'می‌شود', true], // the stored text has a zero-width non-joiner
+    ['می‌شود', 'میشود', true], // the query has it
+    ['50', '۵۰ درصد', true], // Latin digits, Persian stored
+    ['۵۰', '٥٠ درصد', true], // Persian digits, Arabic-Indic stored
+    ['٥٠', '50 درصد', true],
+    ['تخفيف 50', 'تا ۵۰ درصد تخفیف روی همه کالاها', true], // every word, in any order
+    ['تخفیف ۶۰', 'تا ۵۰ درصد تخفیف', false], // one word missing
+    ['OFF', 'big off today', true], // Latin case
+    ['Café', 'CAFÉ OLÉ', true],
+    ['حراج   بزرگ', 'حراج\nبزرگ', true], // blanks and line breaks are one blank
+    ['مُحَمَّد', 'محمد', true], // short-vowel marks left out
+    ['کـتاب', 'کتاب', true], // tatweel
+    ['ک', 'گروه', false], // no letter is folded into another it is not
+    ['ی', 'ئ', false],
+    ['1', 'یک', false], // a digit is not its word
+  ])('%s in %s: %s', (query, text, found) => {
+    expect(matchesQuery(text, query)).toBe(found);
+  });
+
+  it('makes keys without leading, trailing or doubled blanks', () => {
+    expect(searchKey('  سلام \u200c  دنیا\n')).toBe('سلام دنیا');
+    expect(searchKey('\u200c')).toBe('');
+  });
+
+  it('finds everything for a query of blanks only', () => {
+    expect(queryWords(' \n\u200c ')).toEqual([]);
+    expect(matchesQuery('هر متنی', '   ')).toBe(true);
+  });
+});

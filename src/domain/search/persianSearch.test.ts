@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { matchesQuery, queryWords, searchKey } from './persianSearch.ts';
 
 describe('Persian matching', () => {
@@ -34,5 +35,41 @@ describe('Persian matching', () => {
   it('finds everything for a query of blanks only', () => {
     expect(queryWords(' \n\u200c ')).toEqual([]);
     expect(matchesQuery('هر متنی', '   ')).toBe(true);
+  });
+});
+
+describe('searchKey against a plain reference', () => {
+  // The same rules written the slow, obvious way: fold each unit, then squeeze the blanks.
+  const reference = (text: string): string =>
+    [...text]
+      .map((char) => {
+        const code = char.charCodeAt(0);
+        if (code >= 0x06f0 && code <= 0x06f9) return String(code - 0x06f0);
+        if (code >= 0x0660 && code <= 0x0669) return String(code - 0x0660);
+        if ((code >= 0x064b && code <= 0x065f) || code === 0x0670) return '';
+        if (char === 'ي' || char === 'ى') return 'ی';
+        if (char === 'ك') return 'ک';
+        if (char === '\u200c' || char === '\u0640') return '';
+        if (
+          /[\s\u200e\u200f]/.test(char) &&
+          !/[\u1680\u2000-\u200a\u202f\u205f\u3000\ufeff\u0085]/.test(char)
+        )
+          return ' ';
+        return char;
+      })
+      .join('')
+      .replace(/ +/g, ' ')
+      .trim()
+      .toLowerCase();
+
+  it('agrees on texts mixed from the units that matter', () => {
+    const units = [...'aZ 09۰۹٠٩يىكیکـ\u200c\u064e\u0670\n\t\u00a0\u200fسلام.,'];
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...units), { maxLength: 40 }), (chars) => {
+        const text = chars.join('');
+        expect(searchKey(text)).toBe(reference(text));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -6,51 +6,66 @@
 const yeh = 'ی'; // U+06CC, the Persian form
 const keheh = 'ک'; // U+06A9, the Persian form
 
-/** One code unit mapped to what it stands for in a key; `''` drops it. */
-const folded = new Map<number, string>([
-  [0x064a, yeh], // Arabic yeh
-  [0x0649, yeh], // alef maksura, typed for ی on some keyboards
-  [0x0643, keheh], // Arabic kaf
-  [0x200c, ''], // zero-width non-joiner
-  [0x0640, ''], // tatweel, a stretch of the line that is not a letter
-]);
+const blank = 0x20;
+const dropped = 0;
 
-function isBlank(code: number): boolean {
-  return (
-    code === 0x20 ||
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0xa0 ||
-    code === 0x200f ||
-    code === 0x200e ||
-    code === 0x2028 ||
-    code === 0x2029
-  );
+/**
+ * What each UTF-16 code unit becomes in a key: itself, another unit, a blank, or nothing. Made
+ * once; 128 kB buys a key at the cost of one table look-up per unit.
+ */
+const fold = (() => {
+  const table = new Uint16Array(0x10000);
+  for (let code = 0; code < table.length; code += 1) table[code] = code;
+  for (const code of [0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0xa0, 0x200e, 0x200f, 0x2028, 0x2029])
+    table[code] = blank;
+  for (let code = 0x41; code <= 0x5a; code += 1) table[code] = code + 0x20; // Latin capitals
+  for (let digit = 0; digit < 10; digit += 1) {
+    table[0x06f0 + digit] = 0x30 + digit; // Persian digits
+    table[0x0660 + digit] = 0x30 + digit; // Arabic-Indic digits
+  }
+  for (let code = 0x064b; code <= 0x065f; code += 1) table[code] = dropped; // short-vowel marks
+  table[0x0670] = dropped; // superscript alef
+  table[0x064a] = yeh.charCodeAt(0); // Arabic yeh
+  table[0x0649] = yeh.charCodeAt(0); // alef maksura, typed for ی on some keyboards
+  table[0x0643] = keheh.charCodeAt(0); // Arabic kaf
+  table[0x0640] = dropped; // tatweel, a stretch of the line that is not a letter
+  table[0x200c] = dropped; // zero-width non-joiner
+  table[dropped] = dropped;
+  return table;
+})();
+
+/** Whether a unit may have a lower-case form that the table does not give (Latin beyond ASCII, Greek, Cyrillic). */
+function mayHaveCase(code: number): boolean {
+  return code >= 0xc0 && code < 0x0530;
 }
+
+let buffer = new Uint16Array(256);
+const utf16 = new TextDecoder('utf-16le');
 
 /** The text as it is compared: folded letters and digits, lower-case Latin, single blanks, trimmed. */
 export function searchKey(text: string): string {
-  let key = '';
-  // A blank is written only before the next kept character, so none leads or trails.
-  let blank = false;
+  if (buffer.length < text.length) buffer = new Uint16Array(Math.max(text.length, buffer.length * 2));
+  let length = 0;
+  // A blank run is written as one blank, and only before the next unit kept.
+  let pendingBlank = false;
+  let cased = false;
   for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    if (isBlank(code)) {
-      blank = key !== '';
+    const unit = fold[text.charCodeAt(i)];
+    if (unit === dropped) continue;
+    if (unit === blank) {
+      pendingBlank = length > 0;
       continue;
     }
-    let out: string;
-    if (code >= 0x06f0 && code <= 0x06f9) out = String.fromCharCode(code - 0x06f0 + 0x30);
-    else if (code >= 0x0660 && code <= 0x0669) out = String.fromCharCode(code - 0x0660 + 0x30);
-    else if (code >= 0x41 && code <= 0x5a) out = String.fromCharCode(code + 0x20);
-    else if ((code >= 0x064b && code <= 0x065f) || code === 0x0670) out = '';
-    else out = folded.get(code) ?? text[i];
-    if (out === '') continue;
-    if (blank) key += ' ';
-    blank = false;
-    key += out;
+    if (pendingBlank) {
+      buffer[length++] = blank;
+      pendingBlank = false;
+    }
+    buffer[length++] = unit;
+    if (!cased && mayHaveCase(unit)) cased = true;
   }
-  // Latin letters beyond ASCII (accented ones) follow the platform's own case rules.
-  return key.toLowerCase();
+  const key = utf16.decode(buffer.subarray(0, length));
+  // Latin letters beyond ASCII follow the platform's own case rules.
+  return cased ? key.toLowerCase() : key;
 }
 
 /** A query split into the words that must all be found; none for a query of blanks only. */

@@ -253,7 +253,7 @@ function ArshiveSearch({ bloc }: { bloc: ArshiveBloc }) {
         enterKeyHint="search"
         autoComplete="off"
         spellCheck={false}
-        dir="auto"
+        dir="rtl"
         onChange={(event) => bloc.add(new SearchArshiveEvent(event.currentTarget.value))}
         onKeyDown={(event) => {
           // The list is already narrowed: Enter only puts the keyboard away.

@@ -175,3 +175,27 @@ test('a saved text is kept across a reload and put into the message box', async 
   await expect(list.getByText('هنوز متنی ذخیره نشده است')).toBeVisible();
   await shot(page, 'saved-texts-empty');
 });
+
+test('signing out removes the draft; the closed page opens the app again from the keyboard', async ({
+  page,
+}) => {
+  await signIn(page, 'demo');
+  await messageBox(page).fill('پیش نویسی که با خروج می رود');
+  await expect.poll(async () => (await storedDraft(page))?.message).toBe('پیش نویسی که با خروج می رود');
+
+  await page.getByRole('button', { name: 'منو', exact: true }).click();
+  await page.getByRole('navigation').getByRole('button', { name: 'خروج', exact: true }).click();
+  await dialog(page, 'اخطار').getByRole('button', { name: 'بله' }).click();
+  const reopen = page.getByRole('button', { name: 'باز کردن دوباره' });
+  await expect(reopen).toBeFocused();
+  expect(await storedDraft(page)).toBeUndefined();
+
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'مینی پرتال تلوانا' })).toBeVisible();
+  // Enter in the password field signs in, as "ورود" does; the draft does not come back.
+  await page.getByRole('textbox', { name: 'نام کاربری' }).fill('demo');
+  await page.getByRole('textbox', { name: 'رمز عبور' }).fill('demo');
+  await page.getByRole('textbox', { name: 'رمز عبور' }).press('Enter');
+  await expectComposeScreen(page);
+  await expect(messageBox(page)).toHaveValue('');
+});

@@ -141,6 +141,8 @@ for (const layout of layouts) {
         button(page, 'بروزرسانی اعتبار'),
         button(page, 'افزودن گروه'),
         page.getByRole('textbox', { name: 'متن پیامک' }),
+        button(page, 'متن های آماده'),
+        button(page, 'ذخیره متن'),
         button(page, 'ارسال'),
       ];
       await checkScreen(page, layout, 'compose', { keyControls: composeControls });
@@ -172,6 +174,21 @@ for (const layout of layouts) {
       await checkScreen(page, layout, 'compose-filled', {
         keyControls: [...composeControls, button(page, 'حذف مشتریان'), button(page, 'حذف تامین کنندگان')],
       });
+
+      // The text saved, then the saved texts' list with it.
+      await button(page, 'ذخیره متن').click();
+      await expect(page.getByRole('status')).toContainText('متن ذخیره شد');
+      await button(page, 'متن های آماده').click();
+      const saved = page.getByRole('dialog', { name: 'متن های آماده' });
+      const savedButtons = [
+        saved.getByRole('button', { name: 'سلام، این یک پیام آزمایشی است. Hello!' }),
+        saved.getByRole('button', { name: 'حذف متن' }),
+        saved.getByRole('button', { name: 'بستن' }),
+      ];
+      await expect(savedButtons[0]).toBeVisible();
+      await checkScreen(page, layout, 'saved-texts-dialog', { keyControls: savedButtons });
+      await savedButtons[2].click();
+      await expect(saved).toHaveCount(0);
 
       await button(page, 'ارسال').click();
       const confirm = dialog(page, 'پیامک ارسال شود؟');
@@ -234,13 +251,23 @@ for (const layout of layouts) {
       await expect(card).toHaveCount(1);
       await expect(card).toContainText('همکاران');
       const show = card.getByRole('button', { name: 'مشاهده پیام' });
-      await checkScreen(page, layout, 'archive-card', { keyControls: [show] });
+      const search = page.getByRole('searchbox', { name: 'جستجو در بایگانی' });
+      await checkScreen(page, layout, 'archive-card', { keyControls: [search, show] });
+
+      await search.fill('پیامی که نیست');
+      await expect(page.getByText('پیامی با این جستجو پیدا نشد')).toBeVisible();
+      await checkScreen(page, layout, 'archive-no-match', { keyControls: [search] });
+      await search.fill('');
+      await expect(card).toHaveCount(1);
 
       await show.click();
       const message = dialog(page, 'بند 1: جلسه فردا');
       await expect(message).toBeVisible();
       await checkScreen(page, layout, 'archive-message-dialog', {
-        keyControls: [message.getByRole('button', { name: 'تایید' })],
+        keyControls: [
+          message.getByRole('button', { name: 'تایید' }),
+          message.getByRole('button', { name: 'ارسال دوباره' }),
+        ],
       });
       await message.getByRole('button', { name: 'تایید' }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -268,6 +295,12 @@ for (const layout of layouts) {
       await checkScreen(page, layout, 'sign-out-dialog', { keyControls: signOutButtons });
       await signOutButtons[0].click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      // Signed out, the tab stays on the page that says the app has closed. The drawer is still open.
+      await signOut.click();
+      await leave.getByRole('button', { name: 'بله' }).click();
+      await expect(page.getByRole('heading', { name: 'برنامه بسته شد' })).toBeVisible();
+      await checkScreen(page, layout, 'session-ended', { keyControls: [button(page, 'باز کردن دوباره')] });
     });
 
     test('an account without groups: the empty group choice and group list', async ({ page }) => {
@@ -278,6 +311,15 @@ for (const layout of layouts) {
         keyControls: [button(page, 'بازگشت'), button(page, 'تایید انتخاب')],
       });
       await button(page, 'بازگشت').click();
+
+      await button(page, 'متن های آماده').click();
+      const saved = page.getByRole('dialog', { name: 'متن های آماده' });
+      await expect(saved.getByText('هنوز متنی ذخیره نشده است')).toBeVisible();
+      await checkScreen(page, layout, 'saved-texts-empty', {
+        keyControls: [saved.getByRole('button', { name: 'بستن' })],
+      });
+      await saved.getByRole('button', { name: 'بستن' }).click();
+      await expect(saved).toHaveCount(0);
 
       await openSection(page, 'گروه ها');
       await expect(page.getByText('گروهی وجود ندارد')).toBeVisible();

@@ -363,9 +363,23 @@ export async function cutOffContent(page: Page): Promise<string[]> {
         const xScrolls = style.overflowX === 'auto' || style.overflowX === 'scroll';
         const yScrolls = style.overflowY === 'auto' || style.overflowY === 'scroll';
         const slack = 1;
-        if (xClips && !xScrolls && (r.left < inner.left - slack || r.right > inner.right + slack))
+        // A line cut with an ellipsis, or a text clamped to some lines, is a preview that says it
+        // goes on; the whole text is shown elsewhere.
+        const previewX = style.textOverflow === 'ellipsis';
+        const previewY = style.getPropertyValue('-webkit-line-clamp') !== 'none';
+        if (
+          xClips &&
+          !xScrolls &&
+          !previewX &&
+          (r.left < inner.left - slack || r.right > inner.right + slack)
+        )
           return label(box);
-        if (yClips && !yScrolls && (r.top < inner.top - slack || r.bottom > inner.bottom + slack))
+        if (
+          yClips &&
+          !yScrolls &&
+          !previewY &&
+          (r.top < inner.top - slack || r.bottom > inner.bottom + slack)
+        )
           return label(box);
         // What scrolls can be brought into the box; from here on the box is what must be seen.
         if (xScrolls)

@@ -43,8 +43,13 @@ function svgSize(svg: string): { width: number; height: number } {
   return { width, height };
 }
 
+/** The drawing inside logo.svg; a picture that shows the app's mark says `<!-- logo -->` where it goes. */
+const logoMark = readFileSync(join(sources, 'logo.svg'), 'utf8')
+  .replace(/^[\s\S]*?<svg[^>]*>/, '')
+  .replace(/<\/svg>\s*$/, '');
+
 async function renderPng(page: Page, name: string): Promise<void> {
-  const svg = readFileSync(join(sources, `${name}.svg`), 'utf8');
+  const svg = readFileSync(join(sources, `${name}.svg`), 'utf8').replace('<!-- logo -->', logoMark);
   const { width, height } = svgSize(svg);
   await page.setViewportSize({ width, height });
   await show(page, pageHtml(svg));

@@ -8,6 +8,7 @@ import type {
   Logger,
   NetworkInfo,
   PlainStore,
+  RecordStore,
   SecretStore,
   DurableQueue,
   SqlDriver,
@@ -19,6 +20,8 @@ import type {
 export interface Platform {
   plainStore(): Promise<PlainStore>;
   secretStore(): Promise<SecretStore>;
+  /** The store of local records (drafts, saved texts); opened once. */
+  recordStore(): Promise<RecordStore>;
   http: HttpTransport;
   network: NetworkInfo;
   urls: UrlLauncher;

@@ -181,3 +181,17 @@ export interface WindowLink {
   /** Leaves the link: ends ownership or the place in the queue, and stops the messages. */
   close(): void;
 }
+
+/** A plain value a record store keeps: what structured cloning and JSON both carry. */
+export type RecordValue = string | number | boolean | null | RecordValue[] | { [key: string]: RecordValue };
+
+/**
+ * Local records of the app that are neither preferences nor the archive (the compose screen's
+ * draft, the saved texts). Values are kept by key; writes land in the order they were started.
+ */
+export interface RecordStore {
+  /** The stored value, or `undefined` when there is none. */
+  get(key: string): Promise<RecordValue | undefined>;
+  put(key: string, value: RecordValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}

@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openNodeSqlDriver } from '../../platform/node/sqliteDriver.ts';
-import { FakeClock, FakeNetworkInfo, RecordingLogger } from '../../platform/testing/index.ts';
+import {
+  FakeClock,
+  FakeNetworkInfo,
+  MemoryRecordStore,
+  RecordingLogger,
+} from '../../platform/testing/index.ts';
+import { GroupModel } from '../model/groupModel.ts';
+import { DraftStore } from '../services/drafts/draftStore.ts';
 import type { ConnectionKind } from '../../platform/types.ts';
 import { AppDatabase } from '../services/database/appDatabase.ts';
 import { ArshiveUnavailableError } from '../services/database/arshiveErrors.ts';
@@ -227,5 +234,36 @@ describe('Repository opening the archive', () => {
     answer = Promise.resolve();
     await expect(repository.openArshive()).resolves.toBeUndefined();
     expect(opens).toBe(2);
+  });
+});
+
+describe('Repository drafts', () => {
+  function draftRepository(userName: string) {
+    const records = new MemoryRecordStore();
+    const pref = { userName, password: 'secret' };
+    const repository = new Repository({
+      pref: () => pref,
+      drafts: () => new DraftStore(async () => records),
+    });
+    return { repository, records, pref };
+  }
+
+  it('gives a draft back only to the user it was written under, with fresh group records', async () => {
+    const { repository, records, pref } = draftRepository('demo');
+    const groups = [new GroupModel('7', 'همکاران')];
+    await repository.saveDraft('متن', groups);
+    const back = await repository.readDraft();
+    expect(back?.message).toBe('متن');
+    expect(back?.groups).toEqual(groups);
+    expect(back?.groups[0]).toBeInstanceOf(GroupModel);
+
+    pref.userName = 'other';
+    expect(await repository.readDraft()).toBeUndefined();
+    // Signed out: nothing is read back, and nothing is kept.
+    pref.userName = '';
+    expect(await repository.readDraft()).toBeUndefined();
+    await repository.clearDraft();
+    await repository.saveDraft('after sign-out', groups);
+    expect(records.data.has('draft')).toBe(false);
   });
 });

@@ -2,10 +2,11 @@
 // sign-in, the SMS panel service and the archive. It caches nothing and catches nothing.
 import { platform } from '../../platform/index.ts';
 import type { Clock, NetworkInfo, PlainStore, WindowRegistry } from '../../platform/types.ts';
-import type { GroupModel } from '../model/groupModel.ts';
+import { GroupModel } from '../model/groupModel.ts';
 import type { Arshive } from '../services/database/table/arshive/arshive.ts';
 import { ArshiveUnavailableError } from '../services/database/arshiveErrors.ts';
 import type { ArshiveDao } from '../services/database/table/arshive/arshiveDao.ts';
+import { DraftStore, type SavedText } from '../services/drafts/draftStore.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
 import { Pref } from '../services/pref/pref.ts';
 import { SendJournal, type PendingSend } from '../services/pref/sendJournal.ts';
@@ -15,6 +16,8 @@ import type { SendOptions, WebServiceApi } from '../services/webservice/webServi
 // the one door they may use.
 export { ArshiveDeferredError } from '../services/database/arshiveErrors.ts';
 export type { LateSendAnswer } from '../services/webservice/webServiceApi.ts';
+export type { Arshive } from '../services/database/table/arshive/arshive.ts';
+export { SavedTextsFullError, type SavedText } from '../services/drafts/draftStore.ts';
 
 /** What `Repository` works with; each part defaults to the live one, looked up when first used. */
 export interface RepositoryDependencies {
@@ -26,11 +29,18 @@ export interface RepositoryDependencies {
   /** Where the notes of sends under way are kept; by default the platform's plain store. */
   journalStore?: () => Promise<PlainStore>;
   windows?: () => WindowRegistry;
+  drafts?: () => DraftStorePart;
 }
 
 /** Stands in where the host cannot tell windows apart: this window is the only one. */
 const loneWindowId = `window-${Date.now()}-${Math.random().toString(36).slice(2)}`;
 const loneWindow: WindowRegistry = { id: loneWindowId, isOpen: async (id) => id === loneWindowId };
+
+/** What the Repository uses of the draft and saved-text store. */
+export type DraftStorePart = Pick<
+  DraftStore,
+  'readDraft' | 'writeDraft' | 'clearDraft' | 'savedTexts' | 'addSavedText' | 'removeSavedText'
+>;
 
 /** What the Repository uses of the archive; `open` is optional so that fakes may leave it out. */
 export type ArshiveDaoPart = Pick<ArshiveDao, 'add' | 'getAllArshive'> & Partial<Pick<ArshiveDao, 'open'>>;
@@ -73,6 +83,7 @@ export class Repository {
   private readonly _clock: () => Clock;
   private readonly _journal: SendJournal;
   private _arshiveWarmed = false;
+  private readonly _drafts: () => DraftStorePart;
 
   /** Tests pass their own parts; the app uses `Repository.instance`. */
   constructor(dependencies: RepositoryDependencies = {}) {
@@ -86,6 +97,7 @@ export class Repository {
       windows: dependencies.windows ?? (() => platform().windows ?? loneWindow),
       now: () => this._clock().now().getTime(),
     });
+    this._drafts = dependencies.drafts ?? (() => DraftStore.instance);
   }
 
   /** 0 on Wi-Fi, 1 on mobile data, 2 without a connection; whether the service answers is not tested. */
@@ -227,5 +239,40 @@ export class Repository {
   /** Every archived message, the oldest first. */
   async getAllArshive(): Promise<Arshive[]> {
     return (await this._dao()).getAllArshive();
+  }
+
+  /** The draft of the signed-in user, if one is kept; groups as they were chosen. */
+  async readDraft(): Promise<{ message: string; groups: GroupModel[] } | undefined> {
+    const draft = await this._drafts().readDraft();
+    const user = this._pref().userName;
+    if (!draft || user === '' || draft.user !== user) return undefined;
+    return {
+      message: draft.message,
+      groups: draft.groups.map((group) => new GroupModel(group.id, group.name)),
+    };
+  }
+
+  /** Keeps the draft under the signed-in user; with nobody signed in nothing is kept. */
+  async saveDraft(message: string, groups: readonly GroupModel[]): Promise<void> {
+    const user = this._pref().userName;
+    if (user === '') return;
+    await this._drafts().writeDraft({ user, message, groups });
+  }
+
+  async clearDraft(): Promise<void> {
+    await this._drafts().clearDraft();
+  }
+
+  /** The saved texts, newest first. */
+  async getSavedTexts(): Promise<SavedText[]> {
+    return this._drafts().savedTexts();
+  }
+
+  async addSavedText(text: string): Promise<SavedText[]> {
+    return this._drafts().addSavedText(text);
+  }
+
+  async removeSavedText(id: number): Promise<SavedText[]> {
+    return this._drafts().removeSavedText(id);
   }
 }

@@ -4,7 +4,7 @@ import { setPlatform, type Platform } from '../index.ts';
 import type { SqlDriver } from '../types.ts';
 import { FakeClock } from './fakeClock.ts';
 import { FakeNetworkInfo } from './fakeNetworkInfo.ts';
-import { MemoryPlainStore, MemorySecretStore } from './memoryStores.ts';
+import { MemoryPlainStore, MemoryRecordStore, MemorySecretStore } from './memoryStores.ts';
 import {
   FakeAppHost,
   FakeHttpTransport,
@@ -17,6 +17,7 @@ export interface FakePlatformParts {
   plain: MemoryPlainStore;
   /** `null` stands for a host without usable protected storage. */
   secret: MemorySecretStore | null;
+  records: MemoryRecordStore;
   http: FakeHttpTransport;
   network: FakeNetworkInfo;
   urls: FakeUrlLauncher;
@@ -31,6 +32,7 @@ export interface FakePlatformParts {
 export interface FakePlatform extends Platform {
   readonly plain: MemoryPlainStore;
   readonly secret: MemorySecretStore | null;
+  readonly records: MemoryRecordStore;
   readonly http: FakeHttpTransport;
   readonly network: FakeNetworkInfo;
   readonly urls: FakeUrlLauncher;
@@ -50,10 +52,12 @@ export function createFakePlatform(parts: Partial<FakePlatformParts> = {}): Fake
     (async (name: string): Promise<SqlDriver> => {
       throw new Error(`the fake platform has no database for "${name}"; pass openDatabase`);
     });
+  const records = parts.records ?? new MemoryRecordStore();
   const openedDatabases: string[] = [];
   return {
     plain,
     secret,
+    records,
     http: parts.http ?? new FakeHttpTransport(),
     network: parts.network ?? new FakeNetworkInfo(),
     urls: parts.urls ?? new FakeUrlLauncher(),
@@ -65,6 +69,10 @@ export function createFakePlatform(parts: Partial<FakePlatformParts> = {}): Fake
     async plainStore() {
       if (plain.failure) throw plain.failure;
       return plain;
+    },
+    async recordStore() {
+      if (records.failure) throw records.failure;
+      return records;
     },
     async secretStore() {
       if (!secret) throw new Error('protected storage is not available');

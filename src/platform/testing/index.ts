@@ -1,5 +1,10 @@
 // Fakes of every platform service, for tests of any layer.
-export { MemoryPlainStore, MemorySecretStore, type MemorySecretStoreOptions } from './memoryStores.ts';
+export {
+  MemoryPlainStore,
+  MemoryRecordStore,
+  MemorySecretStore,
+  type MemorySecretStoreOptions,
+} from './memoryStores.ts';
 export { FakeNetworkInfo } from './fakeNetworkInfo.ts';
 export { FakeClock } from './fakeClock.ts';
 export {

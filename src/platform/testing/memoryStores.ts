@@ -1,6 +1,6 @@
 // In-memory stand-ins for the two preference stores. Each instance is one "device": make a
 // second app object over the same instance to simulate the next start.
-import type { PlainStore, PlainValue, SecretStore } from '../types.ts';
+import type { PlainStore, PlainValue, RecordStore, RecordValue, SecretStore } from '../types.ts';
 
 export class MemoryPlainStore implements PlainStore {
   /** The stored entries, open to tests for seeding and inspection. */
@@ -69,6 +69,33 @@ export class MemorySecretStore implements SecretStore {
   async remove(name: string): Promise<void> {
     this._check();
     this.data.delete(name);
+  }
+
+  private _check(): void {
+    if (this.failure) throw this.failure;
+  }
+}
+
+/** Local records in memory; values are copied in and out, as a real store would store them. */
+export class MemoryRecordStore implements RecordStore {
+  readonly data = new Map<string, RecordValue>();
+  /** When set, every operation rejects with it. */
+  failure: Error | undefined;
+
+  async get(key: string): Promise<RecordValue | undefined> {
+    this._check();
+    const value = this.data.get(key);
+    return value === undefined ? undefined : structuredClone(value);
+  }
+
+  async put(key: string, value: RecordValue): Promise<void> {
+    this._check();
+    this.data.set(key, structuredClone(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    this._check();
+    this.data.delete(key);
   }
 
   private _check(): void {

@@ -1,6 +1,6 @@
 // The browser platform: every service the app needs, from the web implementations.
 import type { Platform } from '../index.ts';
-import type { Logger, PlainStore, SecretStore } from '../types.ts';
+import type { Logger, PlainStore, RecordStore, SecretStore } from '../types.ts';
 import { WebAppHost } from './appHost.ts';
 import { webClock } from './clock.ts';
 import { FetchTransport } from './fetchTransport.ts';
@@ -8,6 +8,7 @@ import { WebKeyboardWatcher } from './keyboardWatcher.ts';
 import { WebNetworkInfo } from './networkInfo.ts';
 import { openWebDurableQueue } from './durableQueue.ts';
 import { openWebPlainStore } from './plainStore.ts';
+import { openWebRecordStore } from './recordStore.ts';
 import { openWebSecretStore } from './secretStore.ts';
 import { WebUrlLauncher } from './urlLauncher.ts';
 import { WebWindowRegistry } from './windowRegistry.ts';
@@ -39,9 +40,11 @@ function once<T>(open: () => Promise<T>): () => Promise<T> {
 export function createWebPlatform(): WebPlatform {
   const plainStore = once<PlainStore>(openWebPlainStore);
   const secretStore = once<SecretStore>(openWebSecretStore);
+  const recordStore = once<RecordStore>(openWebRecordStore);
   return {
     plainStore,
     secretStore,
+    recordStore,
     http: new FetchTransport(),
     network: new WebNetworkInfo(),
     urls: new WebUrlLauncher(),

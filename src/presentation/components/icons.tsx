@@ -7,15 +7,19 @@ import arrowBackSvg from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import arrowBackIosSvg from '@material-design-icons/svg/filled/arrow_back_ios.svg?raw';
 import checkSvg from '@material-design-icons/svg/filled/check.svg?raw';
 import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
+import deleteSvg from '@material-design-icons/svg/filled/delete.svg?raw';
 import emailSvg from '@material-design-icons/svg/filled/email.svg?raw';
 import errorSvg from '@material-design-icons/svg/filled/error.svg?raw';
 import groupSvg from '@material-design-icons/svg/filled/group.svg?raw';
 import homeSvg from '@material-design-icons/svg/filled/home.svg?raw';
 import lockSvg from '@material-design-icons/svg/filled/lock.svg?raw';
 import menuSvg from '@material-design-icons/svg/filled/menu.svg?raw';
+import notesSvg from '@material-design-icons/svg/filled/notes.svg?raw';
 import personSvg from '@material-design-icons/svg/filled/person.svg?raw';
 import phoneSvg from '@material-design-icons/svg/filled/phone.svg?raw';
 import presentToAllSvg from '@material-design-icons/svg/filled/present_to_all.svg?raw';
+import saveSvg from '@material-design-icons/svg/filled/save.svg?raw';
+import searchSvg from '@material-design-icons/svg/filled/search.svg?raw';
 import smsSvg from '@material-design-icons/svg/filled/sms.svg?raw';
 import updateSvg from '@material-design-icons/svg/filled/update.svg?raw';
 import visibilitySvg from '@material-design-icons/svg/filled/visibility.svg?raw';
@@ -45,15 +49,19 @@ export const Icons = {
   arrow_back_ios: parseIconSvg('arrow_back_ios', arrowBackIosSvg, true),
   check: parseIconSvg('check', checkSvg),
   close: parseIconSvg('close', closeSvg),
+  delete: parseIconSvg('delete', deleteSvg),
   email: parseIconSvg('email', emailSvg),
   error: parseIconSvg('error', errorSvg),
   group: parseIconSvg('group', groupSvg),
   home: parseIconSvg('home', homeSvg),
   lock: parseIconSvg('lock', lockSvg),
   menu: parseIconSvg('menu', menuSvg),
+  notes: parseIconSvg('notes', notesSvg),
   person: parseIconSvg('person', personSvg),
   phone: parseIconSvg('phone', phoneSvg),
   present_to_all: parseIconSvg('present_to_all', presentToAllSvg),
+  save: parseIconSvg('save', saveSvg),
+  search: parseIconSvg('search', searchSvg),
   sms: parseIconSvg('sms', smsSvg),
   update: parseIconSvg('update', updateSvg),
   visibility: parseIconSvg('visibility', visibilitySvg),

@@ -1,6 +1,7 @@
 // The route table: every navigation request, the first one included, is answered here. Names
 // match exactly (letter case included); anything else gets a page that says so.
 import type { ReactNode } from 'react';
+import { ResendArgument } from '../ui/home/resendArgument.ts';
 import { LoginPage } from '../ui/login/loginPage.tsx';
 import { SplashScreenPage } from '../ui/splashScreen/splashScreen.tsx';
 import type { GroupModel } from '../../data/model/groupModel.ts';
@@ -10,7 +11,9 @@ import { PageRoute, type RouteSettings } from './navigator.tsx';
 // Screens loaded on first use, so that start-up carries only the sign-in screens.
 import { lazyScreen } from './screenLoader.tsx';
 
-const HomePage = lazyScreen(() => import('../ui/home/homePage.tsx').then((module) => module.HomePage));
+const HomePage = lazyScreen<{ resend?: ResendArgument }>(() =>
+  import('../ui/home/homePage.tsx').then((module) => module.HomePage),
+);
 const ArshivePage = lazyScreen(() =>
   import('../ui/arshive/arshivePage.tsx').then((module) => module.ArshivePage),
 );
@@ -51,8 +54,13 @@ export class RouterScreen {
     // A new route to a screen whose code failed to load loads it afresh.
     for (const screen of lazyScreens) screen.forgetFailure();
     switch (settings.name) {
-      case '/homePage':
-        return page(() => <HomePage />);
+      case '/homePage': {
+        // An archived message to send again may come along; anything else opens an empty form.
+        const argument = settings.arguments;
+        return page(() =>
+          argument instanceof ResendArgument ? <HomePage resend={argument} /> : <HomePage />,
+        );
+      }
       case '/':
         return page(() => <SplashScreenPage />);
       case '/loginPage':

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Arshive } from '../../../data/services/database/table/arshive/arshive.ts';
 import { type Answers, Deferred, FakeRepository, names, record } from '../testKit.ts';
 import { ArshiveBloc } from './arshiveBloc.ts';
-import { ArshiveEvent, GetAllArshiveEvent } from './arshiveEvent.ts';
-import { type GetAllArshiveState, InitialState } from './arshiveState.ts';
+import { ArshiveEvent, GetAllArshiveEvent, SearchArshiveEvent } from './arshiveEvent.ts';
+import { type GetAllArshiveState, InitialState, type SearchArshiveState } from './arshiveState.ts';
 
 // Oldest first, as the archive gives them; the unit must not reorder them.
 const rows = [
@@ -76,5 +76,37 @@ describe('ArshiveBloc', () => {
     await bloc.idle();
     expect(states).toEqual([]);
     expect(repository.calls).toEqual([]);
+  });
+
+  it('narrows the list to a search by text or group, in archive order; a blank query gives all back', async () => {
+    const archive = [
+      new Arshive(1, 'کیک تولد ۵۰ درصد', 'd', 't', 'مشتریان '),
+      new Arshive(2, 'جلسه', 'd', 't', 'همکاران  ,  مشتریان '),
+      new Arshive(3, 'Cake 50', 'd', 't', 'خانواده '),
+    ];
+    const { bloc, states } = await run({ getAllArshive: async () => archive }, new GetAllArshiveEvent());
+    const search = async (query: string) => {
+      bloc.add(new SearchArshiveEvent(query));
+      await bloc.idle();
+      const found = states.at(-1) as SearchArshiveState;
+      expect(found.query).toBe(query);
+      expect(found.total).toBe(3);
+      return found.arshives.map((row) => row.id);
+    };
+    expect(await search('كيك 50')).toEqual([1]);
+    expect(await search('50')).toEqual([1, 3]);
+    expect(await search('مشتریان')).toEqual([1, 2]);
+    expect(await search('cake')).toEqual([3]);
+    // Each word may be found in the text or in the groups.
+    expect(await search('جلسه همکاران')).toEqual([2]);
+    expect(await search('۵۰ مشتریان')).toEqual([1]);
+    expect(await search('درصد مشتریان خانواده')).toEqual([]);
+    expect(await search('  ')).toEqual([1, 2, 3]);
+    expect((states.at(-1) as SearchArshiveState).arshives).toBe(archive);
+  });
+
+  it('ignores a search before the archive has been read', async () => {
+    const { states } = await run({}, new SearchArshiveEvent('x'));
+    expect(states).toEqual([]);
   });
 });

@@ -10,3 +10,10 @@ export abstract class ArshiveEvent {
 export class GetAllArshiveEvent extends ArshiveEvent {
   declare private readonly _brand: void;
 }
+
+/** Show only the messages whose text or groups hold every word of the query, as typed. */
+export class SearchArshiveEvent extends ArshiveEvent {
+  constructor(readonly query: string) {
+    super();
+  }
+}

@@ -20,3 +20,14 @@ export class GetAllArshiveState extends ArshiveState {
     super();
   }
 }
+
+/** The messages that match a query, in archive order; `total` is how many the archive holds. */
+export class SearchArshiveState extends ArshiveState {
+  constructor(
+    readonly arshives: readonly Arshive[],
+    readonly query: string,
+    readonly total: number,
+  ) {
+    super();
+  }
+}

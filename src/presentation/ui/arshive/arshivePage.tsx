@@ -4,11 +4,13 @@
 import { memo, useCallback, useId, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
-import { GetAllArshiveEvent } from '../../../domain/bloc/arshiveBloc/arshiveEvent.ts';
-import { GetAllArshiveState } from '../../../domain/bloc/arshiveBloc/arshiveState.ts';
+import { Pref } from '../../../data/services/pref/pref.ts';
+import { GetAllArshiveEvent, SearchArshiveEvent } from '../../../domain/bloc/arshiveBloc/arshiveEvent.ts';
+import { GetAllArshiveState, SearchArshiveState } from '../../../domain/bloc/arshiveBloc/arshiveState.ts';
 import { useBlocBuilder, useOwnBloc } from '../../components/blocHooks.ts';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { TextButton } from '../../components/botton.tsx';
+import { Icon, Icons } from '../../components/icons.tsx';
 import { useNavigator, type NavigatorState } from '../../components/navigator.tsx';
 import {
   getProportionateScreenHeight,
@@ -17,8 +19,11 @@ import {
 } from '../../components/size_config.tsx';
 import { imageEmpty5 } from '../../res/assets.ts';
 import { colorPrimary } from '../../res/res_colors.ts';
+import { drawerItems } from '../drawer/configuration.ts';
 import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
 import { ProgressCircle } from '../group/progressCircle.tsx';
+import { ResendArgument } from '../home/resendArgument.ts';
+import './arshive.css';
 
 /** One archived message, as the archive's unit hands it over. */
 export type ArshiveRecord = GetAllArshiveState['arshives'][number];
@@ -28,10 +33,28 @@ export const groupsLabelText = 'گروه های ارسالی :';
 export const showMessageText = 'مشاهده پیام';
 export const messageDialogTitle = 'پیام';
 export const arshiveListLabel = 'پیام های ارسال شده';
+export const searchLabel = 'جستجو در بایگانی';
+export const noMatchText = 'پیامی با این جستجو پیدا نشد';
+export const resendText = 'ارسال دوباره';
+
+/** The first line of a message that holds more than blanks; the card cuts it to its width. */
+export function previewLine(message: string): string {
+  for (const line of message.split('\n')) if (line.trim() !== '') return line.trim();
+  return '';
+}
 
 /** The card's date line: the date, two blanks, the time. */
 export function dateTimeText(record: Pick<ArshiveRecord, 'date' | 'time'>): string {
   return record.date + '  ' + record.time;
+}
+
+/** Opens the compose screen with the message and those of its groups that the account still has. */
+function resend(navigator: NavigatorState, record: ArshiveRecord): void {
+  navigator.pop();
+  // As the menu does when it opens a section: the new page's frame reads its section from here.
+  const compose = drawerItems.findIndex((item) => item.route === '/homePage');
+  Pref.instance.checkIndexDrawer = compose;
+  void navigator.pushNamed('/homePage', { arguments: new ResendArgument(record.message, record.groups) });
 }
 
 function showMessageDialog(navigator: NavigatorState, record: ArshiveRecord): void {
@@ -44,6 +67,7 @@ function showMessageDialog(navigator: NavigatorState, record: ArshiveRecord): vo
       expanded={true}
     >
       <TextButton onPressed={() => navigator.pop()}>تایید</TextButton>
+      <TextButton onPressed={() => resend(navigator, record)}>{resendText}</TextButton>
     </CustomDialogBox>
   ));
 }
@@ -81,6 +105,9 @@ const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
           gap: 4,
         }}
       >
+        <p className="arshive-preview" dir="auto">
+          {previewLine(record.message) || '\u00a0'}
+        </p>
         <span className="arshive-groups-label" style={{ fontSize: 14, fontWeight: 600 }}>
           {groupsLabelText}
         </span>
@@ -145,7 +172,7 @@ function ArshiveList({ arshives }: { arshives: readonly ArshiveRecord[] }) {
     getScrollElement: () => scrollRef.current,
     // The groups box plus the label, the date line and the gaps, as drawn at the reference size;
     // each card is measured once it is drawn.
-    estimateSize: () => getProportionateScreenWidth(50) + 55 + cardGap,
+    estimateSize: () => getProportionateScreenWidth(50) + 80 + cardGap,
     getItemKey: (index) => arshives[index].id,
     // A few cards beyond the view, so that Tab always finds the next card's button.
     overscan: 4,
@@ -158,7 +185,8 @@ function ArshiveList({ arshives }: { arshives: readonly ArshiveRecord[] }) {
       role="list"
       aria-label={arshiveListLabel}
       style={{
-        height: getProportionateScreenHeight(referenceHeight * 0.9),
+        // The search field takes its own height off the list's 90% of the screen.
+        height: `calc(${getProportionateScreenHeight(referenceHeight * 0.9)}px - var(--arshive-search-height))`,
         overflowY: 'auto',
         overscrollBehaviorY: 'contain',
       }}
@@ -212,11 +240,46 @@ function EmptyArshive() {
   );
 }
 
+/** The search field over the list: each change narrows the cards at once. */
+function ArshiveSearch({ bloc }: { bloc: ArshiveBloc }) {
+  return (
+    <div className="arshive-search">
+      <Icon icon={Icons.search} size={20} color="#616161" />
+      <input
+        type="search"
+        className="arshive-search-field"
+        aria-label={searchLabel}
+        placeholder={searchLabel}
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        dir="rtl"
+        onChange={(event) => bloc.add(new SearchArshiveEvent(event.currentTarget.value))}
+        onKeyDown={(event) => {
+          // The list is already narrowed: Enter only puts the keyboard away.
+          if (event.key === 'Enter') event.currentTarget.blur();
+        }}
+      />
+    </div>
+  );
+}
+
+function NoMatch() {
+  return <p className="arshive-no-match">{noMatchText}</p>;
+}
+
 /** The page's content, as the frame shows it. */
 export function ArshiveContent({ bloc }: { bloc: ArshiveBloc }) {
   const state = useBlocBuilder(bloc);
-  if (state instanceof GetAllArshiveState) {
-    return state.arshives.length === 0 ? <EmptyArshive /> : <ArshiveList arshives={state.arshives} />;
+  if (state instanceof GetAllArshiveState || state instanceof SearchArshiveState) {
+    const total = state instanceof SearchArshiveState ? state.total : state.arshives.length;
+    if (total === 0) return <EmptyArshive />;
+    return (
+      <div className="arshive-content">
+        <ArshiveSearch bloc={bloc} />
+        {state.arshives.length === 0 ? <NoMatch /> : <ArshiveList arshives={state.arshives} />}
+      </div>
+    );
   }
   // Also while a failed read never answers: the indicator stays until the page is left.
   return (

@@ -1,6 +1,8 @@
 // Signing out from the drawer: the stored password goes, then the stored user name, the account
-// holder's name and the credit (the next account must not be shown them), and the app ends.
+// holder's name and the credit (the next account must not be shown them), and the compose
+// screen's draft with them; then the app ends.
 import { Pref } from '../../../data/services/pref/pref.ts';
+import { discardDraft } from '../../../domain/bloc/draftBloc/draftBloc.ts';
 import type { NavigatorState } from '../../components/navigator.tsx';
 import { platform } from '../../../platform/index.ts';
 
@@ -15,6 +17,8 @@ export async function signOut(
   // The removals reach storage in the background; they must have landed before the app ends,
   // or the next start would find the credentials still there.
   await pref.flush();
+  // The compose screen's draft is the signed-out user's; a store that fails keeps no one here.
+  await discardDraft().catch(() => undefined);
   platform().host.close();
   // A browser will not let a page close a tab it did not open, so we may well still be here.
   // The session then ends where the user sees it: no signed-in page is left, the start route

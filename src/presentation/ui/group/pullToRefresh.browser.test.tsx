@@ -208,4 +208,20 @@ describe('PullToRefresh', () => {
     expect(document.activeElement).toBe(button.element());
     expect(button.element().getAttribute('aria-disabled')).toBe('true');
   });
+
+  it('draws the refreshing spinner in the middle of the header, however it turns', async () => {
+    const drawn = await draw();
+    await pull(drawn.scroller, 260, 'touch');
+    await expect.poll(() => drawn.mode()).toBe('refreshing');
+    const header = container.querySelector('.pull-to-refresh-header')!.getBoundingClientRect();
+    const spinner = container.querySelector<SVGSVGElement>('.refresh-spinner')!;
+    spinner.pauseAnimations();
+    for (const seconds of [0, 0.25, 0.5, 0.75]) {
+      spinner.setCurrentTime(seconds);
+      await nextFrame();
+      // Its spokes, not its box: a turned picture keeps its box where the page laid it out.
+      const spokes = spinner.querySelector('rect')!.parentElement!.getBoundingClientRect();
+      expect(Math.abs(spokes.left + spokes.width / 2 - (header.left + header.width / 2))).toBeLessThan(2);
+    }
+  });
 });

@@ -98,27 +98,31 @@ function Spinner() {
   const spokes = Array.from({ length: 12 }, (_, index) => index);
   return (
     <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" className="refresh-spinner">
-      {spokes.map((index) => (
-        <rect
-          key={index}
-          x={11}
-          y={2}
-          width={2}
-          height={6}
-          rx={1}
-          fill="#757575"
-          opacity={0.25 + (0.75 * index) / 11}
-          transform={`rotate(${index * 30} 12 12)`}
+      {/* The turn belongs to a group inside the picture: on the outer element it would turn the
+          picture about a point of the page and throw it off centre. */}
+      <g>
+        {spokes.map((index) => (
+          <rect
+            key={index}
+            x={11}
+            y={2}
+            width={2}
+            height={6}
+            rx={1}
+            fill="#757575"
+            opacity={0.25 + (0.75 * index) / 11}
+            transform={`rotate(${index * 30} 12 12)`}
+          />
+        ))}
+        <animateTransform
+          attributeName="transform"
+          type="rotate"
+          values={spokes.map((i) => `${i * 30} 12 12`).join(';')}
+          dur="1s"
+          calcMode="discrete"
+          repeatCount="indefinite"
         />
-      ))}
-      <animateTransform
-        attributeName="transform"
-        type="rotate"
-        values={spokes.map((i) => `${i * 30} 12 12`).join(';')}
-        dur="1s"
-        calcMode="discrete"
-        repeatCount="indefinite"
-      />
+      </g>
     </svg>
   );
 }

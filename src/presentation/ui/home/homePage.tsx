@@ -35,7 +35,14 @@ import { Color, colorBackGround2 } from '../../res/res_colors.ts';
 import { CreditRefresh } from '../drawer/creditRefresh.ts';
 import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
 import { GroupChoiceRequest } from '../group/groupChoiceRequest.ts';
+import {
+  ComposeDraftProvider,
+  type DraftKeeperOptions,
+  useDraftKeeper,
+  useMessageSeed,
+} from './composeDraft.tsx';
 import { KeyboardVisibilityBuilder } from './keyboardVisibility.tsx';
+import { SavedTextsBar } from './savedTexts.tsx';
 import { TextBoxMessage } from './textBoxMessage.tsx';
 import './home.css';
 
@@ -76,6 +83,7 @@ export class ComposeModel {
   private _message = '';
   // From the confirmed send until its outcome, so that no second send can start meanwhile.
   private _sending = false;
+  private _onChange: (() => void) | undefined;
 
   get groups(): GroupModel[] {
     return this._groups;
@@ -89,16 +97,27 @@ export class ComposeModel {
     return this._sending;
   }
 
+  /** Tells `listener` of every change of the text or the groups (the draft keeper listens). */
+  listen(listener: () => void): () => void {
+    this._onChange = listener;
+    return () => {
+      if (this._onChange === listener) this._onChange = undefined;
+    };
+  }
+
   setMessage(text: string): void {
     this._message = text;
+    this._onChange?.();
   }
 
   replaceGroups(groups: GroupModel[]): void {
     this._groups = groups;
+    this._onChange?.();
   }
 
   removeGroupAt(index: number): void {
     this._groups.splice(index, 1);
+    this._onChange?.();
   }
 
   /** Whether "ارسال" may ask: some text (blanks count) and at least one group. */
@@ -130,17 +149,18 @@ export class ComposeModel {
     this._groups = [];
     this._message = '';
     this._sending = false;
+    this._onChange?.();
   }
 }
 
-export interface HomePageProps {
+export interface HomePageProps extends DraftKeeperOptions {
   /** Makes the screen's send unit; a test hands in one over a stand-in of the data layer. */
   createBloc?: () => HomePageBloc;
 }
 
 const makeHomePageBloc = () => new HomePageBloc();
 
-export function HomePage({ createBloc = makeHomePageBloc }: HomePageProps) {
+export function HomePage({ createBloc = makeHomePageBloc, ...draftOptions }: HomePageProps) {
   const navigator = useNavigator();
   const scope = useRouteScope();
   // Binding the notice presenter to this screen.
@@ -149,6 +169,7 @@ export function HomePage({ createBloc = makeHomePageBloc }: HomePageProps) {
   const bloc = useOwnBloc(createBloc, (made) => made.add(new RestoreUnfinishedSendEvent()));
   const [model] = useState(() => new ComposeModel());
   const [creditRefresh] = useState(() => new CreditRefresh());
+  const draft = useDraftKeeper(model, bloc, draftOptions);
 
   // `customDialog`: the system back action never leaves this screen; it asks first.
   const customDialog = () => {
@@ -175,14 +196,16 @@ export function HomePage({ createBloc = makeHomePageBloc }: HomePageProps) {
     <DrawerMainPage
       creditRefresh={creditRefresh}
       child={
-        <ComposeContent
-          bloc={bloc}
-          model={model}
-          navigator={navigator}
-          scope={scope}
-          presenter={presenter}
-          creditRefresh={creditRefresh}
-        />
+        <ComposeDraftProvider value={draft}>
+          <ComposeContent
+            bloc={bloc}
+            model={model}
+            navigator={navigator}
+            scope={scope}
+            presenter={presenter}
+            creditRefresh={creditRefresh}
+          />
+        </ComposeDraftProvider>
       }
     />
   );
@@ -315,6 +338,7 @@ interface ComposeFormProps {
 /** `body`: the add-group area, the message box and the send button, each entering in turn. */
 function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
   const sendRef = useRef<HTMLDivElement>(null);
+  const seed = useMessageSeed();
 
   // The send button takes the input focus when it is first drawn. As on a touch screen, that
   // focus is not marked until it moves on; focus the user brings there is marked as usual.
@@ -429,12 +453,18 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
         <KeyboardVisibilityBuilder
           builder={(isKeyboardVisible) => (
             <TextBoxMessage
+              // A text put in from outside (a draft, a saved text, a resent message) makes a new box;
+              // it and a form drawn anew after a failed send start from the form's own text.
+              key={seed.key}
               isShowKeyBoard={isKeyboardVisible}
               initialText={model.message}
               onChangeText={(text) => model.setMessage(text)}
             />
           )}
         />
+      </FadeAnimation>
+      <FadeAnimation delay={2}>
+        <SavedTextsBar />
       </FadeAnimation>
       <FadeAnimation delay={2.4}>
         <div ref={sendRef} className="compose-send">

@@ -12,7 +12,8 @@ export interface TextBoxMessageProps {
   onChangeText: (text: string) => void;
   /** True while the on-screen keyboard is open: the field is then shorter. */
   isShowKeyBoard: boolean;
-  /** The text the box starts with (a form brought back after a failed send); empty by default. */
+  /** The text a new box starts with (a form brought back after a failed send, a kept draft, a
+   * saved text); empty by default. */
   initialText?: string;
 }
 

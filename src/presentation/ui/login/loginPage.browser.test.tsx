@@ -150,6 +150,32 @@ describe('LoginPage', () => {
     expect(eye()!.getAttribute('aria-label')).toBe('نمایش رمز عبور');
   });
 
+  it('takes a red mark away as soon as its field holds a text again, and only that one', async () => {
+    await press();
+    expect(errorsShown()).toEqual(['نمی تواند خالی باشد', 'نمی تواند خالی باشد']);
+    type(field('رمز عبور'), 'x');
+    expect(errorsShown()).toEqual(['نمی تواند خالی باشد']);
+    expect(field('رمز عبور').getAttribute('aria-invalid')).toBe('false');
+    expect(field('نام کاربری').getAttribute('aria-invalid')).toBe('true');
+    // Emptied again, the field is marked on the next press, not while it is edited.
+    type(field('رمز عبور'), '');
+    expect(errorsShown()).toEqual(['نمی تواند خالی باشد']);
+    type(field('نام کاربری'), 'demo');
+    expect(errorsShown()).toEqual([]);
+    expect(repository.calls).toEqual([]);
+  });
+
+  it('signs in with Enter in the password field, as "ورود" does', async () => {
+    type(field('نام کاربری'), 'demo');
+    type(field('رمز عبور'), 'demo');
+    field('رمز عبور').focus();
+    act(() => {
+      field('رمز عبور').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    await settle();
+    expect(repository.calls).toEqual([{ operation: 'loginUser', args: ['demo', 'demo'] }]);
+  });
+
   it("moves from the user name to the password on the keyboard's next", () => {
     field('نام کاربری').focus();
     act(() => {

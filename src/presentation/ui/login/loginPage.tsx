@@ -170,6 +170,12 @@ export function LoginPage({ createBloc = () => new LoginBloc() }: LoginPageProps
     bloc.add(new LoginUserEvent(form.userName, form.password));
   };
 
+  // A field's mark goes as soon as it holds a text again; an emptied field is marked on the next press.
+  const clearError = (field: 'userName' | 'password', value: string) => {
+    if (validatorTextField(value) === null)
+      setErrors((shown) => (shown[field] === null ? shown : { ...shown, [field]: null }));
+  };
+
   const boxWidth = screen.width * 0.8;
   const boxHeight = screen.height * 0.5;
 
@@ -196,10 +202,20 @@ export function LoginPage({ createBloc = () => new LoginBloc() }: LoginPageProps
               autoComplete="username"
               enterKeyHint="next"
               error={errors.userName}
-              onChange={(value) => form._userNameChange(value)}
+              onChange={(value) => {
+                form._userNameChange(value);
+                clearError('userName', value);
+              }}
               onSubmit={() => passwordFocus.current?.focus()}
             />
-            <PasswordRow bloc={bloc} form={form} error={errors.password} inputRef={passwordFocus} />
+            <PasswordRow
+              bloc={bloc}
+              form={form}
+              error={errors.password}
+              inputRef={passwordFocus}
+              onChange={(value) => clearError('password', value)}
+              onSubmit={press}
+            />
             <button
               type="button"
               className="login-button"
@@ -242,11 +258,17 @@ function PasswordRow({
   form,
   error,
   inputRef,
+  onChange,
+  onSubmit,
 }: {
   bloc: LoginBloc;
   form: LoginForm;
   error: string | null;
   inputRef: { current: HTMLInputElement | null };
+  /** After the form has taken the new text. */
+  onChange: (value: string) => void;
+  /** Enter in the field: the same as pressing "ورود". */
+  onSubmit: () => void;
 }) {
   // Redrawn for the unit's answer to the eye (and with the screen); each drawing reads the
   // flag, which the tap itself flips without drawing anything.
@@ -261,8 +283,11 @@ function PasswordRow({
       enterKeyHint="done"
       error={error}
       inputRef={inputRef}
-      onChange={(value) => form._passwordChange(value)}
-      onSubmit={() => inputRef.current?.blur()}
+      onChange={(value) => {
+        form._passwordChange(value);
+        onChange(value);
+      }}
+      onSubmit={onSubmit}
       suffix={
         <button
           type="button"

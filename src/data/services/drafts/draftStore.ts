@@ -1,0 +1,146 @@
+// What the compose screen keeps on the device besides the archive: the draft being written (its
+// text and its chosen groups, with the user it belongs to) and the saved texts, newest first.
+// Both live in the platform's record store, never in the archive's database file.
+import { platform } from '../../../platform/index.ts';
+import type { RecordStore, RecordValue } from '../../../platform/types.ts';
+
+const keyDraft = 'draft';
+const keySavedTexts = 'savedTexts';
+
+/** How many saved texts are kept at most. */
+export const savedTextsLimit = 200;
+
+export interface DraftGroup {
+  readonly id: string;
+  readonly name: string;
+}
+
+export interface Draft {
+  /** The user name it was written under; another user never gets it back. */
+  readonly user: string;
+  readonly message: string;
+  readonly groups: readonly DraftGroup[];
+}
+
+export interface SavedText {
+  /** Unique among the saved texts; larger for a later one. */
+  readonly id: number;
+  readonly text: string;
+}
+
+/** Saving one more text when `savedTextsLimit` are kept. */
+export class SavedTextsFullError extends Error {
+  constructor() {
+    super(`at most ${savedTextsLimit} saved texts are kept`);
+    this.name = 'SavedTextsFullError';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Stored values are read defensively: a damaged or foreign record is treated as absent.
+function readDraftValue(value: unknown): Draft | undefined {
+  if (!isRecord(value)) return undefined;
+  const { user, message, groups } = value;
+  if (typeof user !== 'string' || typeof message !== 'string' || !Array.isArray(groups)) return undefined;
+  const read: DraftGroup[] = [];
+  for (const group of groups) {
+    if (!isRecord(group) || typeof group.id !== 'string' || typeof group.name !== 'string') return undefined;
+    read.push({ id: group.id, name: group.name });
+  }
+  return { user, message, groups: read };
+}
+
+function readSavedTexts(value: unknown): SavedText[] {
+  if (!Array.isArray(value)) return [];
+  const texts: SavedText[] = [];
+  for (const item of value) {
+    if (isRecord(item) && typeof item.id === 'number' && typeof item.text === 'string')
+      texts.push({ id: item.id, text: item.text });
+  }
+  return texts;
+}
+
+export class DraftStore {
+  private static _instance: DraftStore | undefined;
+
+  static get instance(): DraftStore {
+    DraftStore._instance ??= new DraftStore();
+    return DraftStore._instance;
+  }
+
+  // Changes of the saved texts read, change and write one record; they run one at a time.
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  /** Tests pass a store of their own; the app uses `DraftStore.instance`. */
+  constructor(private readonly _open: () => Promise<RecordStore> = () => platform().recordStore()) {}
+
+  async readDraft(): Promise<Draft | undefined> {
+    return readDraftValue(await (await this._open()).get(keyDraft));
+  }
+
+  /** Keeps the draft; one with no text and no groups is no draft, and none is kept. */
+  writeDraft(draft: Draft): Promise<void> {
+    return this._serial(async (store) => {
+      if (draft.message === '' && draft.groups.length === 0) {
+        await store.remove(keyDraft);
+        return;
+      }
+      const value: RecordValue = {
+        user: draft.user,
+        message: draft.message,
+        groups: draft.groups.map((group) => ({ id: group.id, name: group.name })),
+      };
+      await store.put(keyDraft, value);
+    });
+  }
+
+  clearDraft(): Promise<void> {
+    return this._serial((store) => store.remove(keyDraft));
+  }
+
+  /** The saved texts, newest first. */
+  async savedTexts(): Promise<SavedText[]> {
+    await this._tail.catch(() => undefined);
+    return readSavedTexts(await (await this._open()).get(keySavedTexts));
+  }
+
+  /**
+   * Saves a text as the newest; a text saved before moves to the top instead of being kept
+   * twice. Fails with `SavedTextsFullError` when the list is full. Answers the new list.
+   */
+  addSavedText(text: string): Promise<SavedText[]> {
+    return this._serial(async (store) => {
+      const texts = readSavedTexts(await store.get(keySavedTexts));
+      const others = texts.filter((saved) => saved.text !== text);
+      if (others.length === texts.length && texts.length >= savedTextsLimit) throw new SavedTextsFullError();
+      const id = texts.reduce((top, saved) => Math.max(top, saved.id), 0) + 1;
+      const next = [{ id, text }, ...others];
+      await store.put(
+        keySavedTexts,
+        next.map((saved) => ({ id: saved.id, text: saved.text })),
+      );
+      return next;
+    });
+  }
+
+  /** Deletes one saved text; answers the list left. */
+  removeSavedText(id: number): Promise<SavedText[]> {
+    return this._serial(async (store) => {
+      const next = readSavedTexts(await store.get(keySavedTexts)).filter((saved) => saved.id !== id);
+      await store.put(
+        keySavedTexts,
+        next.map((saved) => ({ id: saved.id, text: saved.text })),
+      );
+      return next;
+    });
+  }
+
+  private _serial<T>(work: (store: RecordStore) => Promise<T>): Promise<T> {
+    const run = this._tail.catch(() => undefined).then(async () => work(await this._open()));
+    this._tail = run;
+    return run;
+  }
+}

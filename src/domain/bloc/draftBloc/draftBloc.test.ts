@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { GroupModel } from '../../../data/model/groupModel.ts';
+import { FetchDataException } from '../../../data/services/model/apiException.ts';
+import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
+import { names, record } from '../testKit.ts';
+import { DraftBloc, type DraftRepository, groupNamesOf, matchGroups } from './draftBloc.ts';
+import { LoadDraftEvent, ResendEvent, SaveDraftEvent } from './draftEvent.ts';
+import type { FillFormState } from './draftState.ts';
+
+const colleagues = new GroupModel('7', 'همکاران');
+const customers = new GroupModel('12', 'مشتریان');
+const suppliers = new GroupModel('31', 'تامین کنندگان');
+
+function repository(parts: Partial<DraftRepository> = {}) {
+  const saved: [string, readonly GroupModel[]][] = [];
+  const repo: DraftRepository = {
+    readDraft: async () => undefined,
+    saveDraft: async (message, groups) => {
+      saved.push([message, groups]);
+    },
+    getContactGroups: async () => ApiResponse.ok([colleagues, suppliers]),
+    ...parts,
+  };
+  return { repo, saved };
+}
+
+describe('groupNamesOf', () => {
+  it.each([
+    ['', []],
+    ['همکاران ', ['همکاران']],
+    ['همکاران  ,  مشتریان  ,  تامین کنندگان ', ['همکاران', 'مشتریان', 'تامین کنندگان']],
+    // A name with blanks of its own keeps them.
+    [' گروه  یک   ,  دو ', [' گروه  یک ', 'دو']],
+  ])('reads %j as %j', (text, expected) => {
+    expect(groupNamesOf(text)).toEqual(expected);
+  });
+});
+
+describe('matchGroups', () => {
+  it('takes the account groups by name in the row order and names the ones gone', () => {
+    expect(matchGroups(['مشتریان', 'همکاران', 'حذف شده'], [colleagues, customers])).toEqual({
+      groups: [customers, colleagues],
+      missing: ['حذف شده'],
+    });
+  });
+
+  it('takes two groups that share a name when the row names it twice, and each only once', () => {
+    const twin = new GroupModel('99', 'همکاران');
+    const { groups, missing } = matchGroups(['همکاران', 'همکاران', 'همکاران'], [colleagues, twin]);
+    expect(groups).toEqual([colleagues, twin]);
+    expect(groups[1]).toBe(twin);
+    expect(missing).toEqual(['همکاران']);
+  });
+});
+
+describe('DraftBloc', () => {
+  it('fills the form from a kept draft, and emits nothing when none is kept', async () => {
+    const draft = { message: 'پیش نویس', groups: [colleagues] };
+    for (const [kept, expected] of [
+      [draft, ['FillFormState']],
+      [undefined, []],
+    ] as const) {
+      const bloc = new DraftBloc(repository({ readDraft: async () => kept }).repo);
+      const { states } = record(bloc);
+      bloc.add(new LoadDraftEvent());
+      await bloc.idle();
+      expect(names(states)).toEqual(expected);
+      if (kept) expect(states[0]).toMatchObject({ message: 'پیش نویس', groups: [colleagues], missing: [] });
+    }
+  });
+
+  it('keeps the form through the repository as it stood, groups as new records', async () => {
+    const { repo, saved } = repository();
+    const bloc = new DraftBloc(repo);
+    bloc.add(new SaveDraftEvent('متن', [colleagues]));
+    await bloc.idle();
+    expect(saved).toEqual([['متن', [new GroupModel('7', 'همکاران')]]]);
+  });
+
+  it('resends with the groups still on the account, naming the ones gone', async () => {
+    const bloc = new DraftBloc(repository().repo);
+    const { states } = record(bloc);
+    bloc.add(new ResendEvent('دوباره', 'همکاران  ,  مشتریان '));
+    await bloc.idle();
+    const filled = states[0] as FillFormState;
+    expect(filled.message).toBe('دوباره');
+    expect(filled.groups).toEqual([colleagues]);
+    expect(filled.groups[0]).toBe(colleagues);
+    expect(filled.missing).toEqual(['مشتریان']);
+  });
+
+  it('resends the text alone, with the failure, when the groups cannot be read', async () => {
+    const offline = new FetchDataException(ApiResponse.failure('-1', 'اینترنت متصل نیست'));
+    const bloc = new DraftBloc(
+      repository({
+        getContactGroups: async () => {
+          throw offline;
+        },
+      }).repo,
+    );
+    const { states } = record(bloc);
+    bloc.add(new ResendEvent('دوباره', 'همکاران '));
+    await bloc.idle();
+    expect(states[0]).toMatchObject({ message: 'دوباره', groups: [], missing: [], groupsFailure: offline });
+  });
+
+  it('asks the service nothing to resend a message that had no groups', async () => {
+    let asked = 0;
+    const bloc = new DraftBloc(
+      repository({
+        getContactGroups: async () => {
+          asked += 1;
+          return ApiResponse.ok([]);
+        },
+      }).repo,
+    );
+    const { states } = record(bloc);
+    bloc.add(new ResendEvent('فقط متن', ''));
+    await bloc.idle();
+    expect(asked).toBe(0);
+    expect(states[0]).toMatchObject({ message: 'فقط متن', groups: [] });
+  });
+});

@@ -1,0 +1,87 @@
+// The compose screen's draft unit: keeps what is being written across reloads and sign-ins, and
+// fills the form from an archived message to send it again.
+import { GroupModel } from '../../../data/model/groupModel.ts';
+import { Repository } from '../../../data/repository/repository.ts';
+import { ApiException } from '../../../data/services/model/apiException.ts';
+import { Bloc } from '../bloc.ts';
+import { type DraftEvent, LoadDraftEvent, ResendEvent, SaveDraftEvent } from './draftEvent.ts';
+import { type DraftState, FillFormState, InitialState } from './draftState.ts';
+
+export type DraftRepository = Pick<Repository, 'readDraft' | 'saveDraft' | 'getContactGroups'>;
+
+const separator = '  ,  ';
+
+/**
+ * The group names of an archive row's groups text: the names joined by two blanks, a comma and
+ * two blanks, the last one followed by one blank; the empty text has none.
+ */
+export function groupNamesOf(groupsText: string): string[] {
+  if (groupsText === '') return [];
+  const body = groupsText.endsWith(' ') ? groupsText.slice(0, -1) : groupsText;
+  return body.split(separator);
+}
+
+/**
+ * The account's groups named in `names`, in the order of the names; a name used twice takes two
+ * groups of that name when the account has two. Names the account has no group for are missing.
+ */
+export function matchGroups(
+  names: readonly string[],
+  account: readonly GroupModel[],
+): { groups: GroupModel[]; missing: string[] } {
+  const taken = new Set<GroupModel>();
+  const groups: GroupModel[] = [];
+  const missing: string[] = [];
+  for (const name of names) {
+    const found = account.find((group) => group.name === name && !taken.has(group));
+    if (found) {
+      taken.add(found);
+      groups.push(found);
+    } else if (!missing.includes(name)) {
+      missing.push(name);
+    }
+  }
+  return { groups, missing };
+}
+
+export class DraftBloc extends Bloc<DraftEvent, DraftState> {
+  constructor(private readonly _repository: DraftRepository = Repository.instance) {
+    super(new InitialState());
+  }
+
+  protected override async *mapEventToState(event: DraftEvent): AsyncGenerator<DraftState> {
+    if (event instanceof LoadDraftEvent) {
+      const draft = await this._repository.readDraft();
+      if (draft) yield new FillFormState(draft.message, draft.groups);
+    } else if (event instanceof SaveDraftEvent) {
+      await this._repository.saveDraft(
+        event.message,
+        event.groups.map((group) => new GroupModel(group.id, group.name)),
+      );
+    } else if (event instanceof ResendEvent) {
+      yield await this._resend(event);
+    }
+  }
+
+  private async _resend(event: ResendEvent): Promise<FillFormState> {
+    const names = groupNamesOf(event.groupsText);
+    if (names.length === 0) return new FillFormState(event.message, []);
+    try {
+      const response = await this._repository.getContactGroups();
+      const account = Array.isArray(response.body) ? (response.body as GroupModel[]) : [];
+      const { groups, missing } = matchGroups(names, account);
+      return new FillFormState(event.message, groups, missing);
+    } catch (error) {
+      // Without the account's groups none can be trusted: the text alone comes back.
+      if (!(error instanceof ApiException)) throw error;
+      return new FillFormState(event.message, [], [], error);
+    }
+  }
+}
+
+/** Forgets the kept draft; signing out does this. */
+export function discardDraft(
+  repository: Pick<Repository, 'clearDraft'> = Repository.instance,
+): Promise<void> {
+  return repository.clearDraft();
+}

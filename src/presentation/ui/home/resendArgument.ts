@@ -1,0 +1,9 @@
+// The compose screen's route argument for sending an archived message again.
+
+export class ResendArgument {
+  constructor(
+    readonly message: string,
+    /** The archive row's groups text, as the archive keeps it. */
+    readonly groupsText: string,
+  ) {}
+}

@@ -1,3 +1,4 @@
+import { savedTextsBarLines } from './savedTexts.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { GroupModel } from '../../../data/model/groupModel.ts';
@@ -258,11 +259,12 @@ describe('HomePage back action and keyboard', () => {
     const { platform } = await openCompose();
     await userEvent.fill(messageBox(), 'سلام');
     const field = messageBox().element() as HTMLTextAreaElement;
-    expect(field.rows).toBe(22);
+    // 22 and 10 lines on an 812-high screen, less the room of the saved-texts bar under the box.
+    expect(field.rows).toBe(22 - savedTextsBarLines);
     platform.keyboard.emit(true);
-    await waitFor(() => field.rows === 10);
+    await waitFor(() => field.rows === 10 - savedTextsBarLines);
     platform.keyboard.emit(false);
-    await waitFor(() => field.rows === 22);
+    await waitFor(() => field.rows === 22 - savedTextsBarLines);
     await expect.element(messageBox()).toHaveValue('سلام');
     await expect.element(counter()).toHaveTextContent('66(1) فا');
   });

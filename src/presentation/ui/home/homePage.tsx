@@ -42,7 +42,7 @@ import {
   useMessageSeed,
 } from './composeDraft.tsx';
 import { KeyboardVisibilityBuilder } from './keyboardVisibility.tsx';
-import { SavedTextsBar } from './savedTexts.tsx';
+import { SavedTextsBar, savedTextsBarLines } from './savedTexts.tsx';
 import { TextBoxMessage } from './textBoxMessage.tsx';
 import './home.css';
 
@@ -457,6 +457,7 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
               // it and a form drawn anew after a failed send start from the form's own text.
               key={seed.key}
               isShowKeyBoard={isKeyboardVisible}
+              reservedLines={savedTextsBarLines}
               initialText={model.message}
               onChangeText={(text) => model.setMessage(text)}
             />

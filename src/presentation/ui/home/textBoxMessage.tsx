@@ -8,6 +8,11 @@ import { counterLine, editStartOf, type FieldSnapshot, LanguageScanner } from '.
 import './home.css';
 
 export interface TextBoxMessageProps {
+  /**
+   * Lines of the field given up to controls drawn under the box (the saved-texts bar), so that
+   * the send button stays on the screen; none by default.
+   */
+  reservedLines?: number;
   /** Called with the whole new text after every change the user makes. */
   onChangeText: (text: string) => void;
   /** True while the on-screen keyboard is open: the field is then shorter. */
@@ -53,7 +58,12 @@ function snapshot(field: HTMLTextAreaElement): FieldSnapshot {
   };
 }
 
-export function TextBoxMessage({ onChangeText, isShowKeyBoard, initialText = '' }: TextBoxMessageProps) {
+export function TextBoxMessage({
+  onChangeText,
+  isShowKeyBoard,
+  initialText = '',
+  reservedLines = 0,
+}: TextBoxMessageProps) {
   const fieldId = useId();
   const counterId = useId();
   const fieldRef = useRef<HTMLTextAreaElement>(null);
@@ -107,7 +117,7 @@ export function TextBoxMessage({ onChangeText, isShowKeyBoard, initialText = '' 
     onChangeTextField(field.value, start);
   };
 
-  const lines = messageLines(isShowKeyBoard);
+  const lines = Math.max(3, messageLines(isShowKeyBoard) - reservedLines);
   return (
     <div className="text-box-message">
       <label className="text-box-message-label" htmlFor={fieldId}>

@@ -177,14 +177,6 @@ export default tseslint.config(
 
   // Exceptions that today's code still needs; each names its files and goes when they move.
   {
-    // The archive state carries the database row class; the row class belongs in data/model.
-    files: ['src/domain/bloc/arshiveBloc/arshiveState.ts'],
-    rules: layers(
-      DOMAIN_BELOW_SCREENS,
-      domainData(['src/data/services/database/table/arshive/arshive\\.ts']),
-    ),
-  },
-  {
     // These screens call the platform themselves: the app start-up installs it, sign-out and the
     // exit dialog close the app, the contact page opens dial/mail/web links, the home page
     // follows the soft keyboard. They should reach these through a logic unit or a component.

@@ -122,7 +122,7 @@ describe('allowed', () => {
     // The exceptions today's code needs, each for its own files only.
     [
       'src/domain/bloc/arshiveBloc/arshiveState.ts',
-      `import type { Arshive } from '../../../data/services/database/table/arshive/arshive.ts';`,
+      `import type { Arshive } from '../../../data/repository/repository.ts';`,
     ],
     ['src/presentation/ui/home/homePage.tsx', `import { platform } from '../../../platform/index.ts';`],
   ])('%s: %s', async (file, code) => {

@@ -1,5 +1,5 @@
 // States of the archive screen's unit. Each emission is a new object, so none is dropped as a repeat.
-import type { Arshive } from '../../../data/services/database/table/arshive/arshive.ts';
+import type { Arshive } from '../../../data/repository/repository.ts';
 
 export abstract class ArshiveState {
   declare private readonly _arshiveState: void;

@@ -189,6 +189,8 @@ export class AppDatabase {
   private readonly _connectWaiters = new Set<() => void>();
   /** Bumped whenever rows may have been written that this window's earlier reads lack. */
   private _changes = 0;
+  /** The last owner heard say "ready", kept while it is away. */
+  private _lastOwnerId: string | undefined;
   private readonly _changeListeners = new Set<() => void>();
 
   private constructor(private readonly _options: AppDatabaseOptions) {
@@ -372,6 +374,8 @@ export class AppDatabase {
     if (this._link !== link) return;
     this._owner = true;
     this._ownerId = undefined;
+    // The former owner may have written rows it had no time to announce.
+    this._changed(true);
     // What was asked of the former owner and not answered is done here now.
     const pending = [...this._requests.values()];
     this._requests.clear();
@@ -411,7 +415,10 @@ export class AppDatabase {
         return;
       case 'ready': {
         if (this._owner) return;
-        this._ownerId = String(message['from']);
+        const from = String(message['from']);
+        // A new owner: the one before may have written rows it had no time to announce.
+        if (this._lastOwnerId !== undefined && this._lastOwnerId !== from) this._changed(true);
+        this._ownerId = this._lastOwnerId = from;
         for (const [id, { request }] of this._requests) this._send(id, request);
         this._connected();
         return;

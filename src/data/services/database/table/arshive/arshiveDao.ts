@@ -9,6 +9,7 @@ const refreshIdleTimeoutMs = 2000;
 export class ArshiveDao {
   /** The rows of the last read, while no write was heard of since it began. */
   private _copy: { changes: number; rows: Arshive[] } | undefined;
+  /** Stops the refreshes `keepArshiveFresh` set up; kept for the life of the dao. */
   private _keepFresh: (() => void) | undefined;
   private _refreshPending = false;
 

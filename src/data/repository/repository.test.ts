@@ -205,6 +205,10 @@ describe('Repository over the archive file', () => {
       new Arshive(1, 'first', 'دوشنبه ۰۹ مرداد  ۱۴۰۲', '۲۴:۰۷:۰۳ ', 'A  ,  B ').toString(),
       new Arshive(2, 'second', 'چهارشنبه ۰۱ فروردین  ۱۴۰۳', '۱۳:۰۰:۰۰ ', '').toString(),
     ]);
+    // The rows read stay at hand until the next message is archived.
+    expect(await repository.cachedArshive()).toBe(rows);
+    await repository.insertToArshive([], 'third');
+    expect(await repository.cachedArshive()).toBeUndefined();
     await db.close();
   });
 });

@@ -43,7 +43,8 @@ export type DraftStorePart = Pick<
 >;
 
 /** What the Repository uses of the archive; `open` is optional so that fakes may leave it out. */
-export type ArshiveDaoPart = Pick<ArshiveDao, 'add' | 'getAllArshive'> & Partial<Pick<ArshiveDao, 'open'>>;
+export type ArshiveDaoPart = Pick<ArshiveDao, 'add' | 'getAllArshive'> &
+  Partial<Pick<ArshiveDao, 'open' | 'cachedArshive' | 'keepArshiveFresh'>>;
 
 /** Set once the archive was opened and read in the background (a benchmark waits for it). */
 export const arshiveWarmMark = 'smsPanel.archive.warm';
@@ -227,9 +228,14 @@ export class Repository {
     this._arshiveWarmed = true;
     // Read once, too: that writes what waits in the queue and brings the file into memory, so
     // the archive screen's own read is quick.
+    // The rows stay in memory, read again after each write any window makes, so that the
+    // archive screen can draw at once.
     const open = () =>
       void this.openArshive()
-        .then(() => this.getAllArshive())
+        .then(async () => {
+          const dao = await this._dao();
+          return dao.keepArshiveFresh ? dao.keepArshiveFresh() : dao.getAllArshive();
+        })
         .then(() => globalThis.performance?.mark?.(arshiveWarmMark))
         .catch(() => undefined);
     if (typeof requestIdleCallback === 'function') requestIdleCallback(open, { timeout: 2000 });
@@ -239,6 +245,14 @@ export class Repository {
   /** Every archived message, the oldest first. */
   async getAllArshive(): Promise<Arshive[]> {
     return (await this._dao()).getAllArshive();
+  }
+
+  /**
+   * The archive's rows as last read in this window, while no window has written since; else
+   * undefined. Rows still queued in another window may be missing: read `getAllArshive` after.
+   */
+  async cachedArshive(): Promise<Arshive[] | undefined> {
+    return (await this._dao()).cachedArshive?.();
   }
 
   /** The draft of the signed-in user, if one is kept; groups as they were chosen. */

@@ -14,7 +14,8 @@
 //   req {from, to, id, op}     a guest's request to the owner: op "select" (sql, args, with
 //                              queue: whether to write the queue first) or "flush"
 //   res {to, id, ok, ...}      the answer, for that guest and request id only
-//   written {rows}             [seq, rowId] of queue entries the owner has written
+//   written {rows, wrote}      [seq, rowId] of queue entries the owner has written, and how
+//                              many of them this flush wrote (the others were written before)
 // A guest keeps each request until its answer comes or its caller stops waiting, and sends it
 // again to every new owner that says "ready" (or runs it itself once it becomes the owner), so
 // a request in flight while ownership moves is answered. That can run it twice, which is why
@@ -186,6 +187,11 @@ export class AppDatabase {
   /** Who waits for which queue entry to be written. */
   private readonly _waiters = new Map<number, Array<(rowId: number) => void>>();
   private readonly _connectWaiters = new Set<() => void>();
+  /** Bumped whenever rows may have been written that this window's earlier reads lack. */
+  private _changes = 0;
+  /** The last owner heard say "ready", kept while it is away. */
+  private _lastOwnerId: string | undefined;
+  private readonly _changeListeners = new Set<() => void>();
 
   private constructor(private readonly _options: AppDatabaseOptions) {
     this._retryMs = _options.retryMs ?? defaultRetryMs;
@@ -206,6 +212,27 @@ export class AppDatabase {
 
   get arshiveDao(): ArshiveDao {
     return (this._arshiveDao ??= new ArshiveDao(this));
+  }
+
+  /**
+   * A count that moves on every write this window hears of: its own flushes, the other windows'
+   * "written", and any change of link (messages may have been missed meanwhile). Rows read
+   * while it stayed the same are still every row in the file.
+   */
+  get changes(): number {
+    return this._changes;
+  }
+
+  /** Calls `listener` after each write heard of; answers the function that stops it. */
+  onChange(listener: () => void): () => void {
+    this._changeListeners.add(listener);
+    return () => this._changeListeners.delete(listener);
+  }
+
+  /** `written`: rows were written (listeners hear of it); else only messages may have been missed. */
+  private _changed(written = false): void {
+    this._changes += 1;
+    if (written) for (const listener of [...this._changeListeners]) listener();
   }
 
   /** Whether this window owns the file now. */
@@ -318,6 +345,7 @@ export class AppDatabase {
     this._link?.close();
     this._link = undefined;
     this._unsubscribe = undefined;
+    this._changed();
     this._owner = false;
     this._ownerId = undefined;
     for (const pending of this._requests.values()) pending.reject(new ArshiveUnavailableError());
@@ -334,6 +362,7 @@ export class AppDatabase {
     const makeLink =
       this._options.link ?? (() => host?.windowLink?.(databaseFileName) ?? new MemoryLinkHub().link());
     const link = (this._link = makeLink());
+    this._changed();
     this._unsubscribe = link.subscribe((message) => this._receive(link, message));
     link.claim(
       () => this._granted(link),
@@ -345,6 +374,8 @@ export class AppDatabase {
     if (this._link !== link) return;
     this._owner = true;
     this._ownerId = undefined;
+    // The former owner may have written rows it had no time to announce.
+    this._changed(true);
     // What was asked of the former owner and not answered is done here now.
     const pending = [...this._requests.values()];
     this._requests.clear();
@@ -370,6 +401,7 @@ export class AppDatabase {
     this._ownerId = undefined;
     if (this._retryTimer) clearTimeout(this._retryTimer);
     this._retryTimer = undefined;
+    this._changed();
   }
 
   private _receive(link: WindowLink, message: WindowMessage): void {
@@ -383,7 +415,10 @@ export class AppDatabase {
         return;
       case 'ready': {
         if (this._owner) return;
-        this._ownerId = String(message['from']);
+        const from = String(message['from']);
+        // A new owner: the one before may have written rows it had no time to announce.
+        if (this._lastOwnerId !== undefined && this._lastOwnerId !== from) this._changed(true);
+        this._ownerId = this._lastOwnerId = from;
         for (const [id, { request }] of this._requests) this._send(id, request);
         this._connected();
         return;
@@ -415,6 +450,8 @@ export class AppDatabase {
         return;
       }
       case 'written':
+        // A window that does not say how many it wrote may have written some.
+        if (message['wrote'] !== 0) this._changed(true);
         this._settleWritten(message['rows'] as WrittenEntry[]);
         return;
     }
@@ -485,17 +522,25 @@ export class AppDatabase {
   /** Writes the queue on the connection; one flush waits for the previous, a second waiting one is shared. */
   private _flush(): Promise<WrittenEntry[]> {
     if (this._flushQueued) return this._flushQueued;
+    let wrote = 0;
     const flush = this._serial(async () => {
       this._flushQueued = undefined;
       const driver = await this._openDriver();
-      return this._guard(driver, () => this._outbox!.flush(driver));
+      const before = this._outbox!.wrote;
+      try {
+        return await this._guard(driver, () => this._outbox!.flush(driver));
+      } finally {
+        wrote = this._outbox!.wrote - before;
+        // Rows written before a failure are in the file too.
+        if (wrote > 0) this._changed(true);
+      }
     });
     this._flushQueued = flush;
     flush.then(
       (rows) => {
         this._retryMs = this._options.retryMs ?? defaultRetryMs;
         this._settleWritten(rows);
-        if (rows.length > 0) this._link?.post({ t: 'written', rows });
+        if (rows.length > 0) this._link?.post({ t: 'written', rows, wrote });
       },
       () => this._scheduleRetry(),
     );

@@ -62,6 +62,9 @@ export class ArshiveOutbox {
     private readonly _now: () => number = Date.now,
   ) {}
 
+  /** How many entries this outbox has written to the archive, in all. */
+  wrote = 0;
+
   /** Queues a row durably; answers its place in the queue. */
   append(texts: ArshiveTexts): Promise<number> {
     return this._queue.append({ ...texts, queuedAt: this._now() });
@@ -119,6 +122,7 @@ export class ArshiveOutbox {
       await this._queue.update(record.seq, { rowId }, { rowId: null });
       rowId = undefined;
     }
+    this.wrote += 1;
     await this._queue.update(record.seq, {}, { written: true, writtenAt: this._now() });
     return rowId;
   }

@@ -175,4 +175,23 @@ describe('the archive shared by windows, in the browser', () => {
       ]);
     },
   );
+
+  it('drops the rows a tab keeps in memory when another tab writes, and reads them again', async () => {
+    const where = archive();
+    const a = tab(where);
+    const b = tab(where);
+    await a.db.open();
+    await b.db.open();
+    await a.db.arshiveDao.add(row('A1'));
+    const ids = () => b.db.arshiveDao.cachedArshive()?.map((r) => r.id);
+    await b.db.arshiveDao.keepArshiveFresh();
+    // A's "written" may still be on its way and overtake that read: then B reads again.
+    await expect.poll(ids).toEqual([1]);
+
+    await a.db.arshiveDao.add(row('A2'));
+    // The guest hears of the write over the channel, then reads the file again when idle.
+    await expect.poll(ids).toEqual([1, 2]);
+    await b.db.arshiveDao.add(row('B1'));
+    await expect.poll(ids).toEqual([1, 2, 3]);
+  });
 });

@@ -328,3 +328,53 @@ function bind(driver: SqlDriver): SqlDriver {
 async function until(test: () => Promise<boolean>): Promise<void> {
   while (!(await test())) await new Promise((resolve) => setImmediate(resolve));
 }
+
+describe('the rows a window keeps in memory', () => {
+  const ids = (rows: readonly { id: number }[] | undefined) => rows?.map((r) => r.id);
+
+  it('drops them on a write from any window, and reads them again when kept fresh', async () => {
+    const a = window();
+    const b = window();
+    await a.db.open();
+    await b.db.open();
+    expect(a.db.arshiveDao.cachedArshive()).toBeUndefined();
+    await a.db.arshiveDao.add(row('1'));
+    // B keeps its copy fresh; A only keeps what it last read.
+    expect(ids(await b.db.arshiveDao.keepArshiveFresh())).toEqual([1]);
+    expect(ids(await a.db.arshiveDao.getAllArshive())).toEqual([1]);
+    expect(ids(a.db.arshiveDao.cachedArshive())).toEqual([1]);
+    expect(ids(b.db.arshiveDao.cachedArshive())).toEqual([1]);
+
+    // The owner writes: both copies go as soon as the write is heard of; B's comes back whole.
+    await a.db.arshiveDao.add(row('2'));
+    expect(a.db.arshiveDao.cachedArshive()).toBeUndefined();
+    expect(b.db.arshiveDao.cachedArshive()).toBeUndefined();
+    await expect.poll(() => ids(b.db.arshiveDao.cachedArshive())).toEqual([1, 2]);
+
+    // The guest writes through the owner: the same.
+    expect(ids(await a.db.arshiveDao.getAllArshive())).toEqual([1, 2]);
+    await b.db.arshiveDao.add(row('3'));
+    expect(a.db.arshiveDao.cachedArshive()).toBeUndefined();
+    expect(b.db.arshiveDao.cachedArshive()).toBeUndefined();
+    await expect.poll(() => ids(b.db.arshiveDao.cachedArshive())).toEqual([1, 2, 3]);
+    expect(a.db.arshiveDao.cachedArshive()).toBeUndefined();
+  });
+
+  it('keeps no copy of a read a write overtook, nor across a lost link', async () => {
+    const a = window();
+    const b = window();
+    await a.db.open();
+    await b.db.open();
+    await a.db.arshiveDao.add(row('1'));
+    // B's read is on its way while A writes.
+    const read = b.db.arshiveDao.getAllArshive();
+    await a.db.arshiveDao.add(row('2'));
+    await read;
+    expect(b.db.arshiveDao.cachedArshive()).toBeUndefined();
+
+    expect(ids(await a.db.arshiveDao.getAllArshive())).toEqual([1, 2]);
+    // The page is frozen: what the other windows wrote meanwhile was not heard.
+    a.link().revoke();
+    expect(a.db.arshiveDao.cachedArshive()).toBeUndefined();
+  });
+});

@@ -109,4 +109,55 @@ describe('ArshiveBloc', () => {
     const { states } = await run({}, new SearchArshiveEvent('x'));
     expect(states).toEqual([]);
   });
+
+  describe('with the rows the archive keeps in memory', () => {
+    const third = new Arshive(3, 'سوم', 'd', 't', 'مشتریان ');
+    function keptRun(kept: Arshive[] | undefined) {
+      const read = new Deferred<Arshive[]>();
+      const bloc = new ArshiveBloc({ cachedArshive: async () => kept, getAllArshive: () => read.promise });
+      const seen = record(bloc);
+      bloc.add(new GetAllArshiveEvent());
+      return { bloc, read, ...seen };
+    }
+    const lists = (states: object[]) => states.map((state) => (state as GetAllArshiveState).arshives);
+
+    it.each([
+      ['the read finds the same rows: nothing more is drawn', rows, [rows]],
+      ['another window wrote one more: the fresh list follows', [...rows, third], [rows, [...rows, third]]],
+    ])('draws the kept rows before the read ends; %s', async (_case, fresh, drawn) => {
+      const { bloc, read, states, errors } = keptRun(rows);
+      await expect.poll(() => names(states)).toEqual(['GetAllArshiveState']);
+      expect(lists(states)[0]).toBe(rows);
+      read.resolve(fresh);
+      await bloc.idle();
+      expect(lists(states)).toEqual(drawn);
+      expect(errors).toEqual([]);
+    });
+
+    it('searches the fresh rows once they are read', async () => {
+      const { bloc, read, states } = keptRun(rows);
+      bloc.add(new SearchArshiveEvent('مشتریان'));
+      read.resolve([...rows, third]);
+      await bloc.idle();
+      expect((states.at(-1) as SearchArshiveState).arshives.map((row) => row.id)).toEqual([3]);
+      expect((states.at(-1) as SearchArshiveState).total).toBe(3);
+    });
+
+    it('keeps the kept rows on the screen when the read fails, and reports it', async () => {
+      const failure = new Error('database cannot be read');
+      const { bloc, read, states, errors } = keptRun(rows);
+      read.reject(failure);
+      await bloc.idle();
+      expect(names(states)).toEqual(['GetAllArshiveState']);
+      expect(errors).toEqual([failure]);
+    });
+
+    it('waits for the read as before when nothing is kept', async () => {
+      const { bloc, read, states } = keptRun(undefined);
+      await expect.poll(() => names(states)).toEqual(['LoadingState']);
+      read.resolve(rows);
+      await bloc.idle();
+      expect(names(states)).toEqual(['LoadingState', 'GetAllArshiveState']);
+    });
+  });
 });

@@ -12,7 +12,13 @@ import {
   SearchArshiveState,
 } from './arshiveState.ts';
 
-export type ArshiveRepository = Pick<Repository, 'getAllArshive'>;
+export type ArshiveRepository = Pick<Repository, 'getAllArshive'> &
+  Partial<Pick<Repository, 'cachedArshive'>>;
+
+/** Whether a fresh read holds what an earlier one did: rows are only ever added, in id order. */
+function sameRows(a: readonly Arshive[], b: readonly Arshive[]): boolean {
+  return a.length === b.length && (a.length === 0 || a[a.length - 1].id === b[b.length - 1].id);
+}
 
 /** What a message is searched by: its text and its groups, kept apart so no word spans both. */
 export function arshiveSearchKey(row: Pick<Arshive, 'message' | 'groups'>): string {
@@ -30,16 +36,27 @@ export class ArshiveBloc extends Bloc<ArshiveEvent, ArshiveState> {
 
   protected override async *mapEventToState(event: ArshiveEvent): AsyncGenerator<ArshiveState> {
     if (event instanceof GetAllArshiveEvent) {
-      yield new LoadingState();
+      // The rows kept in memory are drawn at once; the read that follows adds what another
+      // window may still have had queued.
+      const kept = await this._repository.cachedArshive?.().catch(() => undefined);
+      if (kept) {
+        this._take(kept);
+        yield new GetAllArshiveState(kept);
+      } else yield new LoadingState();
       const rows = await this._repository.getAllArshive();
-      this._rows = rows;
-      this._keys = undefined;
+      if (kept && sameRows(kept, rows)) return;
+      this._take(rows);
       yield new GetAllArshiveState(rows);
     } else if (event instanceof SearchArshiveEvent) {
       // Nothing to narrow before the archive has been read.
       if (!(this.state instanceof GetAllArshiveState || this.state instanceof SearchArshiveState)) return;
       yield new SearchArshiveState(this._search(event.query), event.query, this._rows.length);
     }
+  }
+
+  private _take(rows: readonly Arshive[]): void {
+    this._rows = rows;
+    this._keys = undefined;
   }
 
   private _search(query: string): readonly Arshive[] {

@@ -181,10 +181,14 @@ describe('NodeHttpsTransport', () => {
       headers: {},
       body: new Uint8Array(),
       signal: caller.signal,
+      // The endless answer must not reach the size limit before the abort, on a slow machine too.
+      maxResponseBytes: Number.MAX_SAFE_INTEGER,
     });
+    // Heard from the start, so that a failure before the abort is this test's, not an unhandled one.
+    const failure = failureOf(pending);
     await expect.poll(() => streamed).toBeGreaterThan(streamedBefore);
     caller.abort();
-    const error = await failureOf(pending);
+    const error = await failure;
     expect([error.kind, error.answerBroken]).toEqual(['other', false]);
     await expect.poll(() => closedStreams).toBe(closedBefore + 1);
   });

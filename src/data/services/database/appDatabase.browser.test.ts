@@ -14,9 +14,19 @@ async function connect(): Promise<WebSqlDriver> {
   return driver;
 }
 
+// Limits well past the app's own: the first opening starts the SQLite engine in a cold browser.
 function database(open: () => Promise<WebSqlDriver> = connect) {
   const logger = new RecordingLogger();
-  return { db: AppDatabase.create({ open, logger }), logger };
+  return {
+    db: AppDatabase.create({
+      open,
+      logger,
+      openTimeoutMs: 20_000,
+      readTimeoutMs: 20_000,
+      writeTimeoutMs: 20_000,
+    }),
+    logger,
+  };
 }
 
 const row = (n: number, tab = 'A') =>

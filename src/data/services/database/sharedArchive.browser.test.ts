@@ -45,6 +45,11 @@ function tab(
   const workers: WebSqlDriver[] = [];
   let link: WindowLink | undefined;
   const db = AppDatabase.create({
+    // The first opening in a run starts the SQLite engine in a cold browser, which can take longer
+    // than the app's own limits on a busy machine; tests that are about a limit set their own.
+    openTimeoutMs: 20_000,
+    readTimeoutMs: 20_000,
+    writeTimeoutMs: 20_000,
     logger: new RecordingLogger(),
     queue: where.queue,
     link: () => (link = openWebWindowLink(where.linkName)),

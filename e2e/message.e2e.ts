@@ -236,6 +236,8 @@ test('an account without groups shows the empty view on both group screens', asy
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: 'بازگشت' }).click();
   await expectComposeScreen(page);
+  // The closed group choice stays in the page while it slides away; let it go first.
+  await expect(page.getByText('گروهی وجود ندارد')).toHaveCount(0);
 
   await openSection(page, 'گروه ها');
   await expect(page.getByText('گروهی وجود ندارد').filter({ visible: true })).toBeVisible();

@@ -2,25 +2,11 @@
 // every window of the origin. Every write is a "strict" transaction, so once a call resolves
 // its change is on disk, not only in the browser's cache.
 import type { DurableQueue, QueueRecord, QueuedRecord } from '../types.ts';
+import { requestResult, transactionDone } from './idb.ts';
 
 const storeName = 'records';
 // Opening waits for nothing but the browser; this long means storage is not there.
 const openTimeoutMs = 5000;
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 function openQueueDatabase(factory: IDBFactory, name: string, closed: () => void): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {

@@ -1,24 +1,10 @@
 // Local records of the web app in IndexedDB: one object store of plain values by key, in a
 // database of its own (the secrets live in another).
 import type { RecordStore, RecordValue } from '../types.ts';
+import { requestResult, transactionDone } from './idb.ts';
 
 export const recordDatabaseName = 'smsPanel.records';
 const storeName = 'records';
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 export class WebRecordStore implements RecordStore {
   private constructor(private readonly _db: IDBDatabase) {}

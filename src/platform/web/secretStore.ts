@@ -2,6 +2,7 @@
 // WebCrypto made non-extractable: script can use it but never read its bytes, so the IndexedDB
 // records (key handle and ciphertext) never hold a secret in the clear.
 import type { SecretStore } from '../types.ts';
+import { requestResult, transactionDone } from './idb.ts';
 
 export const secretDatabaseName = 'smsPanel.secrets';
 const keysStore = 'keys';
@@ -11,21 +12,6 @@ const keyName = 'main';
 interface SealedEntry {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 function openSecretDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {

@@ -201,6 +201,9 @@ describe('the navigator', () => {
 
     act(() => app!.navigator.pop());
     expect(routeOf('second').dataset.routePhase).toBe('exiting');
+    // Still fading, but no longer there for a screen reader or a tap.
+    expect(routeOf('second').getAttribute('aria-hidden')).toBe('true');
+    expect(routeOf('second').inert).toBe(true);
     expect(routeOf('home').inert).toBe(false);
     expect(getComputedStyle(routeOf('home')).visibility).toBe('visible');
     await vi.waitFor(() => expect(screen('second')).toBeNull(), { timeout: 2000 });

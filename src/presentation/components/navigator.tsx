@@ -469,7 +469,8 @@ function RouteView({
       data-route-phase={phase}
       tabIndex={-1}
       inert={!interactive}
-      aria-hidden={offstage ? true : undefined}
+      // A route on its way out is gone for assistive technology at once, not when its fade ends.
+      aria-hidden={offstage || phase === 'exiting' ? true : undefined}
     >
       <RouteContext.Provider value={entry}>
         {isDialog ? (

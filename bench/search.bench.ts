@@ -1,6 +1,6 @@
 // The archive search: with 10,000 messages, what each keystroke costs the search unit, next to a
 // bare `includes` over the same 10,000 precomputed keys; and the one-off cost of making the keys.
-import { Arshive } from '../src/data/services/database/table/arshive/arshive.ts';
+import { Arshive } from '../src/data/model/arshive.ts';
 import { ArshiveBloc, arshiveSearchKey } from '../src/domain/bloc/arshiveBloc/arshiveBloc.ts';
 import { GetAllArshiveEvent, SearchArshiveEvent } from '../src/domain/bloc/arshiveBloc/arshiveEvent.ts';
 import { queryWords, searchKey } from '../src/domain/search/persianSearch.ts';

@@ -55,7 +55,7 @@ describe('refused', () => {
     ],
     [
       LOGIC_UNIT,
-      `import type { Arshive } from '../../../data/services/database/table/arshive/arshive.ts';`,
+      `import type { ArshiveDao } from '../../../data/services/database/table/arshive/arshiveDao.ts';`,
       LOGIC,
     ],
     [

@@ -14,7 +14,7 @@ import { DraftStore } from '../services/drafts/draftStore.ts';
 import type { ConnectionKind } from '../../platform/types.ts';
 import { AppDatabase } from '../services/database/appDatabase.ts';
 import { ArshiveUnavailableError } from '../services/database/arshiveErrors.ts';
-import { Arshive } from '../services/database/table/arshive/arshive.ts';
+import { Arshive } from '../model/arshive.ts';
 import type { ArshivesCompanion } from '../services/database/table/arshive/arshivesCompanion.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
 import type { WebServiceApi } from '../services/webservice/webServiceApi.ts';
@@ -25,7 +25,7 @@ type Call = [operation: keyof WebServiceApi, args: unknown[]];
 /** A service that records its calls and answers (or fails with) a marker object of its own. */
 function recordingApi(outcome: { answer?: object; failure?: Error } = {}) {
   const calls: Call[] = [];
-  const answer = (outcome.answer ?? { marker: 'service answer' }) as unknown as ApiResponse;
+  const answer = (outcome.answer ?? { marker: 'service answer' }) as unknown as ApiResponse<never>;
   const respond = (operation: keyof WebServiceApi, args: unknown[]) => {
     calls.push([operation, args]);
     return outcome.failure ? Promise.reject(outcome.failure) : Promise.resolve(answer);

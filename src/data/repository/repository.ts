@@ -2,11 +2,15 @@
 // sign-in, the SMS panel service and the archive. It caches nothing and catches nothing.
 import { platform } from '../../platform/index.ts';
 import type { Clock, NetworkInfo, PlainStore, WindowRegistry } from '../../platform/types.ts';
+import type { Arshive } from '../model/arshive.ts';
+import type { GetCreditInfoModel } from '../model/getCreditInfoModel.ts';
+import type { GetInfoModel } from '../model/getInfoModel.ts';
 import { GroupModel } from '../model/groupModel.ts';
-import type { Arshive } from '../services/database/table/arshive/arshive.ts';
+import type { SavedText } from '../model/savedText.ts';
+import type { SendToGroupModel } from '../model/sendToGroupModel.ts';
 import { ArshiveUnavailableError } from '../services/database/arshiveErrors.ts';
 import type { ArshiveDao } from '../services/database/table/arshive/arshiveDao.ts';
-import { DraftStore, type SavedText } from '../services/drafts/draftStore.ts';
+import { DraftStore } from '../services/drafts/draftStore.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
 import { Pref } from '../services/pref/pref.ts';
 import { SendJournal, type PendingSend } from '../services/pref/sendJournal.ts';
@@ -16,8 +20,7 @@ import type { SendOptions, WebServiceApi } from '../services/webservice/webServi
 // the one door they may use.
 export { ArshiveDeferredError } from '../services/database/arshiveErrors.ts';
 export type { LateSendAnswer } from '../services/webservice/webServiceApi.ts';
-export type { Arshive } from '../services/database/table/arshive/arshive.ts';
-export { SavedTextsFullError, type SavedText } from '../services/drafts/draftStore.ts';
+export { SavedTextsFullError } from '../services/drafts/draftStore.ts';
 
 /** What `Repository` works with; each part defaults to the live one, looked up when first used. */
 export interface RepositoryDependencies {
@@ -52,7 +55,7 @@ export const arshiveWarmMark = 'smsPanel.archive.warm';
 /** How long `openArshive` may take before it fails (ms); the database's own limit is the same. */
 const openArshiveLimitMs = 3500;
 
-/** The answers of `checkNetWork`. */
+/** The answers of `checkNetWork`; the sign-in unit tells "no connection" by `networkNone`. */
 export const networkWifi = 0;
 export const networkMobile = 1;
 export const networkNone = 2;
@@ -119,22 +122,22 @@ export class Repository {
     return pref.userName !== '' || pref.password !== '';
   }
 
-  async loginUser(userName: string, password: string): Promise<ApiResponse> {
+  async loginUser(userName: string, password: string): Promise<ApiResponse<GetInfoModel>> {
     const response = await (await this._api()).loginUser(userName, password);
     // Signed in (a failure throws): the archive opens while the browser is idle.
     this._openArshiveWhenIdle();
     return response;
   }
 
-  async getInfo(): Promise<ApiResponse> {
+  async getInfo(): Promise<ApiResponse<GetInfoModel>> {
     return (await this._api()).getInfo();
   }
 
-  async getCreditInfo(): Promise<ApiResponse> {
+  async getCreditInfo(): Promise<ApiResponse<GetCreditInfoModel>> {
     return (await this._api()).getCreditInfo();
   }
 
-  async getContactGroups(): Promise<ApiResponse> {
+  async getContactGroups(): Promise<ApiResponse<GroupModel[]>> {
     return (await this._api()).getContactGroups();
   }
 
@@ -142,7 +145,7 @@ export class Repository {
     groupIds: readonly string[],
     message: string,
     options?: SendOptions,
-  ): Promise<ApiResponse> {
+  ): Promise<ApiResponse<SendToGroupModel>> {
     const api = await this._api();
     return options ? api.sendToGroup(groupIds, message, options) : api.sendToGroup(groupIds, message);
   }

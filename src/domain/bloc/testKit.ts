@@ -1,8 +1,11 @@
 // Helpers for the logic units' tests: a Repository stand-in that records every call, and a
 // recorder of the states and failures a unit reports.
+import type { GetCreditInfoModel } from '../../data/model/getCreditInfoModel.ts';
+import type { GetInfoModel } from '../../data/model/getInfoModel.ts';
 import type { GroupModel } from '../../data/model/groupModel.ts';
+import type { SendToGroupModel } from '../../data/model/sendToGroupModel.ts';
 import type { Repository } from '../../data/repository/repository.ts';
-import type { Arshive } from '../../data/services/database/table/arshive/arshive.ts';
+import type { Arshive } from '../../data/model/arshive.ts';
 import type { ApiResponse } from '../../data/services/model/apiResponse.ts';
 import type { Bloc } from './bloc.ts';
 
@@ -45,23 +48,23 @@ export class FakeRepository implements Pick<Repository, Operation> {
     return this._call('isUserLogin', []);
   }
 
-  loginUser(userName: string, password: string): Promise<ApiResponse> {
+  loginUser(userName: string, password: string): Promise<ApiResponse<GetInfoModel>> {
     return this._call('loginUser', [userName, password]);
   }
 
-  getInfo(): Promise<ApiResponse> {
+  getInfo(): Promise<ApiResponse<GetInfoModel>> {
     return this._call('getInfo', []);
   }
 
-  getCreditInfo(): Promise<ApiResponse> {
+  getCreditInfo(): Promise<ApiResponse<GetCreditInfoModel>> {
     return this._call('getCreditInfo', []);
   }
 
-  getContactGroups(): Promise<ApiResponse> {
+  getContactGroups(): Promise<ApiResponse<GroupModel[]>> {
     return this._call('getContactGroups', []);
   }
 
-  sendToGroup(groupIds: readonly string[], message: string): Promise<ApiResponse> {
+  sendToGroup(groupIds: readonly string[], message: string): Promise<ApiResponse<SendToGroupModel>> {
     return this._call('sendToGroup', [groupIds, message]);
   }
 

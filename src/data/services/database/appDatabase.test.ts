@@ -8,7 +8,7 @@ import { RecordingLogger } from '../../../platform/testing/index.ts';
 import type { SqlDriver, SqlValue } from '../../../platform/types.ts';
 import { AppDatabase, SchemaVersionError } from './appDatabase.ts';
 import { ArshiveDeferredError } from './arshiveErrors.ts';
-import { Arshive } from './table/arshive/arshive.ts';
+import { Arshive } from '../../model/arshive.ts';
 import { ArshivesCompanion, InvalidDataError, Value } from './table/arshive/arshivesCompanion.ts';
 
 const createGroups =

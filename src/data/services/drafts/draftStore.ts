@@ -3,6 +3,7 @@
 // Both live in the platform's record store, never in the archive's database file.
 import { platform } from '../../../platform/index.ts';
 import type { RecordStore, RecordValue } from '../../../platform/types.ts';
+import type { SavedText } from '../../model/savedText.ts';
 
 const keyDraft = 'draft';
 const keySavedTexts = 'savedTexts';
@@ -20,12 +21,6 @@ export interface Draft {
   readonly user: string;
   readonly message: string;
   readonly groups: readonly DraftGroup[];
-}
-
-export interface SavedText {
-  /** Unique among the saved texts; larger for a later one. */
-  readonly id: number;
-  readonly text: string;
 }
 
 /** Saving one more text when `savedTextsLimit` are kept. */

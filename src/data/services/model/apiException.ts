@@ -2,6 +2,12 @@
 // or `UnauthorisedException` (everything else); the other two stay inside the pipeline.
 import type { ApiResponse } from './apiResponse.ts';
 
+/**
+ * The text of a failure the client cannot tell apart (the service's code "404"): a broken
+ * exchange, an unknown status. Screens show it too when an event ends without any state.
+ */
+export const unexplainedFailureText = 'خطای شبکه - سرور یافت نشد';
+
 export class ApiException extends Error {
   readonly apiResponse: ApiResponse;
   // The request holds the password, so it lives in a private field: it is reachable through

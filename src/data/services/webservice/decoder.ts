@@ -2,6 +2,7 @@
 // a light normalisation, a strict non-validating parse, and the conversion of elements into
 // ordered maps. Every way an answer can be unreadable ends in one `DecodeError`.
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import { successStatus } from '../model/apiResponse.ts';
 
 /** A decoded value: a text, absent, a list of texts, a list of maps, or a map. Numbers stay text. */
 export type DecodedValue = string | undefined | DecodedList | DecodedMapList | DecodedMap;
@@ -281,12 +282,12 @@ export function decodeResponse(
   return findResponse(parseDocument(normalise(decodeBytes(body, contentType))), apiName);
 }
 
-/** The status is the first entry of the response map; only the text "-2" is success. */
+/** The status is the first entry of the response map; only the text `successStatus` ("-2") is success. */
 export type StatusResult = { success: true } | { success: false; status: string | undefined };
 
 export function readStatus(response: DecodedMap): StatusResult {
   const first = response.values().next();
   const status = first.done ? undefined : first.value;
-  if (status === '-2') return { success: true };
+  if (status === successStatus) return { success: true };
   return { success: false, status: typeof status === 'string' ? status : undefined };
 }

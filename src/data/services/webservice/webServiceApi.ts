@@ -1,4 +1,8 @@
 // The operations of the SMS panel service that the app uses.
+import type { GetCreditInfoModel } from '../../model/getCreditInfoModel.ts';
+import type { GetInfoModel } from '../../model/getInfoModel.ts';
+import type { GroupModel } from '../../model/groupModel.ts';
+import type { SendToGroupModel } from '../../model/sendToGroupModel.ts';
 import type { ApiResponse } from '../model/apiResponse.ts';
 
 /**
@@ -7,26 +11,31 @@ import type { ApiResponse } from '../model/apiResponse.ts';
  * error when a successful answer holds a malformed result.
  */
 export interface WebServiceApi {
-  // Bodies: `GetInfoModel` (loginUser, getInfo), `GetCreditInfoModel`, `GroupModel[]`, `SendToGroupModel`.
-
   /** Signs in: a GetInfo call with the given credentials instead of the stored ones. Stores nothing. */
-  loginUser(userName: string, password: string): Promise<ApiResponse>;
-  getInfo(): Promise<ApiResponse>;
-  getCreditInfo(): Promise<ApiResponse>;
+  loginUser(userName: string, password: string): Promise<ApiResponse<GetInfoModel>>;
+  getInfo(): Promise<ApiResponse<GetInfoModel>>;
+  getCreditInfo(): Promise<ApiResponse<GetCreditInfoModel>>;
   /** The account's groups in the service's order; none when either array is missing or empty. */
-  getContactGroups(): Promise<ApiResponse>;
+  getContactGroups(): Promise<ApiResponse<GroupModel[]>>;
   /**
    * Sends `message` to every member of the groups, identifiers written in the order given.
    * A broken answer fails with `OutcomeUnknownException`; an answer after the time limit is
    * still awaited for a while and handed to `options.onLateAnswer`.
    */
-  sendToGroup(groupIds: readonly string[], message: string, options?: SendOptions): Promise<ApiResponse>;
+  sendToGroup(
+    groupIds: readonly string[],
+    message: string,
+    options?: SendOptions,
+  ): Promise<ApiResponse<SendToGroupModel>>;
 }
 
 /** What became of a send whose call had already failed at the time limit. */
 export type LateSendAnswer =
-  /** The service accepted it after all ("-2"). */
-  | { readonly accepted: true; readonly response: ApiResponse }
+  /**
+   * The service accepted it after all ("-2"); the body is absent when the accepted answer's
+   * result could not be read.
+   */
+  | { readonly accepted: true; readonly response: ApiResponse<SendToGroupModel | undefined> }
   /** It answered another status, a broken answer, or nothing before the wait ended. */
   | { readonly accepted: false; readonly unknown: boolean };
 

@@ -16,9 +16,10 @@ import {
   TimeLimitException,
   TimeOutException,
   UnauthorisedException,
+  unexplainedFailureText,
   WebServicesException,
 } from '../model/apiException.ts';
-import { ApiResponse } from '../model/apiResponse.ts';
+import { ApiResponse, successStatus } from '../model/apiResponse.ts';
 import { Pref } from '../pref/pref.ts';
 import { decodeResponse, isDecodedMap, readStatus, type DecodedMap } from './decoder.ts';
 import { buildRequest, type RequestBody } from './envelope.ts';
@@ -118,10 +119,10 @@ export class WebServiceApiImplement implements WebServiceApi {
     this._maxResponseBytes = options.maxResponseBytes ?? MAX_RESPONSE_BYTES;
 
     this._codes.set('-1', 'ناشناخته');
-    this._codes.set('-2', 'اوکی');
+    this._codes.set(successStatus, 'اوکی');
     this._codes.set('100', 'اینترنت متصل نیست');
     this._codes.set('101', 'مشکلی پیش آمده بعدا امتحان کنید');
-    this._codes.set('404', 'خطای شبکه - سرور یافت نشد');
+    this._codes.set('404', unexplainedFailureText);
     this._codes.set('14', 'حساب اعتبار مورد نیاز را دارا نمیباشد.');
     this._codes.set(
       '15',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Arshive } from '../../../data/services/database/table/arshive/arshive.ts';
+import { Arshive } from '../../../data/model/arshive.ts';
 import { type Answers, Deferred, FakeRepository, names, record } from '../testKit.ts';
 import { ArshiveBloc } from './arshiveBloc.ts';
 import { ArshiveEvent, GetAllArshiveEvent, SearchArshiveEvent } from './arshiveEvent.ts';

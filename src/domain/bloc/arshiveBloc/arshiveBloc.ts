@@ -1,6 +1,7 @@
 // The archive screen's unit: reads every archived message and narrows them to a search. A
 // failing read shows nothing; it reaches the error hook and the screen keeps its waiting display.
-import { type Arshive, Repository } from '../../../data/repository/repository.ts';
+import type { Arshive } from '../../../data/model/arshive.ts';
+import { Repository } from '../../../data/repository/repository.ts';
 import { matchesWords, queryWords, searchKey } from '../../search/persianSearch.ts';
 import { Bloc } from '../bloc.ts';
 import { type ArshiveEvent, GetAllArshiveEvent, SearchArshiveEvent } from './arshiveEvent.ts';

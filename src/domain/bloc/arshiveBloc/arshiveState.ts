@@ -1,5 +1,5 @@
 // States of the archive screen's unit. Each emission is a new object, so none is dropped as a repeat.
-import type { Arshive } from '../../../data/repository/repository.ts';
+import type { Arshive } from '../../../data/model/arshive.ts';
 
 export abstract class ArshiveState {
   declare private readonly _arshiveState: void;

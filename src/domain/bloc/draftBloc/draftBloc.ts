@@ -68,8 +68,7 @@ export class DraftBloc extends Bloc<DraftEvent, DraftState> {
     if (names.length === 0) return new FillFormState(event.message, []);
     try {
       const response = await this._repository.getContactGroups();
-      const account = Array.isArray(response.body) ? (response.body as GroupModel[]) : [];
-      const { groups, missing } = matchGroups(names, account);
+      const { groups, missing } = matchGroups(names, response.body ?? []);
       return new FillFormState(event.message, groups, missing);
     } catch (error) {
       // Without the account's groups none can be trusted: the text alone comes back.

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { GetCreditInfoModel } from '../../../data/model/getCreditInfoModel.ts';
+import { GetInfoModel } from '../../../data/model/getInfoModel.ts';
 import { FetchDataException, UnauthorisedException } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import { type Answers, Deferred, FakeRepository, names, record } from '../testKit.ts';
@@ -22,11 +24,11 @@ import {
   InitialState,
 } from './drawerState.ts';
 
-const info = ApiResponse.ok({ pName: 'مریم احمدی', pCredit: '1200' });
-const credit = ApiResponse.ok({ pCredit: '1150' });
+const info = ApiResponse.ok(new GetInfoModel(undefined, '1200', 'مریم احمدی', undefined, undefined));
+const credit = ApiResponse.ok(new GetCreditInfoModel('1150', undefined, undefined, undefined));
 const offline = new FetchDataException(ApiResponse.failure('-1', 'اینترنت متصل نیست'));
 const refused = new UnauthorisedException(ApiResponse.failure('-1', 'حساب غیر فعال می باشد.'));
-const throwing = (error: unknown) => async (): Promise<ApiResponse> => {
+const throwing = (error: unknown) => async (): Promise<never> => {
   throw error;
 };
 
@@ -108,11 +110,11 @@ describe('DrawerBloc', () => {
     expect(repository.calls).toEqual([]);
   });
 
-  it.each<[string, (service: Deferred<ApiResponse>) => void, string]>([
+  it.each<[string, (service: Deferred<ApiResponse<GetCreditInfoModel>>) => void, string]>([
     ['answered', (service) => service.resolve(credit), 'GetNewCreditState'],
     ['failed', (service) => service.reject(offline), 'ErrorState'],
   ])('opens the drawer only after a waiting credit request has %s', async (_case, settle, creditState) => {
-    const service = new Deferred<ApiResponse>();
+    const service = new Deferred<ApiResponse<GetCreditInfoModel>>();
     const repository = new FakeRepository({ getCreditInfo: () => service.promise });
     const bloc = new DrawerBloc(repository);
     const { states } = record(bloc);

@@ -1,4 +1,5 @@
 // The drawer unit behind the main frame and its menu: open and close, the credit, the name.
+import type { GetCreditInfoModel } from '../../../data/model/getCreditInfoModel.ts';
 import { Repository } from '../../../data/repository/repository.ts';
 import { ApiException } from '../../../data/services/model/apiException.ts';
 import type { ApiResponse } from '../../../data/services/model/apiResponse.ts';
@@ -44,7 +45,7 @@ export class DrawerBloc extends Bloc<DrawerEvent, DrawerState> {
         (response) => new GetNewCreditState(response),
       );
     } else if (event instanceof GetCreditAfterSendEvent) {
-      let response: ApiResponse;
+      let response: ApiResponse<GetCreditInfoModel>;
       try {
         response = await this._repository.getCreditInfo();
       } catch {
@@ -64,9 +65,9 @@ export class DrawerBloc extends Bloc<DrawerEvent, DrawerState> {
   }
 
   /** A service failure becomes `ErrorState`; anything else is left to the error hook. */
-  private async _ask(
-    call: () => Promise<ApiResponse>,
-    answered: (response: ApiResponse) => DrawerState,
+  private async _ask<T>(
+    call: () => Promise<ApiResponse<T>>,
+    answered: (response: ApiResponse<T>) => DrawerState,
   ): Promise<DrawerState> {
     try {
       return answered(await call());

@@ -1,4 +1,6 @@
 // States of the drawer unit. Each emission is a new object, so none is ever dropped as a repeat.
+import type { GetCreditInfoModel } from '../../../data/model/getCreditInfoModel.ts';
+import type { GetInfoModel } from '../../../data/model/getInfoModel.ts';
 import type { ApiException } from '../../../data/services/model/apiException.ts';
 import type { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 
@@ -10,9 +12,9 @@ export class InitialState extends DrawerState {
   declare private readonly _brand: void;
 }
 
-/** The account information answered by the service; its body is the `GetInfoModel`. */
+/** The account information answered by the service. */
 export class GetInfoState extends DrawerState {
-  constructor(readonly apiResponse: ApiResponse) {
+  constructor(readonly apiResponse: ApiResponse<GetInfoModel>) {
     super();
   }
 }
@@ -23,10 +25,10 @@ export class GetOldInfoState extends DrawerState {
   }
 }
 
-/** The credit answered by the service; its body is the `GetCreditInfoModel`. */
+/** The credit answered by the service. */
 export class GetNewCreditState extends DrawerState {
   constructor(
-    readonly apiResponse: ApiResponse,
+    readonly apiResponse: ApiResponse<GetCreditInfoModel>,
     /** Fetched by itself after an accepted send, not by a tap on the refresh button. */
     readonly afterSend = false,
   ) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GroupModel } from '../../../data/model/groupModel.ts';
 import { FetchDataException, UnauthorisedException } from '../../../data/services/model/apiException.ts';
-import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
+import { ApiResponse, successStatus } from '../../../data/services/model/apiResponse.ts';
 import { type Answers, Deferred, FakeRepository, names, record } from '../testKit.ts';
 import { GroupBloc } from './groupBloc.ts';
 import { GeAllGroupEvent, GroupEvent, SelectGroupEvent } from './groupEvent.ts';
@@ -13,7 +13,7 @@ const threeGroups = ApiResponse.ok([
   new GroupModel('3', 'مشتریان'),
 ]);
 const offline = new FetchDataException(ApiResponse.failure('-1', 'اینترنت متصل نیست'));
-const throwing = (error: unknown) => async (): Promise<ApiResponse> => {
+const throwing = (error: unknown) => async (): Promise<never> => {
   throw error;
 };
 
@@ -69,9 +69,23 @@ describe('GroupBloc', () => {
     const loaded = states[1] as GeAllGroupState;
     expect(loaded.apiResponse).toBe(answer);
     expect(loaded.apiResponse.body).toBe(listed);
-    expect((loaded.apiResponse.body as GroupModel[]).map((group) => group.id)).toEqual(
-      listed!.map((group) => group.id),
-    );
+    expect(loaded.apiResponse.body!.map((group) => group.id)).toEqual(listed!.map((group) => group.id));
+  });
+
+  it.each<[string, ApiResponse<GroupModel[]>, readonly string[] | undefined]>([
+    ['an accepted list', threeGroups, ['12', '7', '3']],
+    [
+      'an accepted answer without a list',
+      new ApiResponse<GroupModel[]>({ success: true, statusCode: successStatus, message: '' }),
+      [],
+    ],
+    [
+      'another status',
+      new ApiResponse<GroupModel[]>({ success: true, statusCode: '0', body: threeGroups.body, message: '' }),
+      undefined,
+    ],
+  ])('offers the screens the groups of %s only when the service accepted it', (_case, answer, ids) => {
+    expect(new GeAllGroupState(answer).acceptedGroups?.map((group) => group.id)).toEqual(ids);
   });
 
   it.each([
@@ -106,7 +120,7 @@ describe('GroupBloc', () => {
   });
 
   it('answers a selection made during a load only after the load', async () => {
-    const service = new Deferred<ApiResponse>();
+    const service = new Deferred<ApiResponse<GroupModel[]>>();
     const repository = new FakeRepository({ getContactGroups: () => service.promise });
     const bloc = new GroupBloc(repository);
     const { states } = record(bloc);

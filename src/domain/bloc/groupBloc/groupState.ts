@@ -1,4 +1,5 @@
 // States of the group route's unit. Each emission is a new object, so none is dropped as a repeat.
+import type { GroupModel } from '../../../data/model/groupModel.ts';
 import type { ApiException } from '../../../data/services/model/apiException.ts';
 import type { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 
@@ -15,12 +16,19 @@ export class LoadingState extends GroupState {
   declare private readonly _brand: void;
 }
 
-/** The load answered; the response's body is the list of `GroupModel`, in the service's order. */
+/** The load answered; the response's body is the account's groups, in the service's order. */
 export class GeAllGroupState extends GroupState {
-  constructor(readonly apiResponse: ApiResponse) {
+  constructor(readonly apiResponse: ApiResponse<GroupModel[]>) {
     super();
   }
+
+  /** The groups when the service accepted the load (none when it sent no list); else undefined. */
+  get acceptedGroups(): readonly GroupModel[] | undefined {
+    return this.apiResponse.accepted ? (this.apiResponse.body ?? noGroups) : undefined;
+  }
 }
+
+const noGroups: readonly GroupModel[] = [];
 
 /** The selection has changed: redraw it. */
 export class SelectGroupState extends GroupState {

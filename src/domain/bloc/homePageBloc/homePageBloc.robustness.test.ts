@@ -2,6 +2,7 @@
 // after the time limit, a broken answer, and a window closed before any answer.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GroupModel } from '../../../data/model/groupModel.ts';
+import { SendToGroupModel } from '../../../data/model/sendToGroupModel.ts';
 import type { PendingSend } from '../../../data/services/pref/sendJournal.ts';
 import { ArshiveDeferredError } from '../../../data/services/database/arshiveErrors.ts';
 import {
@@ -17,11 +18,11 @@ import { RestoreUnfinishedSendEvent, SendToGroupsEvent } from './homePageEvent.t
 import { LateSentState, SendToGroupsState, UnfinishedSendState } from './homePageState.ts';
 
 const groups = [new GroupModel('12', 'همکاران'), new GroupModel('7', 'خانواده')];
-const accepted = ApiResponse.ok({ SendId: '1' });
+const accepted = ApiResponse.ok(new SendToGroupModel('1', undefined, undefined, undefined, undefined));
 const timedOut = new TimeLimitException(ApiResponse.failure('-1', 'مشکلی پیش آمده بعدا امتحان کنید'));
 
 interface Script {
-  send?: (options: SendOptions | undefined) => Promise<ApiResponse>;
+  send?: (options: SendOptions | undefined) => Promise<ApiResponse<SendToGroupModel>>;
   insert?: () => Promise<number>;
   open?: () => Promise<void>;
   notes?: PendingSend[];

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GroupModel } from '../../../data/model/groupModel.ts';
+import { SendToGroupModel } from '../../../data/model/sendToGroupModel.ts';
 import { FetchDataException, UnauthorisedException } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import { Bloc, defaultBlocObserver } from '../bloc.ts';
@@ -13,13 +14,7 @@ const groups = [
   new GroupModel('7', 'خانواده'),
   new GroupModel('3', 'مشتریان'),
 ];
-const sent = ApiResponse.ok({
-  SendId: '9001',
-  SendCost: '3',
-  SmsCount: '1',
-  ReceiversCount: '3',
-  State: '1',
-});
+const sent = ApiResponse.ok(new SendToGroupModel('9001', '3', '1', '3', '1'));
 const offline = new FetchDataException(ApiResponse.failure('-1', 'اینترنت متصل نیست'));
 const noCredit = new UnauthorisedException(
   ApiResponse.failure('-1', 'حساب اعتبار مورد نیاز را دارا نمیباشد.'),
@@ -75,7 +70,10 @@ describe('HomePageBloc', () => {
     [
       'a send answered with another status code',
       new SendToGroupsEvent('سلام', groups),
-      { sendToGroup: async () => new ApiResponse({ success: true, statusCode: '-1', message: '' }) },
+      {
+        sendToGroup: async () =>
+          new ApiResponse<SendToGroupModel>({ success: true, statusCode: '-1', message: '' }),
+      },
       ['LoadingState', 'SendToGroupsState'],
       ['sendToGroup'],
     ],
@@ -183,7 +181,11 @@ describe('HomePageBloc', () => {
 
   it.each([
     ['an accepted send', sent, ['-2', '9001']],
-    ['another status code', new ApiResponse({ success: true, statusCode: '0', message: '' }), ['0', 'null']],
+    [
+      'another status code',
+      new ApiResponse<SendToGroupModel>({ success: true, statusCode: '0', message: '' }),
+      ['0', 'null'],
+    ],
   ])('writes the status code and the body as two debug lines after %s', async (_case, answer, parts) => {
     const { repository } = withArchive({ sendToGroup: async () => answer });
     await run(repository, new SendToGroupsEvent('سلام', groups));
@@ -193,7 +195,7 @@ describe('HomePageBloc', () => {
   });
 
   it('handles a change and a second send made during a send only after it has ended', async () => {
-    const service = new Deferred<ApiResponse>();
+    const service = new Deferred<ApiResponse<SendToGroupModel>>();
     let answers = [service.promise, Promise.resolve(sent)];
     const repository = new FakeRepository({
       sendToGroup: () => {

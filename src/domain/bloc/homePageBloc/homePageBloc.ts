@@ -35,9 +35,6 @@ import {
 export type HomePageRepository = Pick<Repository, 'sendToGroup' | 'insertToArshive'> &
   Partial<Pick<Repository, 'openArshive' | 'beginSend' | 'sendAccepted' | 'endSend' | 'takeUnfinishedSends'>>;
 
-/** The status code of an accepted call. */
-const SUCCESS = '-2';
-
 /** How long a send waits for the archive (opening it, writing its row) before it ends anyway. */
 export const ARCHIVE_WAIT_MS = 5_000;
 
@@ -105,7 +102,7 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     }
     // Only an accepted message is archived, and the row is written before the screen hears of it.
     let archived = true;
-    if (response.statusCode === SUCCESS) {
+    if (response.accepted) {
       await this._accepted(note);
       archived = await this._archive(event.groups, event.message, note);
     } else {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GetInfoModel } from '../../../data/model/getInfoModel.ts';
 import {
   type ApiException,
   FetchDataException,
@@ -22,7 +23,7 @@ const wrongPassword = new UnauthorisedException(
   ApiResponse.failure('-1', 'نام کاربری و یا کلمه عبور اشتباه است'),
 );
 const offline = new FetchDataException(ApiResponse.failure('-1', 'اینترنت متصل نیست'));
-const accepted = ApiResponse.ok({ pName: 'مریم' });
+const accepted = ApiResponse.ok(new GetInfoModel(undefined, undefined, 'مریم', undefined, undefined));
 
 async function run(answers: Answers, ...events: LoginEvent[]) {
   const repository = new FakeRepository(answers);
@@ -202,7 +203,7 @@ describe('LoginBloc', () => {
   );
 
   it('redraws the password field only after a waiting sign-in has ended', async () => {
-    const service = new Deferred<ApiResponse>();
+    const service = new Deferred<ApiResponse<GetInfoModel>>();
     const repository = new FakeRepository({ loginUser: () => service.promise });
     const bloc = new LoginBloc(repository);
     const { states } = record(bloc);

@@ -1,6 +1,6 @@
 // The sign-in unit behind the splash and login screens: the network and stored-sign-in check,
 // the sign-in call, and the password field's redraw.
-import { Repository } from '../../../data/repository/repository.ts';
+import { networkNone, Repository } from '../../../data/repository/repository.ts';
 import { ApiException } from '../../../data/services/model/apiException.ts';
 import { Bloc } from '../bloc.ts';
 import {
@@ -25,9 +25,6 @@ import {
 
 export type LoginRepository = Pick<Repository, 'checkNetWork' | 'isUserLogin' | 'loginUser'>;
 
-/** The answer of `checkNetWork` that means no connection at all. */
-const NO_CONNECTION = 2;
-
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   constructor(private readonly _repository: LoginRepository = Repository.instance) {
     super(new InitialState());
@@ -40,7 +37,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       yield new LoadingState();
       // Only the sign-in call is guarded: a failing network or credentials query ends the
       // event through the error hook.
-      if ((await this._repository.checkNetWork()) === NO_CONNECTION) {
+      if ((await this._repository.checkNetWork()) === networkNone) {
         yield new NotConnectionState();
         return;
       }

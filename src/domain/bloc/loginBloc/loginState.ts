@@ -1,4 +1,5 @@
 // States of the sign-in unit. Each emission is a new object, so none is ever dropped as a repeat.
+import type { GetInfoModel } from '../../../data/model/getInfoModel.ts';
 import type { ApiException } from '../../../data/services/model/apiException.ts';
 import type { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 
@@ -34,8 +35,13 @@ export class UnAuthenticationState extends LoginState {
 
 /** The service answered the sign-in; the login screen reads the response. */
 export class LoginUserState extends LoginState {
-  constructor(readonly apiResponse: ApiResponse) {
+  constructor(readonly apiResponse: ApiResponse<GetInfoModel>) {
     super();
+  }
+
+  /** Whether the service accepted the sign-in: only then are the credentials kept. */
+  get accepted(): boolean {
+    return this.apiResponse.accepted;
   }
 }
 

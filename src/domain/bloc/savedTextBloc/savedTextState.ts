@@ -1,5 +1,5 @@
 // States of the saved-texts unit. Each emission is a new object, so none is dropped as a repeat.
-import type { SavedText } from '../../../data/repository/repository.ts';
+import type { SavedText } from '../../../data/model/savedText.ts';
 
 export abstract class SavedTextState {
   declare private readonly _savedTextState: void;

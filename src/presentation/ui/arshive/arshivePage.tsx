@@ -3,8 +3,9 @@
 // long archive costs no more to show than a short one.
 import { memo, useCallback, useId, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
+import type { Arshive } from '../../../data/model/arshive.ts';
 import { Pref } from '../../../data/services/pref/pref.ts';
+import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
 import { GetAllArshiveEvent, SearchArshiveEvent } from '../../../domain/bloc/arshiveBloc/arshiveEvent.ts';
 import { GetAllArshiveState, SearchArshiveState } from '../../../domain/bloc/arshiveBloc/arshiveState.ts';
 import { useBlocBuilder, useOwnBloc } from '../../components/blocHooks.ts';
@@ -25,9 +26,6 @@ import { ProgressCircle } from '../group/progressCircle.tsx';
 import { ResendArgument } from '../home/resendArgument.ts';
 import './arshive.css';
 
-/** One archived message, as the archive's unit hands it over. */
-export type ArshiveRecord = GetAllArshiveState['arshives'][number];
-
 export const emptyArshiveText = 'شما پیامی ارسال نکرده اید';
 export const groupsLabelText = 'گروه های ارسالی :';
 export const showMessageText = 'مشاهده پیام';
@@ -44,12 +42,12 @@ export function previewLine(message: string): string {
 }
 
 /** The card's date line: the date, two blanks, the time. */
-export function dateTimeText(record: Pick<ArshiveRecord, 'date' | 'time'>): string {
+export function dateTimeText(record: Pick<Arshive, 'date' | 'time'>): string {
   return record.date + '  ' + record.time;
 }
 
 /** Opens the compose screen with the message and those of its groups that the account still has. */
-function resend(navigator: NavigatorState, record: ArshiveRecord): void {
+function resend(navigator: NavigatorState, record: Arshive): void {
   navigator.pop();
   // As the menu does when it opens a section: the new page's frame reads its section from here.
   const compose = drawerItems.findIndex((item) => item.route === '/homePage');
@@ -57,7 +55,7 @@ function resend(navigator: NavigatorState, record: ArshiveRecord): void {
   void navigator.pushNamed('/homePage', { arguments: new ResendArgument(record.message, record.groups) });
 }
 
-function showMessageDialog(navigator: NavigatorState, record: ArshiveRecord): void {
+function showMessageDialog(navigator: NavigatorState, record: Arshive): void {
   void navigator.showDialog(() => (
     <CustomDialogBox
       title={messageDialogTitle}
@@ -73,8 +71,8 @@ function showMessageDialog(navigator: NavigatorState, record: ArshiveRecord): vo
 }
 
 interface CardProps {
-  record: ArshiveRecord;
-  onShow: (record: ArshiveRecord) => void;
+  record: Arshive;
+  onShow: (record: Arshive) => void;
 }
 
 /** `_itemListView`: the groups and the date on the right two thirds, the view button on the left third. */
@@ -162,10 +160,10 @@ const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
 const cardGap = 8;
 
 /** `_buildGroupList`: the list, 90% of the screen high, first record at the top. */
-function ArshiveList({ arshives }: { arshives: readonly ArshiveRecord[] }) {
+function ArshiveList({ arshives }: { arshives: readonly Arshive[] }) {
   const navigator = useNavigator();
   const scrollRef = useRef<HTMLDivElement>(null);
-  const onShow = useCallback((record: ArshiveRecord) => showMessageDialog(navigator, record), [navigator]);
+  const onShow = useCallback((record: Arshive) => showMessageDialog(navigator, record), [navigator]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own state drives the redraws here
   const virtualizer = useVirtualizer({
     count: arshives.length,

@@ -8,10 +8,3 @@ export const DrawerBlocFactory = createContext<() => DrawerBloc>(() => new Drawe
 export function useDrawerBlocFactory(): () => DrawerBloc {
   return useContext(DrawerBlocFactory);
 }
-
-/** A text field of an answer's body, when the body has one. */
-export function textField(body: unknown, name: string): string | undefined {
-  if (typeof body !== 'object' || body === null) return undefined;
-  const value: unknown = (body as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : undefined;
-}

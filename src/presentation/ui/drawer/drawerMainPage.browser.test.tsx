@@ -6,7 +6,6 @@ import { FetchDataException, UnauthorisedException } from '../../../data/service
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import { Deferred } from '../../../domain/bloc/testKit.ts';
 import { GroupPageType } from '../../components/groupPageType.ts';
-import { isDrawerOpen } from './const.ts';
 import { DrawerMainPage } from './drawerMainPage.tsx';
 import { type FrameKit, type FrameKitOptions, mountFrame, waitFor } from './frameTestKit.tsx';
 
@@ -74,7 +73,7 @@ describe('DrawerMainPage title bar', () => {
   });
 
   it('asks the service for what is not stored, and keeps the answers', async () => {
-    const creditCall = new Deferred<ApiResponse>();
+    const creditCall = new Deferred<ApiResponse<GetCreditInfoModel>>();
     const { pref, platform } = await open({
       stored: { userName: 'demo', password: 'demo' },
       drawerAnswers: {
@@ -97,7 +96,7 @@ describe('DrawerMainPage title bar', () => {
   });
 
   it('turns the refresh button while a new credit is fetched and shows and stores the answer', async () => {
-    const creditCall = new Deferred<ApiResponse>();
+    const creditCall = new Deferred<ApiResponse<GetCreditInfoModel>>();
     const { pref, drawerRepository } = await open({
       drawerAnswers: { getCreditInfo: () => creditCall.promise },
     });
@@ -166,7 +165,6 @@ describe('DrawerMainPage drawer', () => {
     expect(box.height).toBeCloseTo(before.height * 0.6, 0);
     expect(getComputedStyle(element).borderTopLeftRadius).toBe('40px');
     expect(element.style.transform).toBe('translate3d(0px, 150px, 0px) scale(0.6) rotateY(-0.5rad)');
-    expect(isDrawerOpen).toBe(true);
     await expect.element(closeButton()).toBeVisible();
     // The uncovered menu can be used; the shrunken page cannot.
     await expect.element(page.getByRole('button', { name: 'بایگانی' })).toBeVisible();
@@ -184,7 +182,6 @@ describe('DrawerMainPage drawer', () => {
     ]);
     expect(getComputedStyle(element).borderTopLeftRadius).toBe('0px');
     expect(element.style.transform).toBe('translate3d(0px, 0px, 0px) scale(1) rotateY(0rad)');
-    expect(isDrawerOpen).toBe(false);
     await expect.element(menuButton()).toBeVisible();
     expect(document.querySelector('.drawer-menu-slot')!.hasAttribute('inert')).toBe(true);
   });

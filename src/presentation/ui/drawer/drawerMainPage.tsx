@@ -31,9 +31,8 @@ import { CircleButtonCustom } from '../../components/botton.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
 import { useNavigator } from '../../components/navigator.tsx';
 import { Color, colorBackGround1, colorPrimary } from '../../res/res_colors.ts';
-import { setDrawerOpen } from './const.ts';
 import { drawerItemAt } from './configuration.ts';
-import { textField, useDrawerBlocFactory } from './drawerBlocFactory.ts';
+import { useDrawerBlocFactory } from './drawerBlocFactory.ts';
 import { formatCredit } from './creditFormat.ts';
 import type { CreditRefresh } from './creditRefresh.ts';
 import { DrawerMenu } from './drawerMenu.tsx';
@@ -63,9 +62,9 @@ function _getCreditInfo(bloc: DrawerBloc): void {
   bloc.add(stored === '' ? new GetNewCreditEvent() : new GetOldCreditEvent(stored));
 }
 
-/** The credit a fetch answered (its `GetCreditInfoModel`'s "pCredit"), when the answer carries one. */
+/** The credit a fetch answered, when the answer carries one. */
 function creditOf(state: GetNewCreditState): string | undefined {
-  return textField(state.apiResponse.body, 'pCredit');
+  return state.apiResponse.body?.pCredit;
 }
 
 function LeadingControl({ bloc }: { bloc: DrawerBloc }) {
@@ -171,9 +170,7 @@ function DrawerBody({ bloc, child, onItemTap, openRef }: DrawerBodyProps) {
   const open = state instanceof OpenDrawerState;
   useLayoutEffect(() => {
     openRef.current = open;
-    // The app-wide flag follows the frame that drew its page last.
-    if (drawn) setDrawerOpen(open);
-  }, [drawn, open, state, openRef]);
+  }, [open, openRef]);
 
   return (
     <div className="drawer-body" dir="rtl">

@@ -18,7 +18,7 @@ import { useNavigator } from '../../components/navigator.tsx';
 import { SizeConfig } from '../../components/size_config.tsx';
 import { colorBackGround2, colorPrimary } from '../../res/res_colors.ts';
 import { drawerItems } from './configuration.ts';
-import { textField, useDrawerBlocFactory } from './drawerBlocFactory.ts';
+import { useDrawerBlocFactory } from './drawerBlocFactory.ts';
 import { signOut } from './signOut.ts';
 
 export interface DrawerMenuProps {
@@ -36,7 +36,7 @@ function _getInfo(bloc: DrawerBloc): void {
 }
 
 function nameOf(state: DrawerState): string | null {
-  if (state instanceof GetInfoState) return textField(state.apiResponse.body, 'pName') ?? '';
+  if (state instanceof GetInfoState) return state.apiResponse.body?.pName ?? '';
   if (state instanceof GetOldInfoState) return state.name;
   if (state instanceof ErrorState) return state.apiException.apiResponse.message;
   return null;
@@ -48,10 +48,10 @@ function NameLine({ bloc }: { bloc: DrawerBloc }) {
     bloc,
     (answered) => {
       if (!(answered instanceof GetInfoState)) return;
-      // The body is the account's `GetInfoModel`: its credit and its holder's name are kept.
-      const body = answered.apiResponse.body;
-      const credit = textField(body, 'pCredit');
-      const name = textField(body, 'pName');
+      // The account's credit and its holder's name are kept.
+      const info = answered.apiResponse.body;
+      const credit = info?.pCredit;
+      const name = info?.pName;
       const pref = Pref.instance;
       if (credit !== undefined) pref.creditInfo = credit;
       if (name !== undefined) pref.getInfo = name;

@@ -27,7 +27,7 @@ interface Opened {
 
 /** Opens the group route over a blank compose screen, with a service answering `answer`. */
 async function openGroupRoute(
-  answer: () => Promise<ApiResponse>,
+  answer: () => Promise<ApiResponse<GroupModel[]>>,
   ...argument: [unknown?, GroupModel[]?]
 ): Promise<Opened> {
   const type = argument.length === 0 ? GroupPageType.Add : argument[0];
@@ -81,7 +81,7 @@ function dialogText(): string {
 
 describe('AddPage', () => {
   it('shows a progress circle while loading, then white rows in the service order and the count 0', async () => {
-    const answer = new Deferred<ApiResponse>();
+    const answer = new Deferred<ApiResponse<GroupModel[]>>();
     const opened = await openGroupRoute(() => answer.promise);
     await expect.element(page.getByRole('progressbar')).toBeVisible();
     await expect.element(count(0)).toBeVisible();
@@ -204,7 +204,7 @@ describe('AddPage', () => {
     // Earlier records of the same groups: matched by id, handed back as the new records.
     const chosen = chips.map((name) => new GroupModel(ids.get(name)!, name));
     const groups = listed.map((name) => new GroupModel(ids.get(name)!, name));
-    const answer = new Deferred<ApiResponse>();
+    const answer = new Deferred<ApiResponse<GroupModel[]>>();
     const opened = await openGroupRoute(() => answer.promise, GroupPageType.Add, chosen);
     answer.resolve(ApiResponse.ok(groups));
     await expect.element(option(listed[0])).toBeVisible();

@@ -13,6 +13,7 @@ import {
   SelectGroupState,
   type GroupState,
 } from '../../../domain/bloc/groupBloc/groupState.ts';
+import { unexplainedFailureText } from '../../../domain/bloc/unexplainedFailure.ts';
 import { useBlocBuilder, useBlocListener } from '../../components/blocHooks.ts';
 import { CircleButtonCustom, TextButton } from '../../components/botton.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
@@ -23,7 +24,7 @@ import { acceptedGroups, loadedGroupsFilter } from './loadedGroups.ts';
 import { NotGroupView } from './notGroupView.tsx';
 import { ProgressCircle } from './progressCircle.tsx';
 import { GroupSelection, selectionCountText, selectionListText } from './groupSelection.ts';
-import { unexplainedFailureMessage, useUnexplainedLoadFailure } from './unexplainedFailure.ts';
+import { useUnexplainedLoadFailure } from './unexplainedFailure.ts';
 
 const black = new Color(0xff000000);
 
@@ -422,7 +423,7 @@ export function AddPage({ bloc, chosen }: AddPageProps) {
         bloc={_bloc}
         selection={selection}
         onToggle={onToggle}
-        onUnexplainedFailure={() => showErrorDialog(navigator, unexplainedFailureMessage)}
+        onUnexplainedFailure={() => showErrorDialog(navigator, unexplainedFailureText)}
       />
     </div>
   );

@@ -4,19 +4,13 @@ import { GeAllGroupState, type GroupState } from '../../../domain/bloc/groupBloc
 
 const noGroups: readonly GroupModel[] = [];
 
-function isAcceptedLoad(state: GroupState): state is GeAllGroupState {
-  return state instanceof GeAllGroupState && state.apiResponse.statusCode === '-2';
-}
-
 /** Lets through only the loads whose list replaces the one shown. */
 export const loadedGroupsFilter = (_previous: GroupState, current: GroupState): boolean =>
-  isAcceptedLoad(current);
+  acceptedGroups(current) !== undefined;
 
 /** The list a state carries when it is an accepted load; undefined for any other state. */
 export function acceptedGroups(state: GroupState): readonly GroupModel[] | undefined {
-  if (!isAcceptedLoad(state)) return undefined;
-  const body = state.apiResponse.body;
-  return Array.isArray(body) ? (body as readonly GroupModel[]) : noGroups;
+  return state instanceof GeAllGroupState ? state.acceptedGroups : undefined;
 }
 
 /** The list a state carries when it is an accepted load; none otherwise. */

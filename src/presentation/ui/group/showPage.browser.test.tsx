@@ -20,10 +20,10 @@ afterEach(() => {
 
 /** The group list of the drawer, with each load answered by the next of `answers` when the test says so. */
 async function openShowPage() {
-  const answers: Deferred<ApiResponse>[] = [];
+  const answers: Deferred<ApiResponse<GroupModel[]>>[] = [];
   const repository = {
     getContactGroups: () => {
-      const answer = new Deferred<ApiResponse>();
+      const answer = new Deferred<ApiResponse<GroupModel[]>>();
       answers.push(answer);
       return answer.promise;
     },
@@ -36,7 +36,7 @@ async function openShowPage() {
     },
   });
   /** Answers load number `n` (from 1). */
-  const answer = async (n: number, response: ApiResponse | Error) => {
+  const answer = async (n: number, response: ApiResponse<GroupModel[]> | Error) => {
     const pending = await waitFor(() => answers[n - 1]);
     if (response instanceof Error) pending.reject(response);
     else pending.resolve(response);

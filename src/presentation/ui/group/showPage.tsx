@@ -10,6 +10,7 @@ import {
   GeAllGroupState,
   type GroupState,
 } from '../../../domain/bloc/groupBloc/groupState.ts';
+import { unexplainedFailureText } from '../../../domain/bloc/unexplainedFailure.ts';
 import { useBlocBuilder, useBlocListener } from '../../components/blocHooks.ts';
 import { showCustomToast, useNoticePresenter } from '../../components/functionHelper.tsx';
 import { getProportionateScreenHeight, referenceHeight } from '../../components/size_config.tsx';
@@ -18,7 +19,7 @@ import { loadedGroups, loadedGroupsFilter } from './loadedGroups.ts';
 import { NotGroupView } from './notGroupView.tsx';
 import { ProgressCircle } from './progressCircle.tsx';
 import { PullToRefresh, RefreshController } from './pullToRefresh.tsx';
-import { unexplainedFailureMessage, useUnexplainedLoadFailure } from './unexplainedFailure.ts';
+import { useUnexplainedLoadFailure } from './unexplainedFailure.ts';
 
 export const refreshGroupsLabel = 'بروزرسانی فهرست گروه ها';
 export const groupsListLabel = 'گروه ها';
@@ -126,7 +127,7 @@ export function ShowPageContent({ bloc }: ShowPageProps) {
     isErrorGroupState,
   );
   const failedWithoutState = useUnexplainedLoadFailure(_bloc, state, () =>
-    showCustomToast(fToast, unexplainedFailureMessage),
+    showCustomToast(fToast, unexplainedFailureText),
   );
 
   const showsList = state instanceof GeAllGroupState && groups.length > 0 && !failedWithoutState;

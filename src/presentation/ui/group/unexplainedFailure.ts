@@ -7,8 +7,6 @@ import type { GroupBloc } from '../../../domain/bloc/groupBloc/groupBloc.ts';
 import type { GroupState } from '../../../domain/bloc/groupBloc/groupState.ts';
 import { useBlocError } from '../../components/blocHooks.ts';
 
-export const unexplainedFailureMessage = 'خطای شبکه - سرور یافت نشد';
-
 /**
  * Calls `onFailure` when a load of `bloc` ends without a state, and answers whether the region
  * drawn from `drawn` should show itself as failed: until the unit's next drawn state.

@@ -153,7 +153,7 @@ describe('HomePage chips', () => {
 
 describe('HomePage send', () => {
   it('shows the progress circle, then a fresh form under the success dialog, having sent the message as typed', async () => {
-    const service = new Deferred<ApiResponse>();
+    const service = new Deferred<ApiResponse<SendToGroupModel>>();
     await openCompose({ sendToGroup: () => service.promise });
     const chosen = [colleagues, customers];
     await chooseGroups(chosen);
@@ -184,7 +184,7 @@ describe('HomePage send', () => {
   });
 
   it('starts only one send however often "تایید" is pressed', async () => {
-    const service = new Deferred<ApiResponse>();
+    const service = new Deferred<ApiResponse<SendToGroupModel>>();
     await openCompose({ sendToGroup: () => service.promise });
     await chooseGroups([colleagues]);
     await userEvent.fill(messageBox(), 'سلام');

@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UnauthorisedException } from '../../../data/services/model/apiException.ts';
+import { GetInfoModel } from '../../../data/model/getInfoModel.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import { Pref } from '../../../data/services/pref/pref.ts';
 import { LoginBloc } from '../../../domain/bloc/loginBloc/loginBloc.ts';
@@ -12,12 +13,13 @@ import { SizeConfig } from '../../components/size_config.tsx';
 import { LoginPage } from './loginPage.tsx';
 
 const wrongPassword = 'نام کاربری و یا کلمه عبور اشتباه است';
+const shopInfo = new GetInfoModel(undefined, undefined, 'فروشگاه نمونه', undefined, undefined);
 
 let app: AppUnderTest | undefined;
 let platform: FakePlatform;
 let pref: Pref;
 let toasts: FToast;
-let answer: (userName: string, password: string) => Promise<ApiResponse>;
+let answer: (userName: string, password: string) => Promise<ApiResponse<GetInfoModel>>;
 let repository: FakeRepository;
 let bloc: LoginBloc;
 
@@ -29,7 +31,7 @@ beforeEach(async () => {
   toasts = new FToast();
   FToast.setInstanceForTesting(toasts);
   SizeConfig.init({ width: 375, height: 812, devicePixelRatio: 1 });
-  answer = async () => ApiResponse.ok({ pName: 'فروشگاه نمونه' });
+  answer = async () => ApiResponse.ok(shopInfo);
   repository = new FakeRepository({ loginUser: (userName, password) => answer(userName, password) });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   app = mountApp(
@@ -185,7 +187,7 @@ describe('LoginPage', () => {
   });
 
   it('covers the form while signing in, then on a failure shows the message once and keeps the texts', async () => {
-    const pending = new Deferred<ApiResponse>();
+    const pending = new Deferred<ApiResponse<GetInfoModel>>();
     answer = () => pending.promise;
     type(field('نام کاربری'), 'demo');
     type(field('رمز عبور'), 'wrong');
@@ -207,7 +209,7 @@ describe('LoginPage', () => {
     // The panel leaves after 300 ms; the next press brings it back busy, and the old
     // failure is not announced again.
     await settle(300);
-    const again = new Deferred<ApiResponse>();
+    const again = new Deferred<ApiResponse<GetInfoModel>>();
     answer = () => again.promise;
     await press();
     expect(busy()).toBe(true);
@@ -226,12 +228,12 @@ describe('LoginPage', () => {
     await press();
     expect(notice()).toBe(wrongPassword);
     await settle(100);
-    const pending = new Deferred<ApiResponse>();
+    const pending = new Deferred<ApiResponse<GetInfoModel>>();
     answer = () => pending.promise;
     await press();
     await settle(400);
     expect(busy()).toBe(true);
-    pending.resolve(ApiResponse.ok({ pName: 'فروشگاه نمونه' }));
+    pending.resolve(ApiResponse.ok(shopInfo));
     await settle();
     expect(app!.container.querySelector('[data-screen="home"]')).not.toBeNull();
   });
@@ -266,7 +268,7 @@ describe('LoginPage', () => {
   });
 
   it('does nothing more for an answer that is not an accepted sign-in', async () => {
-    answer = async () => new ApiResponse({ success: false, statusCode: '-1', message: 'x' });
+    answer = async () => new ApiResponse<GetInfoModel>({ success: false, statusCode: '-1', message: 'x' });
     type(field('نام کاربری'), 'demo');
     type(field('رمز عبور'), 'demo');
     await press();
@@ -290,7 +292,7 @@ describe('LoginPage', () => {
     expect(app!.container.querySelector('[data-screen="home"]')).toBeNull();
 
     // The user can try again at once.
-    answer = async () => ApiResponse.ok({ pName: 'فروشگاه نمونه' });
+    answer = async () => ApiResponse.ok(shopInfo);
     await press();
     await settle();
     expect(app!.container.querySelector('[data-screen="home"]')).not.toBeNull();

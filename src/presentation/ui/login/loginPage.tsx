@@ -24,6 +24,7 @@ import {
   LoginUserState,
   PasswordVisibleState,
 } from '../../../domain/bloc/loginBloc/loginState.ts';
+import { unexplainedFailureText } from '../../../domain/bloc/unexplainedFailure.ts';
 import { useBlocBuilder, useBlocError, useBlocListener } from '../../components/blocHooks.ts';
 import { showCustomToast, useNoticePresenter } from '../../components/functionHelper.tsx';
 import { Icon, Icons, type IconData } from '../../components/icons.tsx';
@@ -36,14 +37,6 @@ import { colorBackGround1, colorNoticeGreen, colorNoticeRed, colorPrimary } from
 export const emptyFieldMessage = 'نمی تواند خالی باشد';
 /** How long after a failure the sign-in panel leaves the login box. */
 export const panelRemovalDelayMs = 300;
-/**
- * The service client's text for code "404" (a failure it cannot tell apart): shown when a
- * sign-in ends without any state, so the user is not left looking at a spinner.
- */
-export const unexplainedFailureMessage = 'خطای شبکه - سرور یافت نشد';
-
-/** The status code of an accepted sign-in. */
-const statusAccepted = '-2';
 
 /** `validatorTextField`: only a field with no characters at all fails; spaces pass. */
 export function validatorTextField(value: string): string | null {
@@ -127,17 +120,17 @@ export function LoginPage({ createBloc = () => new LoginBloc() }: LoginPageProps
     bloc,
     (state) => {
       if (state instanceof LoginUserState) {
-        if (state.apiResponse.statusCode !== statusAccepted) return;
+        if (!state.accepted) return;
         // The credentials are stored before the greeting and the route change.
         const pref = Pref.instance;
         pref.userName = form.userName;
         pref.password = form.password;
         // The sign-in answer is this account's own information: the drawer shows its holder's
         // name and credit from the first frame, and never what an earlier account left stored.
-        const info = state.apiResponse.body as { pName?: unknown; pCredit?: unknown } | undefined;
-        if (typeof info?.pName === 'string') pref.getInfo = info.pName;
+        const info = state.apiResponse.body;
+        if (info?.pName !== undefined) pref.getInfo = info.pName;
         else pref.removeGetInfo();
-        if (typeof info?.pCredit === 'string') pref.creditInfo = info.pCredit;
+        if (info?.pCredit !== undefined) pref.creditInfo = info.pCredit;
         else pref.removeCreditInfo();
         showCustomToast(fToast, 'خوش آمدید', colorNoticeGreen);
         void navigator.pushReplacementNamed('/homePage');
@@ -154,7 +147,7 @@ export function LoginPage({ createBloc = () => new LoginBloc() }: LoginPageProps
   useBlocError(bloc, (_error, event: LoginEvent) => {
     if (!(event instanceof LoginUserEvent)) return;
     setPanelShown(false);
-    showCustomToast(fToast, unexplainedFailureMessage, colorNoticeRed);
+    showCustomToast(fToast, unexplainedFailureText, colorNoticeRed);
   });
 
   const panelState = useBlocBuilder(bloc, panelStates);

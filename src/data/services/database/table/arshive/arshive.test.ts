@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Groups } from '../group/groups.ts';
 import { createTableStatement } from '../tableDefinition.ts';
-import { Arshive } from './arshive.ts';
+import { Arshive } from '../../../../model/arshive.ts';
 import { Arshives } from './arshives.ts';
 import { ArshivesCompanion, Value } from './arshivesCompanion.ts';
 

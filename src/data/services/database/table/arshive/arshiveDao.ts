@@ -1,6 +1,6 @@
 // Access to the archive of sent messages: add one, read them all.
 import type { AppDatabase } from '../../appDatabase.ts';
-import { Arshive } from './arshive.ts';
+import { Arshive } from '../../../../model/arshive.ts';
 import type { ArshivesCompanion } from './arshivesCompanion.ts';
 
 /** How long a stale copy waits for an idle moment before it is read again (ms). */

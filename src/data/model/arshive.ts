@@ -1,5 +1,6 @@
-// One archived message as read back from the table "arshives".
-import type { SqlValue } from '../../../../../platform/types.ts';
+// One archived message as read back from the table "arshives" (the table and its DAO are in
+// services/database/table/arshive/).
+import type { SqlValue } from '../../platform/types.ts';
 
 export interface ArshiveJson {
   id: number;

@@ -90,8 +90,6 @@ export interface AppHost {
 export interface KeyboardWatcher {
   /** Calls back with true when the on-screen keyboard shows, false when it hides. */
   subscribe(listener: (visible: boolean) => void): () => void;
-  /** Takes focus away from the text field, which closes the on-screen keyboard. */
-  dismiss(): void;
 }
 
 export type SqlValue = string | number | null;

@@ -91,17 +91,12 @@ export class FakeAppHost implements AppHost {
 
 export class FakeKeyboardWatcher implements KeyboardWatcher {
   private readonly _listeners = new Set<(visible: boolean) => void>();
-  dismissCalls = 0;
 
   subscribe(listener: (visible: boolean) => void): () => void {
     this._listeners.add(listener);
     return () => {
       this._listeners.delete(listener);
     };
-  }
-
-  dismiss(): void {
-    this.dismissCalls += 1;
   }
 
   /** Tells every listener that the on-screen keyboard showed or hid. */

@@ -68,12 +68,6 @@ describe('WebKeyboardWatcher', () => {
     expect(seen).toEqual([]);
   });
 
-  it('closes the keyboard by taking the focus from the field', () => {
-    field.focus();
-    new WebKeyboardWatcher(new FakePhone()).dismiss();
-    expect(document.activeElement).not.toBe(field);
-  });
-
   it.each([
     ['<input>', true],
     ['<input type="password">', true],

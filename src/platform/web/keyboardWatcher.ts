@@ -62,11 +62,6 @@ export class WebKeyboardWatcher implements KeyboardWatcher {
     };
   }
 
-  dismiss(): void {
-    const active = this._host.document.activeElement;
-    if (active instanceof HTMLElement) active.blur();
-  }
-
   /** Looks again at the viewport and the focus; tells the listeners when the answer changed. */
   update(): void {
     const viewport = this._host.visualViewport;

@@ -1,4 +1,4 @@
-// The root frame: the one theme, the phone-sized column that stands for the screen, the
+// The root frame: the phone-sized column that stands for the screen, the
 // navigator starting at "/", and the overlay for notices.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Pref } from '../../data/services/pref/pref.ts';
@@ -12,16 +12,7 @@ import {
 } from '../components/navigator.tsx';
 import { RouterScreen } from '../components/routerScreen.tsx';
 import { ScreenProvider, type ScreenMetrics } from '../components/size_config.tsx';
-import { colorPrimary } from '../res/res_colors.ts';
 import './app.css';
-
-/** The app's one theme; there is no dark variant. */
-export const appTheme = {
-  primaryColor: colorPrimary,
-  fontFamily: 'IRANSans',
-  /** Icons in title bars are black. */
-  appBarIconColor: '#000000',
-} as const;
 
 function sameMetrics(a: ScreenMetrics | null, b: ScreenMetrics): boolean {
   return (

@@ -60,17 +60,14 @@ export function useScreen(): ScreenMetrics {
 export class SizeConfig {
   static screenWidth: number | undefined;
   static screenHeight: number | undefined;
-  static _mediaQueryData: ScreenMetrics | undefined;
 
   static init(screen: ScreenMetrics): void {
-    SizeConfig._mediaQueryData = screen;
     SizeConfig.screenWidth = screen.width;
     SizeConfig.screenHeight = screen.height;
   }
 
   /** Forgets the captured sizes (tests start from a process that has captured nothing). */
   static reset(): void {
-    SizeConfig._mediaQueryData = undefined;
     SizeConfig.screenWidth = undefined;
     SizeConfig.screenHeight = undefined;
   }

@@ -9,12 +9,13 @@ import type { ApiResponse } from './apiResponse.ts';
 export const unexplainedFailureText = 'خطای شبکه - سرور یافت نشد';
 
 export class ApiException extends Error {
-  readonly apiResponse: ApiResponse;
+  /** The failed outcome: its status and the Persian text to show; a failure carries no body. */
+  readonly apiResponse: ApiResponse<never>;
   // The request holds the password, so it lives in a private field: it is reachable through
   // the getter but never enumerated, serialised or printed by inspection of the exception.
   readonly #request: string | undefined;
 
-  constructor(apiResponse: ApiResponse, request?: string, options?: { cause?: unknown }) {
+  constructor(apiResponse: ApiResponse<never>, request?: string, options?: { cause?: unknown }) {
     super(apiResponse.message, options);
     this.name = new.target.name;
     this.apiResponse = apiResponse;

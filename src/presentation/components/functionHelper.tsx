@@ -3,7 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import { Color, colorNoticeRed } from '../res/res_colors.ts';
 import { Icon, Icons } from './icons.tsx';
-import type { RouteScope } from './navigator.tsx';
+import type { RouteScope } from './navigator/index.ts';
 
 /** How long a notice stays before it starts to fade out. */
 export const noticeDisplayMs = 2000;

@@ -8,7 +8,7 @@ import {
   useRouteScope,
   useWillPopScope,
   type RouteScope,
-} from './navigator.tsx';
+} from './navigator/index.ts';
 
 let app: AppUnderTest | undefined;
 

@@ -2,7 +2,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type AppUnderTest } from '../app/testKit.tsx';
 import { GroupPageType } from './groupPageType.ts';
-import { PageRoute } from './navigator.tsx';
+import { PageRoute } from './navigator/index.ts';
 import { RouterScreen, routeScreens, UnknownRoutePage } from './routerScreen.tsx';
 
 function built(name: string | null | undefined, argument?: unknown): ReactElement<Record<string, unknown>> {

@@ -7,11 +7,12 @@ import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
 import { Pref } from '../../../data/services/pref/pref.ts';
 import { GetAllArshiveEvent, SearchArshiveEvent } from '../../../domain/bloc/arshiveBloc/arshiveEvent.ts';
 import { GetAllArshiveState, SearchArshiveState } from '../../../domain/bloc/arshiveBloc/arshiveState.ts';
+import type { AppNavigator } from '../../components/appRoutes.ts';
 import { useBlocBuilder, useOwnBloc } from '../../components/blocHooks.ts';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { TextButton } from '../../components/botton.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
-import { useNavigator, type NavigatorState } from '../../components/navigator.tsx';
+import { useNavigator } from '../../components/navigator/index.ts';
 import {
   getProportionateScreenHeight,
   getProportionateScreenWidth,
@@ -49,7 +50,7 @@ export function dateTimeText(record: Pick<ArshiveRecord, 'date' | 'time'>): stri
 }
 
 /** Opens the compose screen with the message and those of its groups that the account still has. */
-function resend(navigator: NavigatorState, record: ArshiveRecord): void {
+function resend(navigator: AppNavigator, record: ArshiveRecord): void {
   navigator.pop();
   // As the menu does when it opens a section: the new page's frame reads its section from here.
   const compose = drawerItems.findIndex((item) => item.route === '/homePage');
@@ -57,7 +58,7 @@ function resend(navigator: NavigatorState, record: ArshiveRecord): void {
   void navigator.pushNamed('/homePage', { arguments: new ResendArgument(record.message, record.groups) });
 }
 
-function showMessageDialog(navigator: NavigatorState, record: ArshiveRecord): void {
+function showMessageDialog(navigator: AppNavigator, record: ArshiveRecord): void {
   void navigator.showDialog(() => (
     <CustomDialogBox
       title={messageDialogTitle}

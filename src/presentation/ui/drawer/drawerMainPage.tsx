@@ -29,7 +29,7 @@ import {
 import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { CircleButtonCustom } from '../../components/botton.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
-import { useNavigator } from '../../components/navigator.tsx';
+import { useNavigator } from '../../components/navigator/index.ts';
 import { Color, colorBackGround1, colorPrimary } from '../../res/res_colors.ts';
 import { setDrawerOpen } from './const.ts';
 import { drawerItemAt } from './configuration.ts';

@@ -14,7 +14,7 @@ import { useBlocBuilder, useBlocListener, useOwnBloc } from '../../components/bl
 import { TextButton } from '../../components/botton.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
-import { useNavigator } from '../../components/navigator.tsx';
+import { useNavigator } from '../../components/navigator/index.ts';
 import { SizeConfig } from '../../components/size_config.tsx';
 import { colorBackGround2, colorPrimary } from '../../res/res_colors.ts';
 import { drawerItems } from './configuration.ts';

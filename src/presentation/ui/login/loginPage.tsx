@@ -27,7 +27,7 @@ import {
 import { useBlocBuilder, useBlocError, useBlocListener } from '../../components/blocHooks.ts';
 import { showCustomToast, useNoticePresenter } from '../../components/functionHelper.tsx';
 import { Icon, Icons, type IconData } from '../../components/icons.tsx';
-import { useNavigator } from '../../components/navigator.tsx';
+import { useNavigator } from '../../components/navigator/index.ts';
 import { useScreenBloc } from '../../components/screenBloc.ts';
 import { useScreen } from '../../components/size_config.tsx';
 import { colorBackGround1, colorNoticeGreen, colorNoticeRed, colorPrimary } from '../../res/res_colors.ts';

@@ -12,7 +12,7 @@ import {
 } from '../../../domain/bloc/loginBloc/loginState.ts';
 import { useBlocBuilder, useBlocListener } from '../../components/blocHooks.ts';
 import { CustomButton } from '../../components/botton.tsx';
-import { useNavigator } from '../../components/navigator.tsx';
+import { useNavigator } from '../../components/navigator/index.ts';
 import { useScreenBloc } from '../../components/screenBloc.ts';
 import { SizeConfig, useScreen } from '../../components/size_config.tsx';
 import { imageNoConnection, imageSplash } from '../../res/assets.ts';

@@ -22,7 +22,7 @@ import { imageEmpty5 } from '../../res/assets.ts';
 import { colorPrimary } from '../../res/res_colors.ts';
 import { drawerItems } from '../drawer/configuration.ts';
 import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
-import { ProgressCircle } from '../group/progressCircle.tsx';
+import { ProgressCircle } from '../../components/progressCircle.tsx';
 import { ResendArgument } from '../home/resendArgument.ts';
 import './arshive.css';
 

@@ -22,7 +22,7 @@ import { useNavigator, useWillPopScope } from '../../components/navigator/index.
 import { Color, colorBackGround1, colorPrimary, colorSelected } from '../../res/res_colors.ts';
 import { acceptedGroups, loadedGroupsFilter } from './loadedGroups.ts';
 import { NotGroupView } from './notGroupView.tsx';
-import { ProgressCircle } from './progressCircle.tsx';
+import { ProgressCircle } from '../../components/progressCircle.tsx';
 import { GroupSelection, selectionCountText, selectionListText } from './groupSelection.ts';
 import { unexplainedFailureMessage, useUnexplainedLoadFailure } from './unexplainedFailure.ts';
 

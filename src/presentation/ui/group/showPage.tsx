@@ -16,8 +16,8 @@ import { getProportionateScreenHeight, referenceHeight } from '../../components/
 import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
 import { loadedGroups, loadedGroupsFilter } from './loadedGroups.ts';
 import { NotGroupView } from './notGroupView.tsx';
-import { ProgressCircle } from './progressCircle.tsx';
-import { PullToRefresh, RefreshController } from './pullToRefresh.tsx';
+import { ProgressCircle } from '../../components/progressCircle.tsx';
+import { PullToRefresh, RefreshController } from '../../components/pullToRefresh.tsx';
 import { unexplainedFailureMessage, useUnexplainedLoadFailure } from './unexplainedFailure.ts';
 
 export const refreshGroupsLabel = 'بروزرسانی فهرست گروه ها';

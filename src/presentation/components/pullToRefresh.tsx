@@ -5,7 +5,7 @@
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import refreshSvg from '@material-design-icons/svg/filled/refresh.svg?raw';
 import doneSvg from '@material-design-icons/svg/filled/done.svg?raw';
-import { Icon, parseIconSvg } from '../../components/icons.tsx';
+import { Icon, parseIconSvg } from './icons.tsx';
 
 const refreshIcon = parseIconSvg('refresh', refreshSvg);
 const doneIcon = parseIconSvg('done', doneSvg);

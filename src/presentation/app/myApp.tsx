@@ -12,7 +12,7 @@ import {
 } from '../components/navigator/index.ts';
 import { RouterScreen } from '../components/routerScreen.tsx';
 import { ScreenProvider, type ScreenMetrics } from '../components/size_config.tsx';
-import { colorPrimary } from '../res/res_colors.ts';
+import { colorBlack, colorPrimary } from '../res/res_colors.ts';
 import './app.css';
 
 /** The app's one theme; there is no dark variant. */
@@ -20,7 +20,7 @@ export const appTheme = {
   primaryColor: colorPrimary,
   fontFamily: 'IRANSans',
   /** Icons in title bars are black. */
-  appBarIconColor: '#000000',
+  appBarIconColor: colorBlack.css,
 } as const;
 
 function sameMetrics(a: ScreenMetrics | null, b: ScreenMetrics): boolean {

@@ -19,7 +19,7 @@ import {
   referenceHeight,
 } from '../../components/size_config.tsx';
 import { imageEmpty5 } from '../../res/assets.ts';
-import { colorPrimary } from '../../res/res_colors.ts';
+import { colorBlack, colorGrey700, colorGrey800, colorPrimary, colorWhite } from '../../res/res_colors.ts';
 import { drawerItems } from '../drawer/configuration.ts';
 import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
 import { ProgressCircle } from '../../components/progressCircle.tsx';
@@ -88,11 +88,11 @@ const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
         display: 'flex',
         alignItems: 'stretch',
         gap: 8,
-        background: '#ffffff',
+        background: colorWhite.css,
         borderRadius: 4,
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
         padding: 8,
-        color: '#000000',
+        color: colorBlack.css,
       }}
     >
       <div
@@ -129,7 +129,7 @@ const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
         <span
           id={dateId}
           className="arshive-date"
-          style={{ whiteSpace: 'pre-wrap', fontSize: 13, color: '#424242' }}
+          style={{ whiteSpace: 'pre-wrap', fontSize: 13, color: colorGrey800.css }}
         >
           {dateTimeText(record)}
         </span>
@@ -144,7 +144,7 @@ const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
             width: '100%',
             minHeight: 40,
             background: colorPrimary.css,
-            color: '#000000',
+            color: colorBlack.css,
             border: 'none',
             borderRadius: 4,
             font: 'inherit',
@@ -236,7 +236,7 @@ function EmptyArshive() {
         draggable={false}
         style={{ width: getProportionateScreenWidth(200), maxWidth: '70%', height: 'auto' }}
       />
-      <p style={{ margin: 0, fontSize: 16, color: '#000000' }}>{emptyArshiveText}</p>
+      <p style={{ margin: 0, fontSize: 16, color: colorBlack.css }}>{emptyArshiveText}</p>
     </div>
   );
 }
@@ -245,7 +245,7 @@ function EmptyArshive() {
 function ArshiveSearch({ bloc }: { bloc: ArshiveBloc }) {
   return (
     <div className="arshive-search">
-      <Icon icon={Icons.search} size={20} color="#616161" />
+      <Icon icon={Icons.search} size={20} color={colorGrey700.css} />
       <input
         type="search"
         className="arshive-search-field"

@@ -19,7 +19,7 @@ import { CircleButtonCustom, TextButton } from '../../components/botton.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
 import { useNavigator, useWillPopScope } from '../../components/navigator/index.ts';
-import { Color, colorBackGround1, colorPrimary, colorSelected } from '../../res/res_colors.ts';
+import { Color, colorBackGround1, colorPrimary, colorSelected, colorWhite } from '../../res/res_colors.ts';
 import { acceptedGroups, loadedGroupsFilter } from './loadedGroups.ts';
 import { NotGroupView } from './notGroupView.tsx';
 import { ProgressCircle } from '../../components/progressCircle.tsx';
@@ -109,7 +109,7 @@ const GroupOption = memo(function GroupOption({
       <div
         className="group-card"
         style={{
-          background: selected ? colorSelected.css : '#ffffff',
+          background: selected ? colorSelected.css : colorWhite.css,
           color: black.css,
           borderRadius: 4,
           boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',

@@ -58,6 +58,10 @@ describe('RouterScreen.generateRoute', () => {
     ['/groupPage?type=Show'],
     [''],
     ['/صفحه'],
+    // The table is an object: names of its inherited members are not routes either.
+    ['constructor'],
+    ['__proto__'],
+    ['toString'],
   ])('answers %j, a name outside the table, with the fallback page naming it exactly', (name) => {
     const element = built(name);
     expect(element.type).toBe(UnknownRoutePage);

@@ -2,7 +2,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type ServerOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compressedCopies } from './tools/compressedCopies.ts';
+import { paletteStylesheet } from './tools/palette.ts';
 import { pwa } from './tools/pwa.ts';
+import { colorPrimary } from './src/presentation/res/res_colors.ts';
 import { startupPreload } from './tools/startupPreload.ts';
 
 const DEV_PORT = 5173;
@@ -37,12 +39,13 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      paletteStylesheet(),
       startupPreload({ modules: ['src/runApp.tsx'] }),
       pwa({
         name: 'مینی پرتال تلوانا',
         shortName: 'مینی پرتال',
-        themeColor: '#fece2f',
-        backgroundColor: '#fece2f',
+        themeColor: colorPrimary.css,
+        backgroundColor: colorPrimary.css,
         serviceHost,
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192' },

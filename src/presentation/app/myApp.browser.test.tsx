@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Pref, StorageUnavailableError } from '../../data/services/pref/pref.ts';
 import { createFakePlatform, MemoryPlainStore, type FakePlatform } from '../../platform/testing/index.ts';
 import { FToast } from '../components/functionHelper.tsx';
-import { noTransitions } from '../components/navigator.tsx';
+import { noTransitions } from '../components/navigator/index.ts';
 import { SizeConfig } from '../components/size_config.tsx';
 import { initAppBeforeRun } from './initAppBeforeRun.ts';
 import { MyApp } from './myApp.tsx';

@@ -9,7 +9,7 @@ import {
   standardTransitions,
   type NavigatorController,
   type TransitionTiming,
-} from '../components/navigator.tsx';
+} from '../components/navigator/index.ts';
 import { RouterScreen } from '../components/routerScreen.tsx';
 import { ScreenProvider, type ScreenMetrics } from '../components/size_config.tsx';
 import './app.css';

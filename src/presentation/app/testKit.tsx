@@ -11,7 +11,7 @@ import {
   type NavigatorController,
   type RouteGenerator,
   type TransitionTiming,
-} from '../components/navigator.tsx';
+} from '../components/navigator/index.ts';
 import { PhoneColumn } from './myApp.tsx';
 import './app.css';
 

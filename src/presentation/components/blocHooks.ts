@@ -56,10 +56,15 @@ export interface OwnedBloc {
 }
 
 /**
- * Makes the screen's own unit when the screen is set up, runs `setUp` on it (the events sent
- * at once), and closes it when the screen is removed. The first frame is drawn from the new
- * unit's initial state. When React mounts a screen a second time without making it anew
- * (the development checks of StrictMode), the closed unit is replaced by a fresh one.
+ * The one way a screen owns a logic unit. Makes the unit with the screen, runs `setUp` on it
+ * (the events sent at once) once the screen is mounted, and closes the unit when the screen is
+ * removed: for a route, when the route leaves the navigator, not while other routes cover it.
+ * The first frame is drawn from the new unit's initial state.
+ *
+ * Safe under StrictMode: React may make a unit for a render it throws away, and unmounts and
+ * mounts a screen once more in its development checks. So `create` only makes the unit (it
+ * sends nothing: a discarded unit must have started no work), events go in `setUp`, and a unit
+ * closed by the trial unmount is replaced by a fresh one, set up in its turn.
  */
 export function useOwnBloc<B extends OwnedBloc>(create: () => B, setUp?: (bloc: B) => void): B {
   const [bloc, setBloc] = useState(create);

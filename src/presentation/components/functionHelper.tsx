@@ -1,9 +1,9 @@
 // Short coloured notices, shown one at a time near the top of the app, and closing the
 // on-screen keyboard.
 import { useSyncExternalStore } from 'react';
-import { Color, colorNoticeRed } from '../res/res_colors.ts';
+import { Color, colorBlack, colorNoticeRed } from '../res/res_colors.ts';
 import { Icon, Icons } from './icons.tsx';
-import type { RouteScope } from './navigator.tsx';
+import type { RouteScope } from './navigator/index.ts';
 
 /** How long a notice stays before it starts to fade out. */
 export const noticeDisplayMs = 2000;
@@ -103,7 +103,7 @@ export function useNoticePresenter(): FToast {
  * The notices' text and icon colour. White on the notice red (3.7:1) and green (2.8:1) is too
  * faint to read at this size; black keeps well above 4.5:1 on both.
  */
-export const noticeTextColor = '#000000';
+export const noticeTextColor = colorBlack.css;
 
 /** Queues a notice with `text` and the error icon, on red unless told otherwise. */
 export function showCustomToast(

@@ -2,7 +2,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type AppUnderTest } from '../app/testKit.tsx';
 import { GroupPageType } from './groupPageType.ts';
-import { PageRoute } from './navigator.tsx';
+import { PageRoute } from './navigator/index.ts';
 import { RouterScreen, routeScreens, UnknownRoutePage } from './routerScreen.tsx';
 
 function built(name: string | null | undefined, argument?: unknown): ReactElement<Record<string, unknown>> {
@@ -58,6 +58,10 @@ describe('RouterScreen.generateRoute', () => {
     ['/groupPage?type=Show'],
     [''],
     ['/صفحه'],
+    // The table is an object: names of its inherited members are not routes either.
+    ['constructor'],
+    ['__proto__'],
+    ['toString'],
   ])('answers %j, a name outside the table, with the fallback page naming it exactly', (name) => {
     const element = built(name);
     expect(element.type).toBe(UnknownRoutePage);

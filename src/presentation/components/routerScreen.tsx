@@ -7,7 +7,8 @@ import { SplashScreenPage } from '../ui/splashScreen/splashScreen.tsx';
 import type { GroupModel } from '../../data/model/groupModel.ts';
 import { GroupChoiceRequest } from '../ui/group/groupChoiceRequest.ts';
 import { GroupPageType, isGroupPageType } from './groupPageType.ts';
-import { PageRoute, type RouteSettings } from './navigator.tsx';
+import { PageRoute, type RouteSettings } from './navigator/index.ts';
+import type { RouteArgument, RouteName } from './appRoutes.ts';
 // Screens loaded on first use, so that start-up carries only the sign-in screens.
 import { lazyScreen } from './screenLoader.tsx';
 
@@ -45,6 +46,30 @@ export function UnknownRoutePage({ name }: { name: string }) {
   );
 }
 
+/**
+ * Each route's screen, built from the route's argument. The argument's type is the table's, but a
+ * name can come from anywhere (a stored drawer section, a test), so each builder still looks at
+ * what it was given and opens the plain form for anything else.
+ */
+const routeBuilders: { readonly [N in RouteName]: (argument: RouteArgument<N>) => ReactNode } = {
+  '/homePage': (argument) =>
+    argument instanceof ResendArgument ? <HomePage resend={argument} /> : <HomePage />,
+  '/': () => <SplashScreenPage />,
+  '/loginPage': () => <LoginPage />,
+  '/arshivePage': () => <ArshivePage />,
+  '/callUsPage': () => <CallUsPage />,
+  '/groupPage': (argument) => {
+    // The group choice opened with the groups chosen so far.
+    if (argument instanceof GroupChoiceRequest)
+      return <GroupPage groupPageType={GroupPageType.Add} chosen={argument.chosen} />;
+    return isGroupPageType(argument) ? <GroupPage groupPageType={argument} /> : <GroupPage />;
+  },
+};
+
+function isRouteName(name: string | null | undefined): name is RouteName {
+  return typeof name === 'string' && Object.hasOwn(routeBuilders, name);
+}
+
 export class RouterScreen {
   /** Never fails: a name outside the table builds the fallback page. */
   static generateRoute(settings: RouteSettings): PageRoute {
@@ -53,36 +78,14 @@ export class RouterScreen {
       new PageRoute(build, { maintainState: true, fullscreenDialog: false });
     // A new route to a screen whose code failed to load loads it afresh.
     for (const screen of lazyScreens) screen.forgetFailure();
-    switch (settings.name) {
-      case '/homePage': {
-        // An archived message to send again may come along; anything else opens an empty form.
-        const argument = settings.arguments;
-        return page(() =>
-          argument instanceof ResendArgument ? <HomePage resend={argument} /> : <HomePage />,
-        );
-      }
-      case '/':
-        return page(() => <SplashScreenPage />);
-      case '/loginPage':
-        return page(() => <LoginPage />);
-      case '/arshivePage':
-        return page(() => <ArshivePage />);
-      case '/callUsPage':
-        return page(() => <CallUsPage />);
-      case '/groupPage': {
-        const argument = settings.arguments;
-        // The group choice opened with the groups chosen so far.
-        if (argument instanceof GroupChoiceRequest)
-          return page(() => <GroupPage groupPageType={GroupPageType.Add} chosen={argument.chosen} />);
-        return page(() =>
-          isGroupPageType(argument) ? <GroupPage groupPageType={argument} /> : <GroupPage />,
-        );
-      }
-      default: {
-        const name = settings.name ?? 'null';
-        return page(() => <UnknownRoutePage name={name} />);
-      }
+    const name = settings.name;
+    if (!isRouteName(name)) {
+      const shown = name ?? 'null';
+      return page(() => <UnknownRoutePage name={shown} />);
     }
+    const build = routeBuilders[name] as (argument: unknown) => ReactNode;
+    const argument = settings.arguments;
+    return page(() => build(argument));
   }
 
   /** Fetches the screens loaded on first use, so the first push of each does not wait. */

@@ -8,21 +8,22 @@ import { Pref } from '../../../data/services/pref/pref.ts';
 import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
 import { GetAllArshiveEvent, SearchArshiveEvent } from '../../../domain/bloc/arshiveBloc/arshiveEvent.ts';
 import { GetAllArshiveState, SearchArshiveState } from '../../../domain/bloc/arshiveBloc/arshiveState.ts';
+import type { AppNavigator } from '../../components/appRoutes.ts';
 import { useBlocBuilder, useOwnBloc } from '../../components/blocHooks.ts';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { TextButton } from '../../components/botton.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
-import { useNavigator, type NavigatorState } from '../../components/navigator.tsx';
+import { useNavigator } from '../../components/navigator/index.ts';
 import {
   getProportionateScreenHeight,
   getProportionateScreenWidth,
   referenceHeight,
 } from '../../components/size_config.tsx';
 import { imageEmpty5 } from '../../res/assets.ts';
-import { colorPrimary } from '../../res/res_colors.ts';
+import { colorBlack, colorGrey700, colorGrey800, colorPrimary, colorWhite } from '../../res/res_colors.ts';
 import { drawerItems } from '../drawer/configuration.ts';
 import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
-import { ProgressCircle } from '../group/progressCircle.tsx';
+import { ProgressCircle } from '../../components/progressCircle.tsx';
 import { ResendArgument } from '../home/resendArgument.ts';
 import './arshive.css';
 
@@ -47,7 +48,7 @@ export function dateTimeText(record: Pick<Arshive, 'date' | 'time'>): string {
 }
 
 /** Opens the compose screen with the message and those of its groups that the account still has. */
-function resend(navigator: NavigatorState, record: Arshive): void {
+function resend(navigator: AppNavigator, record: Arshive): void {
   navigator.pop();
   // As the menu does when it opens a section: the new page's frame reads its section from here.
   const compose = drawerItems.findIndex((item) => item.route === '/homePage');
@@ -55,7 +56,7 @@ function resend(navigator: NavigatorState, record: Arshive): void {
   void navigator.pushNamed('/homePage', { arguments: new ResendArgument(record.message, record.groups) });
 }
 
-function showMessageDialog(navigator: NavigatorState, record: Arshive): void {
+function showMessageDialog(navigator: AppNavigator, record: Arshive): void {
   void navigator.showDialog(() => (
     <CustomDialogBox
       title={messageDialogTitle}
@@ -85,11 +86,11 @@ const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
         display: 'flex',
         alignItems: 'stretch',
         gap: 8,
-        background: '#ffffff',
+        background: colorWhite.css,
         borderRadius: 4,
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
         padding: 8,
-        color: '#000000',
+        color: colorBlack.css,
       }}
     >
       <div
@@ -126,7 +127,7 @@ const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
         <span
           id={dateId}
           className="arshive-date"
-          style={{ whiteSpace: 'pre-wrap', fontSize: 13, color: '#424242' }}
+          style={{ whiteSpace: 'pre-wrap', fontSize: 13, color: colorGrey800.css }}
         >
           {dateTimeText(record)}
         </span>
@@ -141,7 +142,7 @@ const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
             width: '100%',
             minHeight: 40,
             background: colorPrimary.css,
-            color: '#000000',
+            color: colorBlack.css,
             border: 'none',
             borderRadius: 4,
             font: 'inherit',
@@ -233,7 +234,7 @@ function EmptyArshive() {
         draggable={false}
         style={{ width: getProportionateScreenWidth(200), maxWidth: '70%', height: 'auto' }}
       />
-      <p style={{ margin: 0, fontSize: 16, color: '#000000' }}>{emptyArshiveText}</p>
+      <p style={{ margin: 0, fontSize: 16, color: colorBlack.css }}>{emptyArshiveText}</p>
     </div>
   );
 }
@@ -242,7 +243,7 @@ function EmptyArshive() {
 function ArshiveSearch({ bloc }: { bloc: ArshiveBloc }) {
   return (
     <div className="arshive-search">
-      <Icon icon={Icons.search} size={20} color="#616161" />
+      <Icon icon={Icons.search} size={20} color={colorGrey700.css} />
       <input
         type="search"
         className="arshive-search-field"

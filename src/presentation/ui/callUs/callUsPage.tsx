@@ -11,6 +11,7 @@ import {
 } from '../../components/size_config.tsx';
 import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
 import { labelAddress, listModelCalls, urlOfRow, type ModelCalls } from './modelCalls.ts';
+import { colorBlack, colorGrey700, colorGrey800, colorWhite } from '../../res/res_colors.ts';
 
 /**
  * Opens `url` in the platform's handler when the platform says it can. Otherwise, and when the
@@ -49,10 +50,10 @@ const rowStyle: CSSProperties = {
   minHeight: 56,
   padding: '4px 16px',
   boxSizing: 'border-box',
-  background: '#ffffff',
+  background: colorWhite.css,
   border: 'none',
   borderRadius: 8,
-  color: '#000000',
+  color: colorBlack.css,
   font: 'inherit',
   textAlign: 'start',
 };
@@ -90,7 +91,7 @@ function ValueBox({ row, focusable }: { row: ModelCalls; focusable: boolean }) {
         overflowY: 'auto',
         overflowWrap: 'anywhere',
         fontSize: 14,
-        color: '#424242',
+        color: colorGrey800.css,
         // Only the address reads from the right; the codes, numbers and addresses are Latin.
         textAlign: row.label === labelAddress ? 'right' : 'left',
       }}
@@ -104,7 +105,7 @@ function _buildItemListView(row: ModelCalls) {
   const opens = urlOfRow(row) !== undefined;
   const content = (
     <>
-      <Icon icon={row.icon} size={24} color="#616161" />
+      <Icon icon={row.icon} size={24} color={colorGrey700.css} />
       <span className="call-us-label" style={{ flex: '1 1 auto', fontSize: 16 }}>
         {row.label}
       </span>

@@ -1,12 +1,13 @@
 // The drawer's sections, in the order the menu lists them.
 import { GroupPageType } from '../../components/groupPageType.ts';
 import { Icons, type IconData } from '../../components/icons.tsx';
+import type { RouteName } from '../../components/appRoutes.ts';
 
 export interface DrawerItem {
   readonly icon: IconData;
   readonly title: string;
   /** The route the section opens, pushed over the current page. */
-  readonly route: string;
+  readonly route: RouteName;
   readonly argument?: GroupPageType;
 }
 

@@ -29,8 +29,8 @@ import {
 import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { CircleButtonCustom } from '../../components/botton.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
-import { useNavigator } from '../../components/navigator.tsx';
-import { Color, colorBackGround1, colorPrimary } from '../../res/res_colors.ts';
+import { useNavigator } from '../../components/navigator/index.ts';
+import { Color, colorBackGround1, colorBlack, colorPrimary } from '../../res/res_colors.ts';
 import { drawerItemAt } from './configuration.ts';
 import { useDrawerBlocFactory } from './drawerBlocFactory.ts';
 import { formatCredit } from './creditFormat.ts';
@@ -81,7 +81,7 @@ function LeadingControl({ bloc }: { bloc: DrawerBloc }) {
       aria-expanded={open}
       onClick={() => bloc.add(open ? new CloseDrawerEvent() : new OpenDrawerEvent())}
     >
-      <Icon icon={open ? Icons.arrow_back_ios : Icons.menu} size={24} color="#000000" />
+      <Icon icon={open ? Icons.arrow_back_ios : Icons.menu} size={24} color={colorBlack.css} />
     </button>
   );
 }

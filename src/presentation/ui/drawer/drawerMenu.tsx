@@ -14,9 +14,9 @@ import { useBlocBuilder, useBlocListener, useOwnBloc } from '../../components/bl
 import { TextButton } from '../../components/botton.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
-import { useNavigator } from '../../components/navigator.tsx';
+import { useNavigator } from '../../components/navigator/index.ts';
 import { SizeConfig } from '../../components/size_config.tsx';
-import { colorBackGround2, colorPrimary } from '../../res/res_colors.ts';
+import { colorBackGround2, colorBlack, colorPrimary, colorWhite } from '../../res/res_colors.ts';
 import { drawerItems } from './configuration.ts';
 import { useDrawerBlocFactory } from './drawerBlocFactory.ts';
 import { signOut } from './signOut.ts';
@@ -99,7 +99,7 @@ export function DrawerMenu({ callBackItemOnTap }: DrawerMenuProps) {
     <nav className="drawer-menu" aria-label="منوی حساب" style={{ background: colorBackGround2.css }}>
       <div className="drawer-menu-header">
         <span className="drawer-menu-avatar" style={{ background: colorPrimary.css }}>
-          <Icon icon={Icons.person} color="#ffffff" size={28} />
+          <Icon icon={Icons.person} color={colorWhite.css} size={28} />
         </span>
         <div className="drawer-menu-owner">
           <p className="drawer-menu-owner-title">صاحب امتیاز</p>
@@ -110,7 +110,7 @@ export function DrawerMenu({ callBackItemOnTap }: DrawerMenuProps) {
         {drawerItems.map((item, index) => (
           <li key={item.route}>
             <button type="button" className="drawer-menu-item" onClick={() => callBackItemOnTap(index)}>
-              <Icon icon={item.icon} color="#000000" />
+              <Icon icon={item.icon} color={colorBlack.css} />
               <span>{item.title}</span>
             </button>
           </li>

@@ -20,7 +20,7 @@ import {
   noTransitions,
   PageRoute,
   type RouteSettings,
-} from '../../components/navigator.tsx';
+} from '../../components/navigator/index.ts';
 import { SizeConfig } from '../../components/size_config.tsx';
 import { DrawerBlocFactory } from './drawerBlocFactory.ts';
 

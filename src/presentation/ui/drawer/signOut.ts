@@ -3,11 +3,11 @@
 // screen's draft with them; then the app ends.
 import { Pref } from '../../../data/services/pref/pref.ts';
 import { discardDraft } from '../../../domain/bloc/draftBloc/draftBloc.ts';
-import type { NavigatorState } from '../../components/navigator.tsx';
+import type { AppNavigator } from '../../components/appRoutes.ts';
 import { platform } from '../../../platform/index.ts';
 
 export async function signOut(
-  navigator: Pick<NavigatorState, 'canPop' | 'pop' | 'pushReplacementNamed'>,
+  navigator: Pick<AppNavigator, 'canPop' | 'pop' | 'pushReplacementNamed'>,
   pref: Pref = Pref.instance,
 ): Promise<void> {
   pref.removePassword();

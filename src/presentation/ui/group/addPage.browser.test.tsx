@@ -51,7 +51,10 @@ async function openGroupRoute(
       ),
     },
   });
-  const result = kit.navigator.pushNamed<GroupModel[]>('/groupPage', { arguments: type });
+  // The kit's navigator knows no route table; the group route pops with the chosen groups.
+  const result = kit.navigator.pushNamed('/groupPage', { arguments: type }) as Promise<
+    GroupModel[] | undefined
+  >;
   return { kit, result, loads };
 }
 

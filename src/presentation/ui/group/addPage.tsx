@@ -14,15 +14,16 @@ import {
   type GroupState,
 } from '../../../domain/bloc/groupBloc/groupState.ts';
 import { unexplainedFailureText } from '../../../domain/bloc/unexplainedFailure.ts';
+import type { AppNavigator, RouteResult } from '../../components/appRoutes.ts';
 import { useBlocBuilder, useBlocListener } from '../../components/blocHooks.ts';
 import { CircleButtonCustom, TextButton } from '../../components/botton.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
-import { useNavigator, useWillPopScope, type NavigatorState } from '../../components/navigator.tsx';
-import { Color, colorBackGround1, colorPrimary, colorSelected } from '../../res/res_colors.ts';
+import { useNavigator, useWillPopScope } from '../../components/navigator/index.ts';
+import { Color, colorBackGround1, colorPrimary, colorSelected, colorWhite } from '../../res/res_colors.ts';
 import { acceptedGroups, loadedGroupsFilter } from './loadedGroups.ts';
 import { NotGroupView } from './notGroupView.tsx';
-import { ProgressCircle } from './progressCircle.tsx';
+import { ProgressCircle } from '../../components/progressCircle.tsx';
 import { GroupSelection, selectionCountText, selectionListText } from './groupSelection.ts';
 import { useUnexplainedLoadFailure } from './unexplainedFailure.ts';
 
@@ -109,7 +110,7 @@ const GroupOption = memo(function GroupOption({
       <div
         className="group-card"
         style={{
-          background: selected ? colorSelected.css : '#ffffff',
+          background: selected ? colorSelected.css : colorWhite.css,
           color: black.css,
           borderRadius: 4,
           boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
@@ -302,7 +303,7 @@ function GroupListArea({ bloc, selection, onToggle, onUnexplainedFailure }: Grou
 
 const noGroups: readonly GroupModel[] = [];
 
-function showSelectionDialog(navigator: NavigatorState, selection: GroupSelection): void {
+function showSelectionDialog(navigator: AppNavigator, selection: GroupSelection): void {
   const text = selectionListText(selection.toList());
   void navigator.showDialog(() => (
     <CustomDialogBox
@@ -319,7 +320,7 @@ function showSelectionDialog(navigator: NavigatorState, selection: GroupSelectio
         fontSize={14}
         onPressed={() => {
           navigator.pop();
-          navigator.pop(selection.toList());
+          navigator.pop(selection.toList() satisfies RouteResult<'/groupPage'>);
         }}
       >
         تایید
@@ -328,7 +329,7 @@ function showSelectionDialog(navigator: NavigatorState, selection: GroupSelectio
   ));
 }
 
-function showErrorDialog(navigator: NavigatorState, message: string): void {
+function showErrorDialog(navigator: AppNavigator, message: string): void {
   void navigator.showDialog(() => (
     <CustomDialogBox
       title={errorDialogTitle}
@@ -357,7 +358,7 @@ export function AddPage({ bloc, chosen }: AddPageProps) {
 
   // The system back action hands back the choice of the moment, with no dialog, even an empty one.
   useWillPopScope(() => {
-    navigator.pop(selection.toList());
+    navigator.pop(selection.toList() satisfies RouteResult<'/groupPage'>);
     return false;
   });
 

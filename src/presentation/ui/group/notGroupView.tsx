@@ -1,6 +1,7 @@
 // What both group screens show for an account without groups.
 import { imageNotGroup } from '../../res/assets.ts';
 import { getProportionateScreenHeight, getProportionateScreenWidth } from '../../components/size_config.tsx';
+import { colorBlack } from '../../res/res_colors.ts';
 
 export const notGroupText = 'گروهی وجود ندارد';
 
@@ -22,7 +23,7 @@ export function NotGroupView() {
         draggable={false}
         style={{ width: getProportionateScreenWidth(180), maxWidth: '70%', height: 'auto' }}
       />
-      <p style={{ margin: 0, fontSize: 16, color: '#000000' }}>{notGroupText}</p>
+      <p style={{ margin: 0, fontSize: 16, color: colorBlack.css }}>{notGroupText}</p>
     </div>
   );
 }

@@ -16,7 +16,7 @@ import {
   noTransitions,
   PageRoute,
   type RouteSettings,
-} from '../../components/navigator.tsx';
+} from '../../components/navigator/index.ts';
 import { ToastHost } from '../../components/functionHelper.tsx';
 import { SizeConfig } from '../../components/size_config.tsx';
 import '../../app/app.css';

@@ -7,7 +7,7 @@ import { GroupBloc } from '../../../domain/bloc/groupBloc/groupBloc.ts';
 import { FToast } from '../../components/functionHelper.tsx';
 import { GroupPageType } from '../../components/groupPageType.ts';
 import { GroupPage } from './groupPage.tsx';
-import { completedDisplayMs, completedText } from './pullToRefresh.tsx';
+import { completedDisplayMs, completedText } from '../../components/pullToRefresh.tsx';
 import { Deferred, mountScreens, waitFor, type ScreenKit } from './screenTestKit.tsx';
 
 let kit: ScreenKit | undefined;

@@ -17,9 +17,10 @@ import { getProportionateScreenHeight, referenceHeight } from '../../components/
 import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
 import { loadedGroups, loadedGroupsFilter } from './loadedGroups.ts';
 import { NotGroupView } from './notGroupView.tsx';
-import { ProgressCircle } from './progressCircle.tsx';
-import { PullToRefresh, RefreshController } from './pullToRefresh.tsx';
+import { ProgressCircle } from '../../components/progressCircle.tsx';
+import { PullToRefresh, RefreshController } from '../../components/pullToRefresh.tsx';
 import { useUnexplainedLoadFailure } from './unexplainedFailure.ts';
+import { colorBlack, colorWhite } from '../../res/res_colors.ts';
 
 export const refreshGroupsLabel = 'بروزرسانی فهرست گروه ها';
 export const groupsListLabel = 'گروه ها';
@@ -61,8 +62,8 @@ const GroupCard = memo(function GroupCard({ group, index, count, start, measure 
       <div
         className="group-card"
         style={{
-          background: '#ffffff',
-          color: '#000000',
+          background: colorWhite.css,
+          color: colorBlack.css,
           borderRadius: 4,
           boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
           padding: '14px 16px',

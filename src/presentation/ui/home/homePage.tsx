@@ -18,6 +18,7 @@ import {
   UnfinishedSendState,
 } from '../../../domain/bloc/homePageBloc/homePageState.ts';
 import { platform } from '../../../platform/index.ts';
+import type { AppNavigator } from '../../components/appRoutes.ts';
 import { FadeAnimation } from '../../components/Animations.tsx';
 import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { CircleButtonCustom, CustomButton, TextButton } from '../../components/botton.tsx';
@@ -25,12 +26,11 @@ import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDi
 import { dismissOnScreenKeyboard, FToast, showCustomToast } from '../../components/functionHelper.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
 import {
-  type NavigatorState,
   type RouteScope,
   useNavigator,
   useRouteScope,
   useWillPopScope,
-} from '../../components/navigator.tsx';
+} from '../../components/navigator/index.ts';
 import { Color, colorBackGround2 } from '../../res/res_colors.ts';
 import { CreditRefresh } from '../drawer/creditRefresh.ts';
 import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
@@ -214,7 +214,7 @@ export function HomePage({ createBloc = makeHomePageBloc, ...draftOptions }: Hom
 interface ComposeContentProps {
   bloc: HomePageBloc;
   model: ComposeModel;
-  navigator: NavigatorState;
+  navigator: AppNavigator;
   scope: RouteScope;
   presenter: FToast;
   creditRefresh: CreditRefresh;
@@ -331,7 +331,7 @@ function ComposeContent({ bloc, model, navigator, scope, presenter, creditRefres
 interface ComposeFormProps {
   bloc: HomePageBloc;
   model: ComposeModel;
-  navigator: NavigatorState;
+  navigator: AppNavigator;
   scope: RouteScope;
 }
 
@@ -355,11 +355,11 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
 
   const _pageAddGroups = async () => {
     dismissOnScreenKeyboard(scope);
-    const result = await navigator.pushNamed<unknown>('/groupPage', {
+    const result = await navigator.pushNamed('/groupPage', {
       arguments: new GroupChoiceRequest(model.groups),
     });
     // The group screen's back arrow and its error dialog give nothing back: the chips stay.
-    if (!Array.isArray(result) || !result.every((group) => group instanceof GroupModel)) return;
+    if (result === undefined) return;
     model.replaceGroups(result);
     bloc.add(new ChangeStateEvent());
   };

@@ -14,10 +14,11 @@ import {
   SavedTextsState,
   type SavedTextState,
 } from '../../../domain/bloc/savedTextBloc/savedTextState.ts';
+import type { AppNavigator } from '../../components/appRoutes.ts';
 import { useBlocBuilder, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { FToast, showCustomToast } from '../../components/functionHelper.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
-import { type NavigatorState, useNavigator } from '../../components/navigator.tsx';
+import { useNavigator } from '../../components/navigator/index.ts';
 import { colorNoticeGreen } from '../../res/res_colors.ts';
 import { useComposeDraft } from './composeDraft.tsx';
 import './savedTexts.css';
@@ -110,7 +111,7 @@ export function SavedTextsBar({ createBloc = makeSavedTextBloc }: { createBloc?:
 }
 
 /** The list of saved texts, newest first; the dialog closes with the text tapped, or with none. */
-function SavedTextsDialog({ bloc, navigator }: { bloc: SavedTextBloc; navigator: NavigatorState }) {
+function SavedTextsDialog({ bloc, navigator }: { bloc: SavedTextBloc; navigator: AppNavigator }) {
   const titleId = useId();
   const state = useBlocBuilder(bloc, (_previous, next) => next instanceof SavedTextsState);
   const texts = state instanceof SavedTextsState ? state.texts : null;

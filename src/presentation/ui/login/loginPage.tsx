@@ -25,11 +25,10 @@ import {
   PasswordVisibleState,
 } from '../../../domain/bloc/loginBloc/loginState.ts';
 import { unexplainedFailureText } from '../../../domain/bloc/unexplainedFailure.ts';
-import { useBlocBuilder, useBlocError, useBlocListener } from '../../components/blocHooks.ts';
+import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { showCustomToast, useNoticePresenter } from '../../components/functionHelper.tsx';
 import { Icon, Icons, type IconData } from '../../components/icons.tsx';
-import { useNavigator } from '../../components/navigator.tsx';
-import { useScreenBloc } from '../../components/screenBloc.ts';
+import { useNavigator } from '../../components/navigator/index.ts';
 import { useScreen } from '../../components/size_config.tsx';
 import { colorBackGround1, colorNoticeGreen, colorNoticeRed, colorPrimary } from '../../res/res_colors.ts';
 
@@ -98,7 +97,7 @@ function useTimer() {
 }
 
 export function LoginPage({ createBloc = () => new LoginBloc() }: LoginPageProps) {
-  const bloc = useScreenBloc(createBloc);
+  const bloc = useOwnBloc(createBloc);
   const fToast = useNoticePresenter();
   const navigator = useNavigator();
   const screen = useScreen();

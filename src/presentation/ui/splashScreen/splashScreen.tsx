@@ -10,10 +10,9 @@ import {
   ShowSplashScreenState,
   UnAuthenticationState,
 } from '../../../domain/bloc/loginBloc/loginState.ts';
-import { useBlocBuilder, useBlocListener } from '../../components/blocHooks.ts';
+import { useBlocBuilder, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { CustomButton } from '../../components/botton.tsx';
-import { useNavigator } from '../../components/navigator.tsx';
-import { useScreenBloc } from '../../components/screenBloc.ts';
+import { useNavigator } from '../../components/navigator/index.ts';
 import { SizeConfig, useScreen } from '../../components/size_config.tsx';
 import { imageNoConnection, imageSplash } from '../../res/assets.ts';
 import { colorPrimary } from '../../res/res_colors.ts';
@@ -32,15 +31,13 @@ export interface SplashScreenPageProps {
 const redrawView = (_previous: LoginState, current: LoginState) =>
   current instanceof ShowSplashScreenState || current instanceof NotConnectionState;
 
+const showSplash = (bloc: LoginBloc) => bloc.add(new ShowSplashScreenEvent());
+
 const navigates = (_previous: LoginState, current: LoginState) =>
   current instanceof AuthenticationState || current instanceof UnAuthenticationState;
 
 export function SplashScreenPage({ createBloc = () => new LoginBloc() }: SplashScreenPageProps) {
-  const bloc = useScreenBloc(() => {
-    const created = createBloc();
-    created.add(new ShowSplashScreenEvent());
-    return created;
-  });
+  const bloc = useOwnBloc(createBloc, showSplash);
   const navigator = useNavigator();
   const screen = useScreen();
   // Every draw captures the screen size that all later screens lay themselves out by.

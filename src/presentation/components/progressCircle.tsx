@@ -1,5 +1,5 @@
 // The spinning circle that stands in for a list while it loads.
-import { colorPrimary } from '../../res/res_colors.ts';
+import { colorPrimary } from '../res/res_colors.ts';
 
 /** Read out by screen readers; nothing in the picture says it. */
 export const loadingLabel = 'در حال بارگذاری';

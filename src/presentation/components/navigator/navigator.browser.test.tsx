@@ -1,14 +1,14 @@
 import { act, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, routesFrom, type AppUnderTest } from '../app/testKit.tsx';
-import { dismissOnScreenKeyboard } from './functionHelper.tsx';
+import { mountApp, routesFrom, type AppUnderTest } from '../../app/testKit.tsx';
+import { dismissOnScreenKeyboard } from '../functionHelper.tsx';
 import {
   standardTransitions,
   useNavigator,
   useRouteScope,
   useWillPopScope,
   type RouteScope,
-} from './navigator.tsx';
+} from './index.ts';
 
 let app: AppUnderTest | undefined;
 

@@ -5,7 +5,8 @@
 import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import refreshSvg from '@material-design-icons/svg/filled/refresh.svg?raw';
 import doneSvg from '@material-design-icons/svg/filled/done.svg?raw';
-import { Icon, parseIconSvg } from '../../components/icons.tsx';
+import { Icon, parseIconSvg } from './icons.tsx';
+import { colorBlack, colorGrey500, colorGrey600, colorWhite } from '../res/res_colors.ts';
 
 const refreshIcon = parseIconSvg('refresh', refreshSvg);
 const doneIcon = parseIconSvg('done', doneSvg);
@@ -84,10 +85,10 @@ function WaterDrop({ offset }: DropProps) {
       viewBox={`0 0 ${2 * dropRadius} ${height}`}
       aria-hidden="true"
     >
-      <path d={waterDropPath(stretch)} fill="#9e9e9e" />
+      <path d={waterDropPath(stretch)} fill={colorGrey500.css} />
       <g transform={`translate(${dropRadius - 9} ${dropRadius - 9}) scale(0.75)`}>
         {refreshIcon.paths.map((d, index) => (
-          <path key={index} d={d} fill="#ffffff" />
+          <path key={index} d={d} fill={colorWhite.css} />
         ))}
       </g>
     </svg>
@@ -109,7 +110,7 @@ function Spinner() {
             width={2}
             height={6}
             rx={1}
-            fill="#757575"
+            fill={colorGrey600.css}
             opacity={0.25 + (0.75 * index) / 11}
             transform={`rotate(${index * 30} 12 12)`}
           />
@@ -334,8 +335,10 @@ export function PullToRefresh({
         {(mode === 'pulling' || mode === 'armed') && <WaterDrop offset={offset} />}
         {mode === 'refreshing' && <Spinner />}
         {mode === 'completed' && (
-          <span style={{ display: 'flex', alignItems: 'center', gap: 8, color: '#757575', fontSize: 15 }}>
-            <Icon icon={doneIcon} size={18} color="#757575" />
+          <span
+            style={{ display: 'flex', alignItems: 'center', gap: 8, color: colorGrey600.css, fontSize: 15 }}
+          >
+            <Icon icon={doneIcon} size={18} color={colorGrey600.css} />
             <span aria-hidden="true">{completedText}</span>
           </span>
         )}
@@ -395,13 +398,13 @@ const focusShown: CSSProperties = {
   height: 'auto',
   margin: 0,
   padding: '6px 12px',
-  border: '2px solid #000000',
+  border: `2px solid ${colorBlack.css}`,
   overflow: 'visible',
   clip: 'auto',
   whiteSpace: 'nowrap',
   top: 4,
   insetInlineStart: 4,
   zIndex: 2,
-  background: '#ffffff',
+  background: colorWhite.css,
   borderRadius: 8,
 };

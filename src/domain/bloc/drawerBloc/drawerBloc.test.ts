@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FetchDataException, UnauthorisedException } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
-import { type Answers, Deferred, FakeRepository, names, record } from '../testKit.ts';
+import { type Answers, Deferred, FakeRepository, names, record } from '../../../testing/blocKit.ts';
 import { DrawerBloc } from './drawerBloc.ts';
 import {
   CloseDrawerEvent,

@@ -3,7 +3,7 @@ import { GroupModel } from '../../../data/model/groupModel.ts';
 import { FetchDataException, UnauthorisedException } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import { Bloc, defaultBlocObserver } from '../bloc.ts';
-import { type Answers, Deferred, FakeRepository, names, record } from '../testKit.ts';
+import { type Answers, Deferred, FakeRepository, names, record } from '../../../testing/blocKit.ts';
 import { HomePageBloc } from './homePageBloc.ts';
 import { ChangeStateEvent, HomePageEvent, SendToGroupsEvent } from './homePageEvent.ts';
 import { ErrorHomePageState, InitialState } from './homePageState.ts';

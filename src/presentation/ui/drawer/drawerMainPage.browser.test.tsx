@@ -4,11 +4,11 @@ import { GetCreditInfoModel } from '../../../data/model/getCreditInfoModel.ts';
 import { GetInfoModel } from '../../../data/model/getInfoModel.ts';
 import { FetchDataException, UnauthorisedException } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
-import { Deferred } from '../../../domain/bloc/testKit.ts';
+import { Deferred } from '../../../testing/blocKit.ts';
 import { GroupPageType } from '../../components/groupPageType.ts';
 import { isDrawerOpen } from './const.ts';
 import { DrawerMainPage } from './drawerMainPage.tsx';
-import { type FrameKit, type FrameKitOptions, mountFrame, waitFor } from './frameTestKit.tsx';
+import { type FrameKit, type FrameKitOptions, mountFrame, waitFor } from '../../../testing/frameKit.tsx';
 
 const creditAnswer = (credit: string) => ApiResponse.ok(new GetCreditInfoModel(credit, '0', '0', '0'));
 const infoAnswer = (name: string, credit: string) =>

@@ -8,7 +8,7 @@ import { FToast } from '../../components/functionHelper.tsx';
 import { GroupPageType } from '../../components/groupPageType.ts';
 import { GroupPage } from './groupPage.tsx';
 import { completedDisplayMs, completedText } from './pullToRefresh.tsx';
-import { Deferred, mountScreens, waitFor, type ScreenKit } from './screenTestKit.tsx';
+import { Deferred, mountScreens, waitFor, type ScreenKit } from '../../../testing/screenKit.tsx';
 
 let kit: ScreenKit | undefined;
 

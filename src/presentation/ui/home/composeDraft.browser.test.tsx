@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
-import { FakeRepository } from '../../../domain/bloc/testKit.ts';
+import { FakeRepository } from '../../../testing/blocKit.ts';
 import { MemoryRecordStore } from '../../../platform/testing/index.ts';
-import { type FrameKit, mountFrame } from '../drawer/frameTestKit.tsx';
+import { type FrameKit, mountFrame } from '../../../testing/frameKit.tsx';
 import { HomePage } from './homePage.tsx';
 
 let kit: FrameKit | undefined;

@@ -6,11 +6,11 @@ import { SendToGroupModel } from '../../../data/model/sendToGroupModel.ts';
 import { FetchDataException } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
-import { type Answers, Deferred, FakeRepository } from '../../../domain/bloc/testKit.ts';
+import { type Answers, Deferred, FakeRepository } from '../../../testing/blocKit.ts';
 import { FToast } from '../../components/functionHelper.tsx';
 import { GroupChoiceRequest } from '../group/groupChoiceRequest.ts';
 import { colorNoticeRed } from '../../res/res_colors.ts';
-import { type FrameKit, mountFrame, waitFor } from '../drawer/frameTestKit.tsx';
+import { type FrameKit, mountFrame, waitFor } from '../../../testing/frameKit.tsx';
 import { emptyFormText, HomePage, sentButNotArchivedText } from './homePage.tsx';
 
 const colleagues = new GroupModel('12', 'همکاران');

@@ -4,9 +4,9 @@ import { UnauthorisedException } from '../../../data/services/model/apiException
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import { Pref } from '../../../data/services/pref/pref.ts';
 import { LoginBloc } from '../../../domain/bloc/loginBloc/loginBloc.ts';
-import { Deferred, FakeRepository } from '../../../domain/bloc/testKit.ts';
+import { Deferred, FakeRepository } from '../../../testing/blocKit.ts';
 import { installFakePlatform, type FakePlatform } from '../../../platform/testing/index.ts';
-import { mountApp, routesFrom, type AppUnderTest } from '../../app/testKit.tsx';
+import { mountApp, routesFrom, type AppUnderTest } from '../../../testing/renderKit.tsx';
 import { FToast } from '../../components/functionHelper.tsx';
 import { SizeConfig } from '../../components/size_config.tsx';
 import { LoginPage } from './loginPage.tsx';

@@ -3,26 +3,22 @@
 // drawer units that talk to a stand-in of the data layer. The system back button is the test's.
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Pref } from '../../../data/services/pref/pref.ts';
-import { DrawerBloc } from '../../../domain/bloc/drawerBloc/drawerBloc.ts';
-import { type Answers, FakeRepository } from '../../../domain/bloc/testKit.ts';
-import {
-  installFakePlatform,
-  type FakePlatform,
-  type FakePlatformParts,
-} from '../../../platform/testing/index.ts';
-import { PhoneColumn } from '../../app/myApp.tsx';
-import { FToast, ToastHost } from '../../components/functionHelper.tsx';
-import { TestBackChannel, waitFor } from '../../app/testKit.tsx';
+import { Pref } from '../data/services/pref/pref.ts';
+import { DrawerBloc } from '../domain/bloc/drawerBloc/drawerBloc.ts';
+import { type Answers, FakeRepository } from './blocKit.ts';
+import { installFakePlatform, type FakePlatform, type FakePlatformParts } from '../platform/testing/index.ts';
+import { PhoneColumn } from '../presentation/app/myApp.tsx';
+import { FToast, ToastHost } from '../presentation/components/functionHelper.tsx';
+import { TestBackChannel, waitFor } from './renderKit.tsx';
 import {
   Navigator,
   NavigatorController,
   noTransitions,
   PageRoute,
   type RouteSettings,
-} from '../../components/navigator.tsx';
-import { SizeConfig } from '../../components/size_config.tsx';
-import { DrawerBlocFactory } from './drawerBlocFactory.ts';
+} from '../presentation/components/navigator.tsx';
+import { SizeConfig } from '../presentation/components/size_config.tsx';
+import { DrawerBlocFactory } from '../presentation/ui/drawer/drawerBlocFactory.ts';
 
 export { TestBackChannel, waitFor };
 

@@ -3,23 +3,19 @@
 // (so the main frame asks no service), with a system back button the test can press.
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Pref } from '../../../data/services/pref/pref.ts';
-import {
-  installFakePlatform,
-  type FakePlatform,
-  type FakePlatformParts,
-} from '../../../platform/testing/index.ts';
-import { TestBackChannel, waitFor } from '../../app/testKit.tsx';
+import { Pref } from '../data/services/pref/pref.ts';
+import { installFakePlatform, type FakePlatform, type FakePlatformParts } from '../platform/testing/index.ts';
+import { TestBackChannel, waitFor } from './renderKit.tsx';
 import {
   Navigator,
   NavigatorController,
   noTransitions,
   PageRoute,
   type RouteSettings,
-} from '../../components/navigator.tsx';
-import { ToastHost } from '../../components/functionHelper.tsx';
-import { SizeConfig } from '../../components/size_config.tsx';
-import '../../app/app.css';
+} from '../presentation/components/navigator.tsx';
+import { ToastHost } from '../presentation/components/functionHelper.tsx';
+import { SizeConfig } from '../presentation/components/size_config.tsx';
+import '../presentation/app/app.css';
 
 export type RouteTable = Record<string, (argument: unknown) => ReactNode>;
 

@@ -1,10 +1,10 @@
 // Helpers for the logic units' tests: a Repository stand-in that records every call, and a
 // recorder of the states and failures a unit reports.
-import type { GroupModel } from '../../data/model/groupModel.ts';
-import type { Repository } from '../../data/repository/repository.ts';
-import type { Arshive } from '../../data/services/database/table/arshive/arshive.ts';
-import type { ApiResponse } from '../../data/services/model/apiResponse.ts';
-import type { Bloc } from './bloc.ts';
+import type { GroupModel } from '../data/model/groupModel.ts';
+import type { Repository } from '../data/repository/repository.ts';
+import type { Arshive } from '../data/services/database/table/arshive/arshive.ts';
+import type { ApiResponse } from '../data/services/model/apiResponse.ts';
+import type { Bloc } from '../domain/bloc/bloc.ts';
 
 type Operation =
   | 'checkNetWork'

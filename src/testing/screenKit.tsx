@@ -94,18 +94,4 @@ export async function mountScreens(options: MountOptions): Promise<ScreenKit> {
   };
 }
 
-/** A promise the test settles by hand, standing for a service or database that answers later. */
-export class Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (reason: unknown) => void;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
-
 export { waitFor };

@@ -4,7 +4,7 @@ import { GetCreditInfoModel } from '../../../data/model/getCreditInfoModel.ts';
 import { GetInfoModel } from '../../../data/model/getInfoModel.ts';
 import { FetchDataException, UnauthorisedException } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
-import { Deferred } from '../../../testing/blocKit.ts';
+import { Deferred } from '../../../testing/deferred.ts';
 import { GroupPageType } from '../../components/groupPageType.ts';
 import { isDrawerOpen } from './const.ts';
 import { DrawerMainPage } from './drawerMainPage.tsx';

@@ -175,23 +175,36 @@ test.describe('locked down', () => {
   test('a script from another origin is refused, and so is a connection elsewhere', async ({ page }) => {
     await page.goto('/');
     const outcome = await page.evaluate(async () => {
+      // Each refusal is reported by an event of its own; the page waits until all three are in.
+      const refusals = [
+        'https://scripts.example.invalid/x.js',
+        'https://elsewhere.example.invalid/',
+        'inline',
+      ];
       const violations: string[] = [];
-      document.addEventListener('securitypolicyviolation', (e) => violations.push(e.effectiveDirective));
+      const blocked: string[] = [];
+      const allReported = new Promise<void>((resolve) => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          violations.push(e.effectiveDirective);
+          blocked.push(e.blockedURI);
+          if (refusals.every((uri) => blocked.includes(uri))) resolve();
+        });
+      });
       const script = document.createElement('script');
-      script.src = 'https://scripts.example.invalid/x.js';
+      script.src = refusals[0];
       const loaded = await new Promise<string>((resolve) => {
         script.onload = () => resolve('loaded');
         script.onerror = () => resolve('refused');
         document.head.appendChild(script);
       });
-      const connect = await fetch('https://elsewhere.example.invalid/').then(
+      const connect = await fetch(refusals[1]).then(
         () => 'connected',
         () => 'refused',
       );
       const inline = document.createElement('script');
       inline.textContent = 'window.__inlineRan = true';
       document.head.appendChild(inline);
-      await new Promise((r) => setTimeout(r, 50));
+      await allReported;
       return {
         loaded,
         connect,

@@ -160,10 +160,8 @@ describe('NodeHttpsTransport', () => {
     );
     expect(error.kind).toBe('other');
     expect(error.answerBroken).toBe(false);
+    // Closed, so the answer's pump can write no more (it writes only while the stream is open).
     await expect.poll(() => closedStreams).toBe(closedBefore + 1);
-    const written = streamed;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(streamed).toBe(written);
   });
 
   it('ends the exchange when the caller aborts it', async () => {

@@ -175,8 +175,8 @@ describe('failures of the exchange', () => {
     expect(error).toBeInstanceOf(UnauthorisedException);
     expect((error as ApiException).apiResponse.message).toBe(TEXT.timeLimit);
     // Nobody listens any more: the connection is dropped, and the stand-in, seeing its client
-    // gone, does not carry the send out.
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // gone once its delay is over, does not carry the send out.
+    await panel.idle();
     expect(panel.store.sends('demo').length).toBe(before);
   });
 

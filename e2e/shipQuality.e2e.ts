@@ -1,16 +1,9 @@
 // The installed-app qualities: manifest and offline start, the SOAP endpoint never cached, the
 // content security policy in force, and the password never readable by the page in the clear.
-import { expect, test, type Page } from '@playwright/test';
-import {
-  archiveCards,
-  chooseGroups,
-  messageBox,
-  openGroupChoice,
-  openSection,
-  sendMessage,
-  signIn,
-} from './app.ts';
+import type { Page } from '@playwright/test';
+import { archiveCards, fillForm, openSection, sendMessage, signIn } from './app.ts';
 import { createAccount, setFault } from './control.ts';
+import { expect, test } from './test.ts';
 
 const NO_INTERNET = 'اینترنت متصل نیست';
 
@@ -260,9 +253,7 @@ test.describe('the password', () => {
 test('closing the page right after "با موفقیت ثبت شد" keeps the archived row', async ({ page, context }) => {
   const text = `پیام بستن صفحه ${Date.now()}`;
   await signIn(page);
-  await openGroupChoice(page);
-  await chooseGroups(page, ['تامین کنندگان']);
-  await messageBox(page).fill(text);
+  await fillForm(page, ['تامین کنندگان'], text);
   await sendMessage(page);
   await expect(page.getByText('با موفقیت ثبت شد')).toBeVisible();
   await page.close();

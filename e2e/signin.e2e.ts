@@ -1,16 +1,16 @@
 // Start-up, the no-internet page and signing in, in Chromium against the stand-in panel.
-import { mkdirSync } from 'node:fs';
-import { expect, test, type Page, type Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import {
   composeTitle,
   loginButton,
   loginTitle,
   openLogin,
   passwordField,
+  shot,
   submitLogin,
   userNameField,
 } from './app.ts';
-import { setFault } from './control.ts';
+import { expect, test } from './test.ts';
 
 const noInternetTitle = 'اینترنت متصل نیست';
 const noInternetHint = 'لطفا اینترنت خود را متصل نمایید';
@@ -31,22 +31,6 @@ const noticeColour = (page: Page, text: string) =>
     (element) => getComputedStyle(element.closest('.toast') ?? element).backgroundColor,
   );
 
-async function shot(page: Page, name: string, settledNotice?: string): Promise<void> {
-  if (!process.env.E2E_SHOTS) return;
-  // A notice is caught once its fade-in has ended, not half transparent.
-  if (settledNotice !== undefined) {
-    await expect
-      .poll(() =>
-        notice(page, settledNotice).evaluate(
-          (element) => getComputedStyle(element.closest('.toast') ?? element).opacity,
-        ),
-      )
-      .toBe('1');
-  }
-  mkdirSync('/tmp/shots', { recursive: true });
-  await page.screenshot({ path: `/tmp/shots/${name}.png` });
-}
-
 /** Every call to the panel's SOAP endpoint the page makes. */
 function soapCalls(page: Page): Request[] {
   const calls: Request[] = [];
@@ -56,10 +40,6 @@ function soapCalls(page: Page): Request[] {
   });
   return calls;
 }
-
-test.afterEach(async ({ request }) => {
-  await setFault(request, null);
-});
 
 test.describe('start-up', () => {
   test('offline after load: the no-internet page, one check per retry, then the login screen once online', async ({

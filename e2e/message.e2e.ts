@@ -22,6 +22,7 @@ import {
 } from './app.ts';
 import { account } from './control.ts';
 import { expect, test } from './test.ts';
+import { SERVICE_TEXT } from '../src/testing/serviceTexts.ts';
 
 // The archive's date and time are the phone's local ones; pin both so the card can be read exactly.
 test.use({ timezoneId: 'Asia/Tehran' });
@@ -164,7 +165,7 @@ const failingSends: FailingSend[] = [
     name: 'the account lacks the credit',
     user: 'poor',
     group: 'مشتریان ویژه',
-    text: 'حساب اعتبار مورد نیاز را دارا نمیباشد.',
+    text: SERVICE_TEXT.credit,
     // 100 Rials buy no part for one receiver: the panel refuses the send by itself.
     fail: async () => {},
     within: 5_000,
@@ -173,7 +174,7 @@ const failingSends: FailingSend[] = [
     name: 'the phone is offline',
     user: 'demo',
     group: 'همکاران',
-    text: 'اینترنت متصل نیست',
+    text: SERVICE_TEXT.noInternet,
     fail: async (context) => context.setOffline(true),
     within: 5_000,
   },

@@ -21,6 +21,7 @@ import {
 } from './app.ts';
 import { account, setFault } from './control.ts';
 import { expect, test } from './test.ts';
+import { SERVICE_TEXT } from '../src/testing/serviceTexts.ts';
 
 test.describe('a screen whose code failed to load', () => {
   // Served by the network only, so the interception below sees every request of the code.
@@ -66,7 +67,7 @@ test('a send refused for lack of credit keeps the text and the chips', async ({ 
   await signIn(page, 'poor');
   await fillForm(page, ['مشتریان ویژه'], 'پیام بلند کاربر\nکه نباید گم شود');
   await sendMessage(page);
-  await expect(notice(page)).toHaveText('حساب اعتبار مورد نیاز را دارا نمیباشد.');
+  await expect(notice(page)).toHaveText(SERVICE_TEXT.credit);
   await expect(messageBox(page)).toHaveValue('پیام بلند کاربر\nکه نباید گم شود');
   await expect(chips(page)).toHaveText(['مشتریان ویژه']);
   await shot(page, 'failed-send-kept');
@@ -80,7 +81,7 @@ test('a send offline keeps the text and the chips; the accepted one after it cle
   await fillForm(page, ['همکاران', 'مشتریان'], 'بدون اینترنت');
   await context.setOffline(true);
   await sendMessage(page);
-  await expect(notice(page)).toHaveText('اینترنت متصل نیست');
+  await expect(notice(page)).toHaveText(SERVICE_TEXT.noInternet);
   await expect(messageBox(page)).toHaveValue('بدون اینترنت');
   await expect(chips(page)).toHaveText(['همکاران', 'مشتریان']);
   // The counter tells the kept text's parts, not those of an empty box.
@@ -178,7 +179,7 @@ test('an answer after 12 s: the time-out is told, then the row is archived and t
   await sendMessage(page);
   await expect(page.getByRole('progressbar', { name: 'در حال ارسال' })).toBeVisible();
   await shot(page, 'sending');
-  await expect(notice(page)).toHaveText('مشکلی پیش آمده بعدا امتحان کنید', { timeout: 15_000 });
+  await expect(notice(page)).toHaveText(SERVICE_TEXT.timeLimit, { timeout: 15_000 });
   // The time-out keeps the form: the user has not lost the text.
   await expect(messageBox(page)).toHaveValue('دیر رسید');
   const late = page.getByRole('dialog').filter({ hasText: 'پیامک ارسال شد و در بایگانی ذخیره شد' });

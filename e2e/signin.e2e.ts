@@ -11,6 +11,7 @@ import {
   userNameField,
 } from './app.ts';
 import { expect, test } from './test.ts';
+import { SERVICE_TEXT } from '../src/testing/serviceTexts.ts';
 
 const noInternetTitle = 'اینترنت متصل نیست';
 const noInternetHint = 'لطفا اینترنت خود را متصل نمایید';
@@ -107,9 +108,9 @@ test.describe('start-up', () => {
 
 test.describe('login screen', () => {
   const failures = [
-    { user: 'demo', password: 'wrong', message: 'نام کاربری و یا کلمه عبور اشتباه است' },
-    { user: 'nobody', password: 'demo', message: 'نام کاربری و یا کلمه عبور اشتباه است' },
-    { user: 'inactive', password: 'inactive', message: 'حساب غیر فعال می باشد.' },
+    { user: 'demo', password: 'wrong', message: SERVICE_TEXT.badLogin },
+    { user: 'nobody', password: 'demo', message: SERVICE_TEXT.badLogin },
+    { user: 'inactive', password: 'inactive', message: SERVICE_TEXT.inactive },
   ];
   for (const { user, password, message } of failures) {
     test(`${user}/${password} gets the red notice "${message}" and keeps the typed texts`, async ({
@@ -130,7 +131,7 @@ test.describe('login screen', () => {
   test('after a wrong password, correcting it signs in', async ({ page }) => {
     await openLogin(page);
     await submitLogin(page, 'demo', 'wrong');
-    await expect(notice(page, 'نام کاربری و یا کلمه عبور اشتباه است')).toBeVisible();
+    await expect(notice(page, SERVICE_TEXT.badLogin)).toBeVisible();
     await passwordField(page).fill('demo');
     await loginButton(page).click();
     await expect(composeHeading(page)).toBeVisible();
@@ -169,7 +170,7 @@ test.describe('login screen', () => {
       await passwordField(page).fill('x');
       await loginButton(page).click();
       await expect(page.getByText(emptyField, { exact: true })).toHaveCount(0);
-      await expect(notice(page, 'نام کاربری و یا کلمه عبور اشتباه است')).toBeVisible();
+      await expect(notice(page, SERVICE_TEXT.badLogin)).toBeVisible();
       expect(calls.length).toBeGreaterThan(0);
       expect(calls[0].postData()).toContain('<pUsername>  </pUsername>');
     });

@@ -25,6 +25,7 @@ const PLATFORM_IMPLEMENTATIONS = boundary(
 const PLATFORM_IS_BOTTOM = boundary('^src/(data|domain|presentation)/', 'platform is the bottom layer');
 const DATA_BELOW_DOMAIN = boundary('^src/(domain|presentation)/', 'data does not import upper layers');
 const DOMAIN_BELOW_SCREENS = boundary('^src/presentation/', 'domain does not import presentation');
+const TEST_SUPPORT = boundary('^src/testing/', 'only tests import the test kits (src/testing)');
 
 const DOMAIN_DATA_ALLOWED = [
   'src/data/repository/repository\\.ts',
@@ -110,7 +111,11 @@ const importsRule = {
 };
 
 const layers = (...boundaries) => ({ 'layers/imports': ['error', boundaries] });
-const TESTS = ['**/*.test.{ts,tsx}', '**/*[tT]estKit.{ts,tsx}'];
+/** The boundaries of the app's own code: its folder's, and no test kit. */
+const appLayers = (...boundaries) => layers(...boundaries, TEST_SUPPORT);
+// Tests, and the test kits they share (src/testing), which draw on every layer.
+const TEST_FILES = '**/*.test.{ts,tsx}';
+const TESTS = [TEST_FILES, 'src/testing/**'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**'] },
@@ -141,37 +146,46 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/main.tsx', 'src/runApp.tsx', 'src/platform/index.ts', ...TESTS],
-    rules: layers(PLATFORM_IMPLEMENTATIONS),
+    rules: appLayers(PLATFORM_IMPLEMENTATIONS),
+  },
+  {
+    files: ['src/main.tsx', 'src/runApp.tsx', 'src/platform/index.ts'],
+    rules: appLayers(),
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: appLayers(PLATFORM_IS_BOTTOM),
+  },
+  {
+    files: [`src/platform/${TEST_FILES}`],
     rules: layers(PLATFORM_IS_BOTTOM),
   },
   {
     files: ['src/data/**/*.{ts,tsx}'],
     ignores: TESTS,
-    rules: layers(DATA_BELOW_DOMAIN, PLATFORM_IMPLEMENTATIONS),
+    rules: appLayers(DATA_BELOW_DOMAIN, PLATFORM_IMPLEMENTATIONS),
   },
   {
-    files: TESTS.map((glob) => `src/data/${glob}`),
+    files: [`src/data/${TEST_FILES}`],
     rules: layers(DATA_BELOW_DOMAIN),
   },
   {
     files: ['src/domain/**/*.{ts,tsx}'],
     ignores: TESTS,
-    rules: layers(DOMAIN_BELOW_SCREENS, domainData()),
+    rules: appLayers(DOMAIN_BELOW_SCREENS, domainData()),
   },
   {
-    files: TESTS.map((glob) => `src/domain/${glob}`),
+    files: [`src/domain/${TEST_FILES}`],
     rules: layers(DOMAIN_BELOW_SCREENS),
   },
   {
     files: ['src/presentation/**/*.{ts,tsx}'],
     ignores: TESTS,
-    rules: layers(screens()),
+    rules: appLayers(screens()),
   },
   {
-    files: TESTS.map((glob) => `src/presentation/${glob}`),
+    files: [`src/presentation/${TEST_FILES}`],
     rules: { 'layers/imports': 'off' },
   },
 
@@ -187,6 +201,6 @@ export default tseslint.config(
       'src/presentation/ui/home/homePage.tsx',
       'src/presentation/ui/home/keyboardVisibility.tsx',
     ],
-    rules: layers(screens(['src/platform/index\\.ts'])),
+    rules: appLayers(screens(['src/platform/index\\.ts'])),
   },
 );

@@ -3,6 +3,9 @@ import { chromiumPath } from './tools/chromium.ts';
 
 const port = Number(process.env.E2E_PORT ?? 8543);
 export const baseURL = `https://localhost:${port}`;
+// The reference phone; another size when asked for, to look at the screenshots there (E2E_VIEWPORT=320x640).
+const asked = /^(\d+)x(\d+)$/.exec(process.env.E2E_VIEWPORT ?? '');
+const viewport = asked ? { width: Number(asked[1]), height: Number(asked[2]) } : { width: 375, height: 812 };
 
 export default defineConfig({
   testDir: 'e2e',
@@ -17,7 +20,7 @@ export default defineConfig({
     baseURL,
     // The stand-in's certificate is self-signed for this machine.
     ignoreHTTPSErrors: true,
-    viewport: { width: 375, height: 812 },
+    viewport,
     locale: 'fa-IR',
     // ignoreHTTPSErrors does not reach a service worker's script fetch, so the test browser is
     // told to accept the stand-in's self-signed certificate outright.

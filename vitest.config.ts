@@ -20,6 +20,7 @@ export default defineConfig({
     ],
   },
   test: {
+    setupFiles: ['src/testing/setup.ts'],
     projects: [
       {
         extends: true,

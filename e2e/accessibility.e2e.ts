@@ -1,9 +1,9 @@
 // Every screen and dialog of the app, walked as a user meets them, checked for accessibility on
 // a common phone, on a 320 px wide phone, and with the text drawn at twice its size.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { checkScreen, installClock, type Layout } from './accessibilityChecks.ts';
 import { loginButton, passwordField, signIn, submitLogin, userNameField } from './app.ts';
-import { setFault } from './control.ts';
+import { expect, test } from './test.ts';
 
 const layouts: Layout[] = [
   { key: 'phone', viewport: { width: 375, height: 812 }, textScale: 1 },
@@ -69,10 +69,6 @@ async function confirmSend(page: Page): Promise<void> {
   await sent.getByRole('button', { name: 'تایید' }).click();
   await expect(sent).toHaveCount(0);
 }
-
-test.afterEach(async ({ request }) => {
-  await setFault(request, null);
-});
 
 for (const layout of layouts) {
   test.describe(`accessibility, ${layout.key} (${layout.viewport.width} px, text ${layout.textScale * 100}%)`, () => {

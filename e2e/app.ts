@@ -1,5 +1,8 @@
-// Shared steps of the end-to-end tests: reaching the login screen and signing in through it.
-import { expect, type Locator, type Page } from '@playwright/test';
+// Shared steps of the end-to-end tests: reaching the login screen and signing in through it, the
+// compose road, and the screenshots a test takes when asked for.
+import { mkdirSync } from 'node:fs';
+import { basename } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 /** The login screen's title; seeing it means the splash has handed over to the login screen. */
 export const loginTitle = 'مینی پرتال تلوانا';
@@ -84,6 +87,36 @@ export async function chooseGroups(
   await expectComposeScreen(page);
 }
 
+/** The group choice, then the message box: the compose form filled, not sent. */
+export async function fillForm(page: Page, groups: readonly string[], text: string): Promise<void> {
+  await openGroupChoice(page);
+  await chooseGroups(page, groups);
+  await messageBox(page).fill(text);
+}
+
+/** The dialog that says the service accepted a send. */
+export const successDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'با موفقیت ثبت شد' });
+
+/** Waits for the success dialog, closes it with "تایید" and waits for it to go. */
+export async function closeSuccess(page: Page, timeout?: number): Promise<void> {
+  const success = successDialog(page);
+  await expect(success).toBeVisible({ timeout });
+  await success.getByRole('button', { name: 'تایید' }).click();
+  await expect(success).toBeHidden();
+}
+
+/** Writes a message to the groups and sends it; waits for the success dialog and closes it. */
+export async function sendTo(page: Page, groups: readonly string[], text: string): Promise<void> {
+  await fillForm(page, groups, text);
+  await sendMessage(page);
+  await closeSuccess(page);
+}
+
+/** The credit as the title bar writes it: grouped by threes, then " ریال". */
+export function creditText(credit: number): string {
+  return `${String(credit).replace(/\B(?=(\d{3})+$)/g, ',')} ریال`;
+}
+
 /** "ارسال", then "تایید" in its dialog; `inDialog` looks at the dialog first. */
 export async function sendMessage(page: Page, inDialog?: () => Promise<void>): Promise<void> {
   await page.getByRole('button', { name: 'ارسال', exact: true }).click();
@@ -98,4 +131,26 @@ export async function openSection(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'منو', exact: true }).click();
   await page.getByRole('navigation').getByRole('button', { name: title }).click();
   await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+}
+
+/**
+ * Saves a screenshot to look at, only when asked for (E2E_SHOTS), so CI writes none:
+ * /tmp/shots/<test file>-<width>x<height>-<name>.png. Transitions are run to their end, so the shot
+ * shows the screen as it settles; a notice named by `settledNotice` is caught once it is fully in.
+ */
+export async function shot(page: Page, name: string, settledNotice?: string): Promise<void> {
+  if (!process.env.E2E_SHOTS) return;
+  if (settledNotice !== undefined) {
+    const box = page.getByRole('status').getByText(settledNotice, { exact: true });
+    await expect
+      .poll(() => box.evaluate((element) => getComputedStyle(element.closest('.toast') ?? element).opacity))
+      .toBe('1');
+  }
+  const file = basename(test.info().file, '.e2e.ts');
+  const size = page.viewportSize();
+  mkdirSync('/tmp/shots', { recursive: true });
+  await page.screenshot({
+    path: `/tmp/shots/${file}-${size ? `${size.width}x${size.height}` : 'page'}-${name}.png`,
+    animations: 'disabled',
+  });
 }

@@ -1,19 +1,8 @@
 // The main frame's drawer as a signed-in customer uses it: opening and closing it, its sections and
 // the way back from them, signing out, and the contact rows handing their addresses to the phone.
-import { expect, test, type Page } from '@playwright/test';
-import { openLogin, signIn } from './app.ts';
-import { setFault } from './control.ts';
-
-test.afterEach(async ({ request }) => {
-  await setFault(request, null);
-});
-
-/** Saves a screenshot to look at, only when asked for (E2E_SHOTS), so CI writes none. */
-async function shot(page: Page, name: string): Promise<void> {
-  // Transitions are run to their end, so the shot shows the screen as it settles.
-  if (process.env.E2E_SHOTS)
-    await page.screenshot({ path: `/tmp/shots/drawer-${name}.png`, animations: 'disabled' });
-}
+import type { Page } from '@playwright/test';
+import { openLogin, shot, signIn } from './app.ts';
+import { expect, test } from './test.ts';
 
 const title = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
 const menuButton = (page: Page) => page.getByRole('button', { name: 'منو', exact: true });

@@ -1,13 +1,7 @@
 // Adding groups adds: the group choice opens with the chips of the compose screen already
 // chosen, so a second "افزودن گروه" keeps the first chips.
-import { expect, test, type Page } from '@playwright/test';
-import { chips, chooseGroups, dialog, expectComposeScreen, openGroupChoice, signIn } from './app.ts';
-
-/** Saves a screenshot to look at, only when asked for (E2E_SHOTS), so CI writes none. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.E2E_SHOTS)
-    await page.screenshot({ path: `/tmp/shots/groups-${name}.png`, animations: 'disabled' });
-}
+import { chips, chooseGroups, dialog, expectComposeScreen, openGroupChoice, shot, signIn } from './app.ts';
+import { expect, test } from './test.ts';
 
 test('a second "افزودن گروه" keeps the first chips and adds to them', async ({ page }) => {
   await signIn(page, 'demo');

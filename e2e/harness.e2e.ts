@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test.ts';
 
 test('the app page is served over HTTPS with its security headers', async ({ page }) => {
   const response = await page.goto('/');

@@ -1,45 +1,35 @@
 // The road of one message, as a customer walks it against the stand-in panel: choose groups,
 // write, check the counter, send, see the credit drop and find the message in the archive; and
 // the ways a send can fail without leaving anything in the archive.
-import { expect, test, type BrowserContext, type APIRequestContext, type Page } from '@playwright/test';
+import type { BrowserContext, APIRequestContext } from '@playwright/test';
 import {
   archiveCards,
   chips,
   chooseGroups,
   creditLine,
+  creditText,
   dialog,
   expectComposeScreen,
+  fillForm,
   messageBox,
   notice,
   openGroupChoice,
   openSection,
   sendMessage,
+  shot,
   signIn,
+  successDialog,
 } from './app.ts';
-import { account, setFault } from './control.ts';
-
-/** Saves a screenshot to look at, only when asked for (E2E_SHOTS), so CI writes none. */
-async function shot(page: Page, name: string): Promise<void> {
-  // Transitions are run to their end, so the shot shows the screen as it settles.
-  if (process.env.E2E_SHOTS)
-    await page.screenshot({ path: `/tmp/shots/message-${name}.png`, animations: 'disabled' });
-}
+import { account } from './control.ts';
+import { expect, test } from './test.ts';
+import { SERVICE_TEXT } from '../src/testing/serviceTexts.ts';
 
 // The archive's date and time are the phone's local ones; pin both so the card can be read exactly.
 test.use({ timezoneId: 'Asia/Tehran' });
 
-test.afterEach(async ({ request }) => {
-  await setFault(request, null);
-});
-
 // Persian, two lines, 94 UTF-16 code units: two parts of 63 for the counter, two parts for the panel.
 const message =
   'سلام مشتری گرامی،\nحراج بزرگ پایان فصل از شنبه آغاز می شود. تا پنجاه درصد تخفیف روی همه کالاها.';
-
-/** The credit as the title bar writes it: grouped by threes, then " ریال". */
-function creditText(credit: number): string {
-  return `${String(credit).replace(/\B(?=(\d{3})+$)/g, ',')} ریال`;
-}
 
 test('a message goes to two groups, costs its parts, and stays in the archive across a reload', async ({
   page,
@@ -74,7 +64,7 @@ test('a message goes to two groups, costs its parts, and stays in the archive ac
     await expect(dialog(page, 'ارسال')).toContainText('پیامک ارسال شود؟');
     await shot(page, 'compose-confirm');
   });
-  const success = page.getByRole('dialog').filter({ hasText: 'با موفقیت ثبت شد' });
+  const success = successDialog(page);
   await expect(success).toBeVisible();
   await shot(page, 'compose-sent');
   // The form under the dialog is a new one: no chips, an empty box, the counter of an empty text.
@@ -175,7 +165,7 @@ const failingSends: FailingSend[] = [
     name: 'the account lacks the credit',
     user: 'poor',
     group: 'مشتریان ویژه',
-    text: 'حساب اعتبار مورد نیاز را دارا نمیباشد.',
+    text: SERVICE_TEXT.credit,
     // 100 Rials buy no part for one receiver: the panel refuses the send by itself.
     fail: async () => {},
     within: 5_000,
@@ -184,7 +174,7 @@ const failingSends: FailingSend[] = [
     name: 'the phone is offline',
     user: 'demo',
     group: 'همکاران',
-    text: 'اینترنت متصل نیست',
+    text: SERVICE_TEXT.noInternet,
     fail: async (context) => context.setOffline(true),
     within: 5_000,
   },
@@ -200,9 +190,7 @@ for (const failing of failingSends) {
     await signIn(page, failing.user);
     const before = await account(request, failing.user);
 
-    await openGroupChoice(page);
-    await chooseGroups(page, [failing.group]);
-    await messageBox(page).fill('پیام آزمایشی');
+    await fillForm(page, [failing.group], 'پیام آزمایشی');
     await failing.fail(context, request);
     await sendMessage(page);
 

@@ -1,51 +1,27 @@
 // What a real phone does to the app: a screen's code that fails to load, a failed send, a change
 // of account, the credit after a send, a page closed before the answer, and an answer that
 // comes after the time limit or breaks off half way.
-import { expect, test, type Page } from '@playwright/test';
 import {
   archiveCards,
   chips,
-  chooseGroups,
   creditLine,
+  creditText,
   dialog,
   expectComposeScreen,
+  fillForm,
   loginTitle,
   messageBox,
   notice,
-  openGroupChoice,
   openSection,
   sendMessage,
+  shot,
   signIn,
   submitLogin,
+  successDialog,
 } from './app.ts';
 import { account, setFault } from './control.ts';
-
-/** Saves a screenshot to look at, only when asked for (E2E_SHOTS), so CI writes none. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.E2E_SHOTS)
-    await page.screenshot({
-      path: `/tmp/shots/robustness-${process.env.E2E_VIEWPORT ?? '375x812'}-${name}.png`,
-      animations: 'disabled',
-    });
-}
-
-// Screenshots at another phone size when asked for (E2E_VIEWPORT=320x640).
-const asked = /^(\d+)x(\d+)$/.exec(process.env.E2E_VIEWPORT ?? '');
-if (asked) test.use({ viewport: { width: Number(asked[1]), height: Number(asked[2]) } });
-
-test.afterEach(async ({ request }) => {
-  await setFault(request, null);
-});
-
-function creditText(credit: number): string {
-  return `${String(credit).replace(/\B(?=(\d{3})+$)/g, ',')} ریال`;
-}
-
-async function fillForm(page: Page, groups: readonly string[], text: string): Promise<void> {
-  await openGroupChoice(page);
-  await chooseGroups(page, groups);
-  await messageBox(page).fill(text);
-}
+import { expect, test } from './test.ts';
+import { SERVICE_TEXT } from '../src/testing/serviceTexts.ts';
 
 test.describe('a screen whose code failed to load', () => {
   // Served by the network only, so the interception below sees every request of the code.
@@ -83,7 +59,7 @@ test.describe('a screen whose code failed to load', () => {
 
     await fillForm(page, ['همکاران'], 'پس از بازگشت اینترنت');
     await sendMessage(page);
-    await expect(page.getByRole('dialog').filter({ hasText: 'با موفقیت ثبت شد' })).toBeVisible();
+    await expect(successDialog(page)).toBeVisible();
   });
 });
 
@@ -91,7 +67,7 @@ test('a send refused for lack of credit keeps the text and the chips', async ({ 
   await signIn(page, 'poor');
   await fillForm(page, ['مشتریان ویژه'], 'پیام بلند کاربر\nکه نباید گم شود');
   await sendMessage(page);
-  await expect(notice(page)).toHaveText('حساب اعتبار مورد نیاز را دارا نمیباشد.');
+  await expect(notice(page)).toHaveText(SERVICE_TEXT.credit);
   await expect(messageBox(page)).toHaveValue('پیام بلند کاربر\nکه نباید گم شود');
   await expect(chips(page)).toHaveText(['مشتریان ویژه']);
   await shot(page, 'failed-send-kept');
@@ -105,7 +81,7 @@ test('a send offline keeps the text and the chips; the accepted one after it cle
   await fillForm(page, ['همکاران', 'مشتریان'], 'بدون اینترنت');
   await context.setOffline(true);
   await sendMessage(page);
-  await expect(notice(page)).toHaveText('اینترنت متصل نیست');
+  await expect(notice(page)).toHaveText(SERVICE_TEXT.noInternet);
   await expect(messageBox(page)).toHaveValue('بدون اینترنت');
   await expect(chips(page)).toHaveText(['همکاران', 'مشتریان']);
   // The counter tells the kept text's parts, not those of an empty box.
@@ -113,7 +89,7 @@ test('a send offline keeps the text and the chips; the accepted one after it cle
 
   await context.setOffline(false);
   await sendMessage(page);
-  const success = page.getByRole('dialog').filter({ hasText: 'با موفقیت ثبت شد' });
+  const success = successDialog(page);
   await expect(success).toBeVisible();
   await success.getByRole('button', { name: 'تایید' }).click();
   await expect(messageBox(page)).toHaveValue('');
@@ -152,7 +128,7 @@ test('the credit line drops after an accepted send, without a tap', async ({ pag
   await expect(creditLine(page)).toHaveText(creditText(before.credit));
   await fillForm(page, ['تامین کنندگان'], 'hello');
   await sendMessage(page);
-  await expect(page.getByRole('dialog').filter({ hasText: 'با موفقیت ثبت شد' })).toBeVisible();
+  await expect(successDialog(page)).toBeVisible();
   const after = await account(request, 'demo');
   expect(after.credit).toBeLessThan(before.credit);
   await expect(creditLine(page)).toHaveText(creditText(after.credit));
@@ -203,7 +179,7 @@ test('an answer after 12 s: the time-out is told, then the row is archived and t
   await sendMessage(page);
   await expect(page.getByRole('progressbar', { name: 'در حال ارسال' })).toBeVisible();
   await shot(page, 'sending');
-  await expect(notice(page)).toHaveText('مشکلی پیش آمده بعدا امتحان کنید', { timeout: 15_000 });
+  await expect(notice(page)).toHaveText(SERVICE_TEXT.timeLimit, { timeout: 15_000 });
   // The time-out keeps the form: the user has not lost the text.
   await expect(messageBox(page)).toHaveValue('دیر رسید');
   const late = page.getByRole('dialog').filter({ hasText: 'پیامک ارسال شد و در بایگانی ذخیره شد' });

@@ -1,16 +1,9 @@
 // The installed-app qualities: manifest and offline start, the SOAP endpoint never cached, the
 // content security policy in force, and the password never readable by the page in the clear.
-import { expect, test, type Page } from '@playwright/test';
-import {
-  archiveCards,
-  chooseGroups,
-  messageBox,
-  openGroupChoice,
-  openSection,
-  sendMessage,
-  signIn,
-} from './app.ts';
+import type { Page } from '@playwright/test';
+import { archiveCards, fillForm, openSection, sendMessage, signIn } from './app.ts';
 import { createAccount, setFault } from './control.ts';
+import { expect, test } from './test.ts';
 
 const NO_INTERNET = 'اینترنت متصل نیست';
 
@@ -175,23 +168,36 @@ test.describe('locked down', () => {
   test('a script from another origin is refused, and so is a connection elsewhere', async ({ page }) => {
     await page.goto('/');
     const outcome = await page.evaluate(async () => {
+      // Each refusal is reported by an event of its own; the page waits until all three are in.
+      const refusals = [
+        'https://scripts.example.invalid/x.js',
+        'https://elsewhere.example.invalid/',
+        'inline',
+      ];
       const violations: string[] = [];
-      document.addEventListener('securitypolicyviolation', (e) => violations.push(e.effectiveDirective));
+      const blocked: string[] = [];
+      const allReported = new Promise<void>((resolve) => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          violations.push(e.effectiveDirective);
+          blocked.push(e.blockedURI);
+          if (refusals.every((uri) => blocked.includes(uri))) resolve();
+        });
+      });
       const script = document.createElement('script');
-      script.src = 'https://scripts.example.invalid/x.js';
+      script.src = refusals[0];
       const loaded = await new Promise<string>((resolve) => {
         script.onload = () => resolve('loaded');
         script.onerror = () => resolve('refused');
         document.head.appendChild(script);
       });
-      const connect = await fetch('https://elsewhere.example.invalid/').then(
+      const connect = await fetch(refusals[1]).then(
         () => 'connected',
         () => 'refused',
       );
       const inline = document.createElement('script');
       inline.textContent = 'window.__inlineRan = true';
       document.head.appendChild(inline);
-      await new Promise((r) => setTimeout(r, 50));
+      await allReported;
       return {
         loaded,
         connect,
@@ -247,9 +253,7 @@ test.describe('the password', () => {
 test('closing the page right after "با موفقیت ثبت شد" keeps the archived row', async ({ page, context }) => {
   const text = `پیام بستن صفحه ${Date.now()}`;
   await signIn(page);
-  await openGroupChoice(page);
-  await chooseGroups(page, ['تامین کنندگان']);
-  await messageBox(page).fill(text);
+  await fillForm(page, ['تامین کنندگان'], text);
   await sendMessage(page);
   await expect(page.getByText('با موفقیت ثبت شد')).toBeVisible();
   await page.close();

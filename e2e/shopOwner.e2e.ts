@@ -1,32 +1,25 @@
 // What a shop owner who sends every day leans on: a draft that outlives a reload, a search of the
 // archive as Persian is really typed, sending an archived message again, and saved texts.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { operationResponse } from '../sms-panel/soap.ts';
 import { DEFAULT_NAMESPACE } from '../sms-panel/server.ts';
 import {
   archiveCards,
   chips,
-  chooseGroups,
   dialog,
   expectComposeScreen,
+  fillForm,
   messageBox,
   notice,
-  openGroupChoice,
   openSection,
   sendMessage,
+  sendTo,
+  shot,
   signIn,
+  successDialog,
 } from './app.ts';
 import { setFault } from './control.ts';
-
-/** Saves a screenshot to look at, only when asked for (E2E_SHOTS), so CI writes none. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.E2E_SHOTS)
-    await page.screenshot({ path: `/tmp/shots/shop-${name}.png`, animations: 'disabled' });
-}
-
-test.afterEach(async ({ request }) => {
-  await setFault(request, null);
-});
+import { expect, test } from './test.ts';
 
 /** The compose screen's draft as the device keeps it, or undefined when none is kept. */
 function storedDraft(page: Page): Promise<{ message: string; groups: { name: string }[] } | undefined> {
@@ -53,23 +46,10 @@ function storedDraft(page: Page): Promise<{ message: string; groups: { name: str
   );
 }
 
-/** Writes a message to the groups and sends it; waits for the success dialog and closes it. */
-async function sendTo(page: Page, groups: string[], text: string): Promise<void> {
-  await openGroupChoice(page);
-  await chooseGroups(page, groups);
-  await messageBox(page).fill(text);
-  await sendMessage(page);
-  const success = page.getByRole('dialog').filter({ hasText: 'با موفقیت ثبت شد' });
-  await success.getByRole('button', { name: 'تایید' }).click();
-  await expect(success).toBeHidden();
-}
-
 test('a draft comes back after a reload and is gone once the message is sent', async ({ page }) => {
   await signIn(page, 'demo');
-  await openGroupChoice(page);
-  await chooseGroups(page, ['همکاران', 'مشتریان']);
   const text = 'پیش نویس پیام\nSale 20% off';
-  await messageBox(page).fill(text);
+  await fillForm(page, ['همکاران', 'مشتریان'], text);
   await expect.poll(async () => (await storedDraft(page))?.message).toBe(text);
 
   await page.reload();
@@ -81,7 +61,7 @@ test('a draft comes back after a reload and is gone once the message is sent', a
   await shot(page, 'draft-restored');
 
   await sendMessage(page);
-  await expect(page.getByRole('dialog').filter({ hasText: 'با موفقیت ثبت شد' })).toBeVisible();
+  await expect(successDialog(page)).toBeVisible();
   await expect.poll(() => storedDraft(page)).toBeUndefined();
   await page.reload();
   await expectComposeScreen(page);

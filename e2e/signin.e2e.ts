@@ -1,16 +1,17 @@
 // Start-up, the no-internet page and signing in, in Chromium against the stand-in panel.
-import { mkdirSync } from 'node:fs';
-import { expect, test, type Page, type Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import {
   composeTitle,
   loginButton,
   loginTitle,
   openLogin,
   passwordField,
+  shot,
   submitLogin,
   userNameField,
 } from './app.ts';
-import { setFault } from './control.ts';
+import { expect, test } from './test.ts';
+import { SERVICE_TEXT } from '../src/testing/serviceTexts.ts';
 
 const noInternetTitle = 'اینترنت متصل نیست';
 const noInternetHint = 'لطفا اینترنت خود را متصل نمایید';
@@ -31,22 +32,6 @@ const noticeColour = (page: Page, text: string) =>
     (element) => getComputedStyle(element.closest('.toast') ?? element).backgroundColor,
   );
 
-async function shot(page: Page, name: string, settledNotice?: string): Promise<void> {
-  if (!process.env.E2E_SHOTS) return;
-  // A notice is caught once its fade-in has ended, not half transparent.
-  if (settledNotice !== undefined) {
-    await expect
-      .poll(() =>
-        notice(page, settledNotice).evaluate(
-          (element) => getComputedStyle(element.closest('.toast') ?? element).opacity,
-        ),
-      )
-      .toBe('1');
-  }
-  mkdirSync('/tmp/shots', { recursive: true });
-  await page.screenshot({ path: `/tmp/shots/${name}.png` });
-}
-
 /** Every call to the panel's SOAP endpoint the page makes. */
 function soapCalls(page: Page): Request[] {
   const calls: Request[] = [];
@@ -56,10 +41,6 @@ function soapCalls(page: Page): Request[] {
   });
   return calls;
 }
-
-test.afterEach(async ({ request }) => {
-  await setFault(request, null);
-});
 
 test.describe('start-up', () => {
   test('offline after load: the no-internet page, one check per retry, then the login screen once online', async ({
@@ -127,9 +108,9 @@ test.describe('start-up', () => {
 
 test.describe('login screen', () => {
   const failures = [
-    { user: 'demo', password: 'wrong', message: 'نام کاربری و یا کلمه عبور اشتباه است' },
-    { user: 'nobody', password: 'demo', message: 'نام کاربری و یا کلمه عبور اشتباه است' },
-    { user: 'inactive', password: 'inactive', message: 'حساب غیر فعال می باشد.' },
+    { user: 'demo', password: 'wrong', message: SERVICE_TEXT.badLogin },
+    { user: 'nobody', password: 'demo', message: SERVICE_TEXT.badLogin },
+    { user: 'inactive', password: 'inactive', message: SERVICE_TEXT.inactive },
   ];
   for (const { user, password, message } of failures) {
     test(`${user}/${password} gets the red notice "${message}" and keeps the typed texts`, async ({
@@ -150,7 +131,7 @@ test.describe('login screen', () => {
   test('after a wrong password, correcting it signs in', async ({ page }) => {
     await openLogin(page);
     await submitLogin(page, 'demo', 'wrong');
-    await expect(notice(page, 'نام کاربری و یا کلمه عبور اشتباه است')).toBeVisible();
+    await expect(notice(page, SERVICE_TEXT.badLogin)).toBeVisible();
     await passwordField(page).fill('demo');
     await loginButton(page).click();
     await expect(composeHeading(page)).toBeVisible();
@@ -189,7 +170,7 @@ test.describe('login screen', () => {
       await passwordField(page).fill('x');
       await loginButton(page).click();
       await expect(page.getByText(emptyField, { exact: true })).toHaveCount(0);
-      await expect(notice(page, 'نام کاربری و یا کلمه عبور اشتباه است')).toBeVisible();
+      await expect(notice(page, SERVICE_TEXT.badLogin)).toBeVisible();
       expect(calls.length).toBeGreaterThan(0);
       expect(calls[0].postData()).toContain('<pUsername>  </pUsername>');
     });

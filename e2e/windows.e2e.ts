@@ -1,12 +1,14 @@
 // Two windows of one browser (two tabs of one profile, as the installed app beside a tab):
 // both send, every accepted send is one archive row that both see, and closing the window that
 // owns the archive file in the middle of the other's send loses nothing.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   archiveCards,
   chooseGroups,
+  closeSuccess,
   dialog,
   expectComposeScreen,
+  fillForm,
   messageBox,
   openGroupChoice,
   openSection,
@@ -14,25 +16,13 @@ import {
   signIn,
 } from './app.ts';
 import { account, setFault } from './control.ts';
+import { expect, test } from './test.ts';
 
-test.afterEach(async ({ request }) => {
-  await setFault(request, null);
-});
-
-/** Sends `text` to one group and waits for the success dialog, which it closes. */
+/** Sends `text` to one group and closes the success dialog (which a window taking the archive over may delay). */
 async function send(page: Page, text: string): Promise<void> {
-  await openGroupChoice(page);
-  await chooseGroups(page, ['همکاران']);
-  await messageBox(page).fill(text);
+  await fillForm(page, ['همکاران'], text);
   await sendMessage(page);
-  await confirmSent(page);
-}
-
-async function confirmSent(page: Page): Promise<void> {
-  const success = page.getByRole('dialog').filter({ hasText: 'با موفقیت ثبت شد' });
-  await expect(success).toBeVisible({ timeout: 15_000 });
-  await success.getByRole('button', { name: 'تایید' }).click();
-  await expect(success).toBeHidden();
+  await closeSuccess(page, 15_000);
 }
 
 /** The archive screen's messages, opened afresh (each opening reads the archive). */
@@ -91,7 +81,7 @@ test('two windows both send and both see every accepted send once, also after th
   await sendMessage(second);
   await posted;
   await first.close();
-  await confirmSent(second);
+  await closeSuccess(second, 15_000);
 
   const all = [...both, 'پیام در میان بسته شدن'];
   expect(await archivedMessages(second)).toEqual(all);

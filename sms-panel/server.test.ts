@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Agent, request } from 'node:https';
+import { Agent } from 'node:https';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as soap from 'soap';
 import { startSmsPanel, type SmsPanel } from './server.ts';
+import { credentials, envelope, NS, postSoap } from './testkit.ts';
 
 const WSDL = fileURLToPath(new URL('./fixtures/panel.wsdl', import.meta.url));
-const NS = 'http://tempuri.org/';
 
 let panel: SmsPanel;
 let dataDir: string;
@@ -27,41 +27,8 @@ async function call(op: string, args: Args): Promise<Record<string, unknown>> {
   return result;
 }
 
-function envelope(op: string, inner: string): string {
-  return (
-    '<soap12:Envelope xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance" xmlns:xsd="http://www.w3.org/2001/XMLSchema" ' +
-    'xmlns:soap12="http://www.w3.org/2003/05/soap-envelope"><soap12:Body>' +
-    `<${op} xmlns="${NS}">${inner}</${op}></soap12:Body></soap12:Envelope>`
-  );
-}
-
-function post(
-  body: string | Buffer,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${panel.url}/tavexsms.asmx`,
-      {
-        method: 'POST',
-        ca: panel.ca,
-        agent: false,
-        headers: { 'Content-Type': 'application/soap+xml; charset=utf-8', ...headers },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-        res.on('error', reject);
-        res.on('aborted', () => reject(new Error('aborted')));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const post = (body: string | Buffer, headers: Record<string, string> = {}) =>
+  postSoap(panel.url, panel.ca, body, headers);
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'sms-panel-test-'));
@@ -170,7 +137,7 @@ describe('the four operations through a third-party SOAP 1.2 client', () => {
 
 describe('answers like an .asmx service', () => {
   it('uses the soap prefix, the operation namespace, Result first, and UTF-8 soap+xml', async () => {
-    const r = await post(envelope('GetCreditInfo', '<pUsername>demo</pUsername><pPassword>demo</pPassword>'));
+    const r = await post(envelope('GetCreditInfo', credentials('demo', 'demo')));
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('application/soap+xml; charset=utf-8');
     const xml = r.body.toString('utf8');
@@ -209,7 +176,7 @@ describe('answers like an .asmx service', () => {
 });
 
 describe('fault injection', () => {
-  const getInfo = envelope('GetInfo', '<pUsername>demo</pUsername><pPassword>demo</pPassword>');
+  const getInfo = envelope('GetInfo', credentials('demo', 'demo'));
 
   it('delays the answer', async () => {
     panel.setFault({ kind: 'delay', ms: 300 });
@@ -264,9 +231,7 @@ describe('fault injection', () => {
       contentType: 'text/xml',
       body: '<x/>',
     });
-    const groups = await post(
-      envelope('GetContactGroups', '<pUsername>demo</pUsername><pPassword>demo</pPassword>'),
-    );
+    const groups = await post(envelope('GetContactGroups', credentials('demo', 'demo')));
     expect(groups.body.toString()).toBe('<x/>');
     expect(groups.headers['content-type']).toBe('text/xml');
     const info = await post(getInfo);

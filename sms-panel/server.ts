@@ -60,6 +60,8 @@ export interface SmsPanel {
   ca: string;
   store: PanelStore;
   setFault(fault: Fault | null): void;
+  /** Resolves once every SOAP call received so far has been handled: answered, or dropped. */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -528,6 +530,8 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
     res.end(req.method === 'HEAD' ? undefined : data);
   }
 
+  // The SOAP calls under way, for idle().
+  const soapCalls = new Set<Promise<void>>();
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'https://localhost');
     const done = (e: unknown) => {
@@ -538,9 +542,15 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
       } else res.destroy();
       if (process.env.SMS_PANEL_DEBUG) console.error(e);
     };
+    if (url.pathname.toLowerCase() === ENDPOINT_PATH) {
+      const call: Promise<void> = handleSoap(req, res)
+        .catch(done)
+        .finally(() => soapCalls.delete(call));
+      soapCalls.add(call);
+      return;
+    }
     let work: Promise<void> | void;
-    if (url.pathname.toLowerCase() === ENDPOINT_PATH) work = handleSoap(req, res);
-    else if (url.pathname.startsWith('/__control/')) work = handleControl(req, res, url);
+    if (url.pathname.startsWith('/__control/')) work = handleControl(req, res, url);
     else work = serveStatic(req, res, url);
     Promise.resolve(work).catch(done);
   };
@@ -589,6 +599,9 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
     store,
     setFault(next) {
       fault = next;
+    },
+    async idle() {
+      while (soapCalls.size > 0) await Promise.all(soapCalls);
     },
     /**
      * Stops at once: no new connections, every open one cut, the database closed. Work still

@@ -23,6 +23,7 @@ const SCREENS =
 const LOGIC = 'logic units reach data only through the Repository';
 const IMPLEMENTATIONS =
   'only src/main.tsx, src/runApp.tsx, src/platform/index.ts and tests import platform/web';
+const TEST_SUPPORT = 'only tests import the test kits (src/testing)';
 
 const SCREEN = 'src/presentation/ui/home/probe.tsx';
 const LOGIC_UNIT = 'src/domain/bloc/loginBloc/probe.ts';
@@ -77,6 +78,11 @@ describe('refused', () => {
       `import { GroupModel } from '../../data/model/groupModel.ts';`,
       'platform is the bottom layer',
     ],
+    [SCREEN, `import { mountScreens } from '../../../testing/screenKit.tsx';`, TEST_SUPPORT],
+    [LOGIC_UNIT, `import { FakeRepository } from '../../../testing/blocKit.ts';`, TEST_SUPPORT],
+    [DATA, `const kit = () => import('../../testing/blocKit.ts');`, TEST_SUPPORT],
+    ['src/platform/web/probe.ts', `import { Deferred } from '../../testing/deferred.ts';`, TEST_SUPPORT],
+    ['src/main.tsx', `import { waitFor } from './testing/renderKit.tsx';`, TEST_SUPPORT],
   ])('%s: %s', async (file, code, message) => {
     const errors = await layerErrors(file, code);
     expect(errors).toHaveLength(1);
@@ -115,10 +121,13 @@ describe('allowed', () => {
       'src/domain/bloc/loginBloc/probe.test.ts',
       `import { openNodeSqlDriver } from '../../../platform/node/sqliteDriver.ts';`,
     ],
+    ['src/testing/probeKit.tsx', `import { FakeClock } from '../platform/testing/index.ts';`],
+    ['src/testing/probeKit.tsx', `import { Repository } from '../data/repository/repository.ts';`],
     [
-      'src/presentation/ui/group/probeTestKit.tsx',
-      `import { FakeClock } from '../../../platform/testing/index.ts';`,
+      'src/presentation/ui/group/probe.browser.test.tsx',
+      `import { mountScreens } from '../../../testing/screenKit.tsx';`,
     ],
+    ['src/platform/web/probe.test.ts', `import { Deferred } from '../../testing/deferred.ts';`],
     // The exceptions today's code needs, each for its own files only.
     [
       'src/domain/bloc/arshiveBloc/arshiveState.ts',

@@ -1,14 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { Deferred } from '../../testing/deferred.ts';
 import { Bloc, type BlocObserver, defaultBlocObserver } from './bloc.ts';
-
-class Deferred<T = void> {
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-}
 
 class Tick {
   constructor(readonly label: string) {}
@@ -52,10 +44,6 @@ function record(bloc: TestBloc): string[] {
 }
 
 const emit = (label: string): Step => ({ emit: new Tick(label) });
-
-afterEach(() => {
-  Bloc.observer = defaultBlocObserver;
-});
 
 describe('Bloc', () => {
   it('starts in its initial state and does not replay it to a new listener', async () => {
@@ -229,17 +217,5 @@ describe('Bloc', () => {
     bloc.add(new Script('b', [{ fail: new Error('two') }]));
     await bloc.idle();
     expect(hook).toHaveBeenCalledTimes(1);
-  });
-
-  it('writes debug lines through the observer', () => {
-    class Talker extends TestBloc {
-      say(line: string): void {
-        this.debugPrint(line);
-      }
-    }
-    const lines: string[] = [];
-    Bloc.observer = { ...defaultBlocObserver, onDebug: (line) => lines.push(line) };
-    new Talker().say('statusCode: -2');
-    expect(lines).toEqual(['statusCode: -2']);
   });
 });

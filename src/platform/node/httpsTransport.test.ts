@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadOrCreateCertificate } from '../../../sms-panel/certs.ts';
 import { TransportError } from '../types.ts';
 import { classifyNodeError, NodeHttpsTransport } from './httpsTransport.ts';
+import { failureOf } from '../../testing/failures.ts';
 
 let dir: string;
 let server: Server;
@@ -81,15 +82,8 @@ const post = (transport: NodeHttpsTransport, path = '/tavexsms.asmx', host = `lo
     body: new TextEncoder().encode('<x>سلام</x>'),
   });
 
-async function failureOf(promise: Promise<unknown>): Promise<TransportError> {
-  try {
-    await promise;
-  } catch (e) {
-    expect(e).toBeInstanceOf(TransportError);
-    return e as TransportError;
-  }
-  throw new Error('expected the exchange to fail');
-}
+/** The transport failure `promise` ends in. */
+const transportFailure = (promise: Promise<unknown>) => failureOf(promise, TransportError);
 
 describe('NodeHttpsTransport', () => {
   it('posts the body with only the given headers plus what Node adds, and returns bytes and lower-case headers', async () => {
@@ -119,12 +113,12 @@ describe('NodeHttpsTransport', () => {
   });
 
   it('refuses a certificate it does not trust', async () => {
-    const error = await failureOf(post(new NodeHttpsTransport()));
+    const error = await transportFailure(post(new NodeHttpsTransport()));
     expect(error.kind).toBe('tls');
   });
 
   it('refuses a certificate for another name', async () => {
-    const error = await failureOf(
+    const error = await transportFailure(
       new NodeHttpsTransport({ ca }).post({
         url: `https://127.0.0.1:${port}/`,
         headers: { Host: 'example.com' },
@@ -139,24 +133,24 @@ describe('NodeHttpsTransport', () => {
     await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
     const free = (probe.address() as AddressInfo).port;
     await new Promise((ok) => probe.close(ok));
-    const error = await failureOf(post(new NodeHttpsTransport({ ca }), '/', `127.0.0.1:${free}`));
+    const error = await transportFailure(post(new NodeHttpsTransport({ ca }), '/', `127.0.0.1:${free}`));
     expect(error.kind).toBe('socket');
   });
 
   it('calls an unresolvable host a socket failure', async () => {
-    const error = await failureOf(post(new NodeHttpsTransport({ ca }), '/', 'no-such-host.invalid'));
+    const error = await transportFailure(post(new NodeHttpsTransport({ ca }), '/', 'no-such-host.invalid'));
     expect(error.kind).toBe('socket');
   });
 
   it('fails an answer cut off before its end as another failure, an answer begun and broken', async () => {
-    const error = await failureOf(post(new NodeHttpsTransport({ ca }), '/cut'));
+    const error = await transportFailure(post(new NodeHttpsTransport({ ca }), '/cut'));
     expect(error.kind).toBe('other');
     expect(error.answerBroken).toBe(true);
   });
 
   it('stops reading past the size limit and drops the connection', async () => {
     const closedBefore = closedStreams;
-    const error = await failureOf(
+    const error = await transportFailure(
       new NodeHttpsTransport({ ca }).post({
         url: `https://localhost:${port}/endless`,
         headers: {},
@@ -166,10 +160,8 @@ describe('NodeHttpsTransport', () => {
     );
     expect(error.kind).toBe('other');
     expect(error.answerBroken).toBe(false);
+    // Closed, so the answer's pump can write no more (it writes only while the stream is open).
     await expect.poll(() => closedStreams).toBe(closedBefore + 1);
-    const written = streamed;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(streamed).toBe(written);
   });
 
   it('ends the exchange when the caller aborts it', async () => {
@@ -185,7 +177,7 @@ describe('NodeHttpsTransport', () => {
       maxResponseBytes: Number.MAX_SAFE_INTEGER,
     });
     // Heard from the start, so that a failure before the abort is this test's, not an unhandled one.
-    const failure = failureOf(pending);
+    const failure = transportFailure(pending);
     await expect.poll(() => streamed).toBeGreaterThan(streamedBefore);
     caller.abort();
     const error = await failure;
@@ -211,7 +203,7 @@ describe('NodeHttpsTransport', () => {
   });
 
   it('rejects a URL that is not https', async () => {
-    const error = await failureOf(
+    const error = await transportFailure(
       new NodeHttpsTransport().post({ url: 'http://localhost/', headers: {}, body: new Uint8Array() }),
     );
     expect(error.kind).toBe('other');

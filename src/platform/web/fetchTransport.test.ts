@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError } from '../types.ts';
 import { FetchTransport, type FetchFunction } from './fetchTransport.ts';
+import { failureOf } from '../../testing/failures.ts';
 
 const request = {
   url: 'https://panel.example/tavexsms.asmx',
@@ -8,15 +9,8 @@ const request = {
   body: new TextEncoder().encode('<x/>'),
 };
 
-async function failureOf(promise: Promise<unknown>): Promise<TransportError> {
-  try {
-    await promise;
-  } catch (e) {
-    expect(e).toBeInstanceOf(TransportError);
-    return e as TransportError;
-  }
-  throw new Error('expected the exchange to fail');
-}
+/** The transport failure `promise` ends in. */
+const transportFailure = (promise: Promise<unknown>) => failureOf(promise, TransportError);
 
 describe('FetchTransport', () => {
   it('posts without cookies or redirects, with Content-Type only, and answers bytes and lower-case headers', async () => {
@@ -56,7 +50,7 @@ describe('FetchTransport', () => {
   ])('classifies %s', async (_label, error, offline, kind) => {
     const fetch: FetchFunction = () => Promise.reject(error);
     expect(
-      (await failureOf(new FetchTransport({ fetch, isOffline: () => offline }).post(request))).kind,
+      (await transportFailure(new FetchTransport({ fetch, isOffline: () => offline }).post(request))).kind,
     ).toBe(kind);
   });
 
@@ -68,9 +62,9 @@ describe('FetchTransport', () => {
       },
     });
     const fetch: FetchFunction = async () => new Response(stream);
-    expect((await failureOf(new FetchTransport({ fetch, isOffline: () => false }).post(request))).kind).toBe(
-      'other',
-    );
+    expect(
+      (await transportFailure(new FetchTransport({ fetch, isOffline: () => false }).post(request))).kind,
+    ).toBe('other');
   });
 
   it.each<[string, Response]>([
@@ -84,7 +78,7 @@ describe('FetchTransport', () => {
     ],
   ])('refuses %s as a failure that is not "no network"', async (_label, answer) => {
     const fetch: FetchFunction = async () => answer;
-    const error = await failureOf(new FetchTransport({ fetch, isOffline: () => false }).post(request));
+    const error = await transportFailure(new FetchTransport({ fetch, isOffline: () => false }).post(request));
     expect(error.kind).toBe('other');
     expect(error.answerBroken).toBe(false);
   });
@@ -106,7 +100,7 @@ describe('FetchTransport', () => {
       signal = init.signal ?? undefined;
       return new Response(stream);
     };
-    const error = await failureOf(
+    const error = await transportFailure(
       new FetchTransport({ fetch, isOffline: () => false }).post({ ...request, maxResponseBytes: 10 * 1024 }),
     );
     expect(error.kind).toBe('other');
@@ -130,7 +124,7 @@ describe('FetchTransport', () => {
       signal: caller.signal,
     });
     caller.abort();
-    expect((await failureOf(pending)).kind).toBe('other');
+    expect((await transportFailure(pending)).kind).toBe('other');
     expect(seen?.aborted).toBe(true);
   });
 
@@ -143,7 +137,8 @@ describe('FetchTransport', () => {
     });
     const fetch: FetchFunction = async () => new Response(stream);
     expect(
-      (await failureOf(new FetchTransport({ fetch, isOffline: () => false }).post(request))).answerBroken,
+      (await transportFailure(new FetchTransport({ fetch, isOffline: () => false }).post(request)))
+        .answerBroken,
     ).toBe(true);
   });
 });

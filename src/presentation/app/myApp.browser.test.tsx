@@ -7,7 +7,7 @@ import { noTransitions } from '../components/navigator/index.ts';
 import { SizeConfig } from '../components/size_config.tsx';
 import { initAppBeforeRun } from './initAppBeforeRun.ts';
 import { MyApp } from './myApp.tsx';
-import { mount, TestBackChannel, type Mounted } from './testKit.tsx';
+import { mount, TestBackChannel, type Mounted } from '../../testing/renderKit.tsx';
 
 let view: Mounted | undefined;
 let platform: FakePlatform;

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type Mounted } from '../app/testKit.tsx';
+import { mount, type Mounted } from '../../testing/renderKit.tsx';
 import { easeOut, FadeAnimation, fadeAnimationFrame, fadeDelayMs } from './Animations.tsx';
 
 describe('fadeDelayMs', () => {

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount, type Mounted } from '../app/testKit.tsx';
+import { mount, type Mounted } from '../../testing/renderKit.tsx';
 import { Color, colorBackGround1, colorPrimary } from '../res/res_colors.ts';
 import { CircleButtonCustom, CustomButton } from './botton.tsx';
 import { Icons } from './icons.tsx';

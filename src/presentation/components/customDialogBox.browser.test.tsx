@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, routesFrom, type AppUnderTest } from '../app/testKit.tsx';
+import { mountApp, routesFrom, type AppUnderTest } from '../../testing/renderKit.tsx';
 import { TextButton } from './botton.tsx';
 import { Alignment, CustomDialogBox, TextAlign, type CustomDialogBoxProps } from './customDialogBox.tsx';
 import { SizeConfig } from './size_config.tsx';

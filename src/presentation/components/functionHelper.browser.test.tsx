@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type Mounted } from '../app/testKit.tsx';
+import { mount, type Mounted } from '../../testing/renderKit.tsx';
 import { colorNoticeGreen, colorNoticeRed } from '../res/res_colors.ts';
 import { FToast, showCustomToast, ToastHost } from './functionHelper.tsx';
 

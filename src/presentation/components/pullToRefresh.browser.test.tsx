@@ -8,7 +8,7 @@ import {
   RefreshController,
   refreshingText,
 } from './pullToRefresh.tsx';
-import { waitFor } from '../ui/group/screenTestKit.tsx';
+import { waitFor } from '../../testing/screenKit.tsx';
 
 type Pointer = 'mouse' | 'touch';
 

@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountApp, type AppUnderTest } from '../app/testKit.tsx';
+import { mountApp, type AppUnderTest } from '../../testing/renderKit.tsx';
 import { GroupPageType } from './groupPageType.ts';
 import { PageRoute } from './navigator/index.ts';
 import { RouterScreen, routeScreens, UnknownRoutePage } from './routerScreen.tsx';

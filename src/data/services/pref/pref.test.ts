@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, MemoryPlainStore, MemorySecretStore } from '../../../platform/testing/index.ts';
 import type { PlainValue } from '../../../platform/types.ts';
+import { Deferred } from '../../../testing/deferred.ts';
 import { Pref, STORE_WAIT_MS, StorageUnavailableError, type PrefStorage } from './pref.ts';
 
 /** One device's storage; every `start` is a new launch of the app over it. */
@@ -21,12 +22,6 @@ function device(plain = new MemoryPlainStore(), secret: MemorySecretStore | null
       return pref;
     },
   };
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 const text = (value: string): PlainValue => ({ type: 'text', value });
@@ -99,7 +94,7 @@ describe('Pref', () => {
   });
 
   it('answers a setter at once, before the background write lands', async () => {
-    const gate = deferred();
+    const gate = new Deferred();
     const d = device(new MemoryPlainStore(), new MemorySecretStore({ beforeWrite: () => gate.promise }));
     const pref = await d.start();
     pref.password = 'fresh';
@@ -249,7 +244,7 @@ describe('Pref', () => {
   });
 
   it('leaves no password after a restart when a slow write is followed at once by a removal', async () => {
-    const gate = deferred();
+    const gate = new Deferred();
     const d = device(new MemoryPlainStore(), new MemorySecretStore({ beforeWrite: () => gate.promise }));
     const pref = await d.start();
     pref.password = 'p@ss';

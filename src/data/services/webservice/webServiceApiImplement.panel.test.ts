@@ -16,17 +16,10 @@ import {
 } from '../model/apiException.ts';
 import type { LateSendAnswer } from './webServiceApi.ts';
 import { outcomeUnknownText, WebServiceApiImplement, type Credentials } from './webServiceApiImplement.ts';
+import { failureOf } from '../../../testing/failures.ts';
+import { SERVICE_TEXT as TEXT } from '../../../testing/serviceTexts.ts';
 
 const NS = 'http://tempuri.org/';
-const TEXT = {
-  noInternet: 'اینترنت متصل نیست',
-  timeLimit: 'مشکلی پیش آمده بعدا امتحان کنید',
-  notFound: 'خطای شبکه - سرور یافت نشد',
-  credit: 'حساب اعتبار مورد نیاز را دارا نمیباشد.',
-  inactive: 'حساب غیر فعال می باشد.',
-  badLogin: 'نام کاربری و یا کلمه عبور اشتباه است',
-  unknown: 'ناشناخته',
-};
 
 let panel: SmsPanel;
 let dataDir: string;
@@ -59,23 +52,13 @@ function api(
 
 const demo = () => api({ userName: 'demo', password: 'demo' });
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected the call to fail');
-}
-
 async function apiFailure(
   promise: Promise<unknown>,
   kind: typeof ApiException,
   message: string,
 ): Promise<void> {
-  const error = await failure(promise);
-  expect(error).toBeInstanceOf(kind);
-  expect((error as ApiException).apiResponse).toMatchObject({ success: false, statusCode: '-1', message });
+  const error = await failureOf(promise, kind);
+  expect(error.apiResponse).toMatchObject({ success: false, statusCode: '-1', message });
 }
 
 describe('operations on the demo account', () => {
@@ -188,12 +171,12 @@ describe('failures of the exchange', () => {
     panel.setFault({ kind: 'delay', ms: 400 });
     const before = panel.store.sends('demo').length;
     const call = api({ userName: 'demo', password: 'demo' }, { timeLimitMs: 50 }).sendToGroup(['31'], 'دیر');
-    const error = await failure(call);
+    const error = await failureOf(call);
     expect(error).toBeInstanceOf(UnauthorisedException);
     expect((error as ApiException).apiResponse.message).toBe(TEXT.timeLimit);
     // Nobody listens any more: the connection is dropped, and the stand-in, seeing its client
-    // gone, does not carry the send out.
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // gone once its delay is over, does not carry the send out.
+    await panel.idle();
     expect(panel.store.sends('demo').length).toBe(before);
   });
 
@@ -205,7 +188,7 @@ describe('failures of the exchange', () => {
     const call = api({ userName: 'demo', password: 'demo' }, { timeLimitMs: 50 }).sendToGroup(['31'], 'دیر', {
       onLateAnswer: (answer) => heard(answer),
     });
-    const error = await failure(call);
+    const error = await failureOf(call);
     expect((error as ApiException).apiResponse.message).toBe(TEXT.timeLimit);
     expect(await late).toMatchObject({ accepted: true, response: { statusCode: '-2' } });
     expect(panel.store.sends('demo').length).toBe(before + 1);
@@ -214,7 +197,7 @@ describe('failures of the exchange', () => {
   it('a send whose answer breaks off has an unknown outcome, not a failure', async () => {
     panel.setFault({ kind: 'reset', op: 'SendToGroup' });
     const before = panel.store.sends('demo').length;
-    const error = await failure(demo().sendToGroup(['31'], 'نیمه'));
+    const error = await failureOf(demo().sendToGroup(['31'], 'نیمه'));
     expect(error).toBeInstanceOf(OutcomeUnknownException);
     expect((error as ApiException).apiResponse.message).toBe(outcomeUnknownText);
     // The panel did carry it out.
@@ -276,7 +259,7 @@ describe('malformed GetContactGroups answers', () => {
         '<pIds><string>1</string><string>2</string></pIds><pNames><string>a</string></pNames>',
       ),
     });
-    const error = await failure(demo().getContactGroups());
+    const error = await failureOf(demo().getContactGroups());
     expect(error).toBeInstanceOf(ResultFormatError);
     expect(error).not.toBeInstanceOf(ApiException);
   });

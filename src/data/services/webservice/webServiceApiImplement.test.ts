@@ -17,19 +17,12 @@ import { ApiException, FetchDataException, UnauthorisedException } from '../mode
 import { ApiResponse } from '../model/apiResponse.ts';
 import { Pref } from '../pref/pref.ts';
 import { WebServiceApiImplement, type Credentials } from './webServiceApiImplement.ts';
+import { failureOf } from '../../../testing/failures.ts';
+import { SERVICE_TEXT as TEXT } from '../../../testing/serviceTexts.ts';
 
 const NS = 'http://tempuri.org/';
 const HOST = 'panel.example:8443';
 const UTF8 = 'application/soap+xml; charset=utf-8';
-const TEXT = {
-  unknown: 'ناشناخته',
-  noInternet: 'اینترنت متصل نیست',
-  timeLimit: 'مشکلی پیش آمده بعدا امتحان کنید',
-  notFound: 'خطای شبکه - سرور یافت نشد',
-  credit: 'حساب اعتبار مورد نیاز را دارا نمیباشد.',
-  inactive: 'حساب غیر فعال می باشد.',
-  badLogin: 'نام کاربری و یا کلمه عبور اشتباه است',
-};
 
 function answer(op: string, inner: string): string {
   return (
@@ -70,15 +63,6 @@ function service(
     timeLimitMs,
   });
   return { api, transport };
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected the call to fail');
 }
 
 afterEach(() => {
@@ -243,7 +227,7 @@ describe('failure mapping', () => {
     ],
   ])('%s', async (_label, reply, kind, message) => {
     const { api, transport } = service(reply);
-    const error = await failure(api.getInfo());
+    const error = await failureOf(api.getInfo());
     expect(error).toBeInstanceOf(kind);
     const e = error as ApiException;
     expect(e.constructor).toBe(kind);
@@ -256,7 +240,7 @@ describe('failure mapping', () => {
     vi.useFakeTimers();
     let deliver!: (r: HttpResponse) => void;
     const { api } = service(() => new Promise((resolve) => (deliver = resolve)));
-    const pending = failure(api.getInfo());
+    const pending = failureOf(api.getInfo());
     await vi.advanceTimersByTimeAsync(9_999);
     let settled = false;
     void pending.then(() => (settled = true));
@@ -282,7 +266,7 @@ describe('failure mapping', () => {
     process.on('unhandledRejection', unhandled);
     try {
       const { api } = service(() => new Promise((_resolve, reject) => (fail = reject)), undefined, 50);
-      const pending = failure(api.getInfo());
+      const pending = failureOf(api.getInfo());
       await vi.advanceTimersByTimeAsync(50);
       expect(((await pending) as ApiException).apiResponse.message).toBe(TEXT.timeLimit);
       fail(new TransportError('socket', 'late'));
@@ -311,7 +295,7 @@ describe('failure mapping', () => {
   it('an error while building the request arrives unchanged and nothing is sent', async () => {
     const { api, transport } = service(() => ok(answer('GetInfo', '-2')));
     const internal = api as unknown as { _request(apiName: string): Promise<unknown> };
-    const error = await failure(internal._request('Bad Name'));
+    const error = await failureOf(internal._request('Bad Name'));
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(ApiException);
     expect(transport.requests).toHaveLength(0);
@@ -391,7 +375,7 @@ describe('operations', () => {
     ['names as a map', ids(1) + '<pNames><x>1</x></pNames>'],
     ['ids repeated as maps', '<pIds><x>1</x></pIds><pIds><x>2</x></pIds>' + names(2)],
   ])('getContactGroups fails outside the ApiException family on %s', async (_label, inner) => {
-    const error = await failure(groups(inner));
+    const error = await failureOf(groups(inner));
     expect(error).toBeInstanceOf(ResultFormatError);
     expect(error).not.toBeInstanceOf(ApiException);
   });
@@ -419,7 +403,7 @@ describe('operations', () => {
     ['a text result', '<result>1</result>'],
     ['a result field that is a map', '<result><SendId><x>1</x></SendId></result>'],
   ])('sendToGroup fails outside the ApiException family on %s', async (_label, inner) => {
-    const error = await failure(
+    const error = await failureOf(
       service(() => ok(answer('SendToGroup', '-2' + inner))).api.sendToGroup([], 'x'),
     );
     expect(error).toBeInstanceOf(ResultFormatError);
@@ -429,7 +413,7 @@ describe('operations', () => {
     ['a list', '<pName><string>a</string></pName>'],
     ['a map', '<pName><first>a</first></pName>'],
   ])('a model field that is %s fails outside the ApiException family', async (_label, inner) => {
-    const error = await failure(service(() => ok(answer('GetInfo', '-2' + inner))).api.getInfo());
+    const error = await failureOf(service(() => ok(answer('GetInfo', '-2' + inner))).api.getInfo());
     expect(error).toBeInstanceOf(ResultFormatError);
   });
 });
@@ -445,7 +429,7 @@ describe('the code table and the exception text', () => {
       userName: 'u',
       password: 'hunter2-secret',
     });
-    const error = (await failure(api.getInfo())) as ApiException;
+    const error = (await failureOf(api.getInfo())) as ApiException;
     expect(transport.texts[0]).toContain('hunter2-secret');
     expect(String(error)).toBe(
       '\n apiResponse.statusCode: -1 \n apiResponse.body: null \n apiResponse.success: false \n apiResponse.message: ' +

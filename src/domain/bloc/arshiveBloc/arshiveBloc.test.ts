@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Arshive } from '../../../data/model/arshive.ts';
-import { type Answers, Deferred, FakeRepository, names, record } from '../testKit.ts';
+import { type Answers, Deferred, FakeRepository, names, record } from '../../../testing/blocKit.ts';
 import { ArshiveBloc } from './arshiveBloc.ts';
 import { ArshiveEvent, GetAllArshiveEvent, SearchArshiveEvent } from './arshiveEvent.ts';
 import { type GetAllArshiveState, InitialState, type SearchArshiveState } from './arshiveState.ts';

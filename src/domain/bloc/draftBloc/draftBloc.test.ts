@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GroupModel } from '../../../data/model/groupModel.ts';
 import { FetchDataException } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
-import { names, record } from '../testKit.ts';
+import { names, record } from '../../../testing/blocKit.ts';
 import { DraftBloc, type DraftRepository, groupNamesOf, matchGroups } from './draftBloc.ts';
 import { LoadDraftEvent, ResendEvent, SaveDraftEvent } from './draftEvent.ts';
 import type { FillFormState } from './draftState.ts';

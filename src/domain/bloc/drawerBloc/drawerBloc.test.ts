@@ -3,7 +3,7 @@ import { GetCreditInfoModel } from '../../../data/model/getCreditInfoModel.ts';
 import { GetInfoModel } from '../../../data/model/getInfoModel.ts';
 import { FetchDataException, UnauthorisedException } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
-import { type Answers, Deferred, FakeRepository, names, record } from '../testKit.ts';
+import { type Answers, Deferred, FakeRepository, names, record } from '../../../testing/blocKit.ts';
 import { DrawerBloc } from './drawerBloc.ts';
 import {
   CloseDrawerEvent,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GroupModel } from '../../../data/model/groupModel.ts';
 import { FetchDataException, UnauthorisedException } from '../../../data/services/model/apiException.ts';
 import { ApiResponse, successStatus } from '../../../data/services/model/apiResponse.ts';
-import { type Answers, Deferred, FakeRepository, names, record } from '../testKit.ts';
+import { type Answers, Deferred, FakeRepository, names, record } from '../../../testing/blocKit.ts';
 import { GroupBloc } from './groupBloc.ts';
 import { GeAllGroupEvent, GroupEvent, SelectGroupEvent } from './groupEvent.ts';
 import { ErrorGroupState, GeAllGroupState, InitialState } from './groupState.ts';

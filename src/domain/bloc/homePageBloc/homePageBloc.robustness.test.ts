@@ -12,7 +12,7 @@ import {
 } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import type { LateSendAnswer, SendOptions } from '../../../data/services/webservice/webServiceApi.ts';
-import { Deferred, names, record } from '../testKit.ts';
+import { Deferred, names, record } from '../../../testing/blocKit.ts';
 import { ARCHIVE_WAIT_MS, HomePageBloc, type HomePageRepository } from './homePageBloc.ts';
 import { RestoreUnfinishedSendEvent, SendToGroupsEvent } from './homePageEvent.ts';
 import { LateSentState, SendToGroupsState, UnfinishedSendState } from './homePageState.ts';

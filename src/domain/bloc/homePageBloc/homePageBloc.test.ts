@@ -1,10 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { GroupModel } from '../../../data/model/groupModel.ts';
 import { SendToGroupModel } from '../../../data/model/sendToGroupModel.ts';
 import { FetchDataException, UnauthorisedException } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
-import { Bloc, defaultBlocObserver } from '../bloc.ts';
-import { type Answers, Deferred, FakeRepository, names, record } from '../testKit.ts';
+import { Bloc } from '../bloc.ts';
+import {
+  type Answers,
+  Deferred,
+  FakeRepository,
+  names,
+  record,
+  recordingBlocObserver,
+} from '../../../testing/blocKit.ts';
 import { HomePageBloc } from './homePageBloc.ts';
 import { ChangeStateEvent, HomePageEvent, SendToGroupsEvent } from './homePageEvent.ts';
 import { ErrorHomePageState, InitialState } from './homePageState.ts';
@@ -42,15 +49,12 @@ async function run(repository: FakeRepository, ...events: HomePageEvent[]) {
   return { bloc, ...seen };
 }
 
-const debugLines: string[] = [];
-beforeAll(() => {
-  Bloc.observer = { ...defaultBlocObserver, onDebug: (line) => debugLines.push(line) };
-});
-afterEach(() => {
-  debugLines.length = 0;
-});
-afterAll(() => {
-  Bloc.observer = defaultBlocObserver;
+// Each test's own debug lines (the quiet observer comes back before the next test).
+let debugLines: string[];
+beforeEach(() => {
+  const observer = recordingBlocObserver();
+  Bloc.observer = observer;
+  debugLines = observer.lines;
 });
 
 describe('HomePageBloc', () => {

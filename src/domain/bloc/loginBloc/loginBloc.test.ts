@@ -8,7 +8,7 @@ import {
   WebServicesException,
 } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
-import { type Answers, Deferred, FakeRepository, names, record } from '../testKit.ts';
+import { type Answers, Deferred, FakeRepository, names, record } from '../../../testing/blocKit.ts';
 import { LoginBloc } from './loginBloc.ts';
 import {
   ChekNetWorkEvent,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DraftStore, savedTextsLimit } from '../../../data/services/drafts/draftStore.ts';
 import { MemoryRecordStore } from '../../../platform/testing/index.ts';
-import { names, record } from '../testKit.ts';
+import { names, record } from '../../../testing/blocKit.ts';
 import { SavedTextBloc } from './savedTextBloc.ts';
 import { AddSavedTextEvent, GetSavedTextsEvent, RemoveSavedTextEvent } from './savedTextEvent.ts';
 import type { SavedTextsState } from './savedTextState.ts';

@@ -1,6 +1,6 @@
 import { act, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, routesFrom, type AppUnderTest } from '../../app/testKit.tsx';
+import { mountApp, routesFrom, type AppUnderTest } from '../../../testing/renderKit.tsx';
 import { dismissOnScreenKeyboard } from '../functionHelper.tsx';
 import {
   standardTransitions,

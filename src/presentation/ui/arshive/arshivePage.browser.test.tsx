@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Arshive } from '../../../data/model/arshive.ts';
 import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
-import { Deferred, mountScreens, waitFor, type ScreenKit } from '../group/screenTestKit.tsx';
+import { Deferred } from '../../../testing/deferred.ts';
+import { mountScreens, waitFor, type ScreenKit } from '../../../testing/screenKit.tsx';
 import { ArshivePage } from './arshivePage.tsx';
 
 let kit: ScreenKit | undefined;

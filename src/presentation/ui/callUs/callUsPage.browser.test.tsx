@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { config } from '../../../config.ts';
 import { FakeUrlLauncher } from '../../../platform/testing/index.ts';
-import { mountScreens, waitFor, type ScreenKit } from '../group/screenTestKit.tsx';
+import { mountScreens, waitFor, type ScreenKit } from '../../../testing/screenKit.tsx';
 import { CallUsContent, CallUsPage } from './callUsPage.tsx';
 import { buildModelCalls } from './modelCalls.ts';
 

@@ -4,10 +4,10 @@ import { GetCreditInfoModel } from '../../../data/model/getCreditInfoModel.ts';
 import { GetInfoModel } from '../../../data/model/getInfoModel.ts';
 import { FetchDataException, UnauthorisedException } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
-import { Deferred } from '../../../domain/bloc/testKit.ts';
+import { Deferred } from '../../../testing/deferred.ts';
 import { GroupPageType } from '../../components/groupPageType.ts';
 import { DrawerMainPage } from './drawerMainPage.tsx';
-import { type FrameKit, type FrameKitOptions, mountFrame, waitFor } from './frameTestKit.tsx';
+import { type ScreenKit, type ScreenKitOptions, mountScreens, waitFor } from '../../../testing/screenKit.tsx';
 
 const creditAnswer = (credit: string) => ApiResponse.ok(new GetCreditInfoModel(credit, '0', '0', '0'));
 const infoAnswer = (name: string, credit: string) =>
@@ -15,7 +15,7 @@ const infoAnswer = (name: string, credit: string) =>
 const offline = new FetchDataException(ApiResponse.failure('-1', 'اینترنت متصل نیست'));
 const rejected = new UnauthorisedException(ApiResponse.failure('-1', 'نام کاربری یا رمز عبور اشتباه است'));
 
-let kit: FrameKit | undefined;
+let kit: ScreenKit | undefined;
 afterEach(() => {
   kit?.unmount();
   kit = undefined;
@@ -24,7 +24,7 @@ afterEach(() => {
 /** A page of a section: the frame around a line of text that names it. */
 const section = (text: string) => () => <DrawerMainPage child={<p>{text}</p>} />;
 
-const routes: FrameKitOptions['routes'] = {
+const routes: ScreenKitOptions['routes'] = {
   '/': () => <p>صفحه آغاز</p>,
   '/homePage': section('محتوای ارسال'),
   '/arshivePage': section('محتوای بایگانی'),
@@ -32,8 +32,8 @@ const routes: FrameKitOptions['routes'] = {
   '/groupPage': () => <p>گروه ها</p>,
 };
 
-async function open(options: Partial<FrameKitOptions> = {}): Promise<FrameKit> {
-  kit = await mountFrame({
+async function open(options: Partial<ScreenKitOptions> = {}): Promise<ScreenKit> {
+  kit = await mountScreens({
     routes,
     initialRoute: '/homePage',
     stored: { userName: 'demo', password: 'demo', name: 'مریم احمدی', credit: '250000' },

@@ -6,7 +6,8 @@ import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import { GroupBloc } from '../../../domain/bloc/groupBloc/groupBloc.ts';
 import { GroupPageType, isGroupPageType } from '../../components/groupPageType.ts';
 import { GroupPage } from './groupPage.tsx';
-import { Deferred, mountScreens, waitFor, type ScreenKit } from './screenTestKit.tsx';
+import { Deferred } from '../../../testing/deferred.ts';
+import { mountScreens, waitFor, type ScreenKit } from '../../../testing/screenKit.tsx';
 
 const white = 'rgb(255, 255, 255)';
 const selected = 'rgb(241, 220, 220)';

@@ -8,7 +8,8 @@ import { FToast } from '../../components/functionHelper.tsx';
 import { GroupPageType } from '../../components/groupPageType.ts';
 import { GroupPage } from './groupPage.tsx';
 import { completedDisplayMs, completedText } from '../../components/pullToRefresh.tsx';
-import { Deferred, mountScreens, waitFor, type ScreenKit } from './screenTestKit.tsx';
+import { Deferred } from '../../../testing/deferred.ts';
+import { mountScreens, waitFor, type ScreenKit } from '../../../testing/screenKit.tsx';
 
 let kit: ScreenKit | undefined;
 

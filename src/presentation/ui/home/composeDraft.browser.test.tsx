@@ -1,20 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
-import { FakeRepository } from '../../../domain/bloc/testKit.ts';
+import { FakeRepository } from '../../../testing/blocKit.ts';
 import { MemoryRecordStore } from '../../../platform/testing/index.ts';
-import { type FrameKit, mountFrame } from '../drawer/frameTestKit.tsx';
+import { type ScreenKit, mountScreens } from '../../../testing/screenKit.tsx';
 import { HomePage } from './homePage.tsx';
 
-let kit: FrameKit | undefined;
+let kit: ScreenKit | undefined;
 
 afterEach(() => {
   kit?.unmount();
   kit = undefined;
 });
 
-async function openCompose(records: MemoryRecordStore): Promise<FrameKit> {
-  kit = await mountFrame({
+async function openCompose(records: MemoryRecordStore): Promise<ScreenKit> {
+  kit = await mountScreens({
     initialRoute: '/homePage',
     stored: { userName: 'demo', password: 'demo', name: 'مریم احمدی', credit: '250000' },
     platform: { records },

@@ -6,11 +6,11 @@ import { SendToGroupModel } from '../../../data/model/sendToGroupModel.ts';
 import { FetchDataException } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
-import { type Answers, Deferred, FakeRepository } from '../../../domain/bloc/testKit.ts';
+import { type Answers, Deferred, FakeRepository } from '../../../testing/blocKit.ts';
 import { FToast } from '../../components/functionHelper.tsx';
 import { GroupChoiceRequest } from '../group/groupChoiceRequest.ts';
 import { colorNoticeRed } from '../../res/res_colors.ts';
-import { type FrameKit, mountFrame, waitFor } from '../drawer/frameTestKit.tsx';
+import { type ScreenKit, mountScreens, waitFor } from '../../../testing/screenKit.tsx';
 import { emptyFormText, HomePage, sentButNotArchivedText } from './homePage.tsx';
 
 const colleagues = new GroupModel('12', 'همکاران');
@@ -19,7 +19,7 @@ const family = new GroupModel('3', 'خانواده');
 const accepted = () => ApiResponse.ok(new SendToGroupModel('9001', '3', '1', '2', '1'));
 const offline = new FetchDataException(ApiResponse.failure('-1', 'اینترنت متصل نیست'));
 
-let kit: FrameKit | undefined;
+let kit: ScreenKit | undefined;
 let repository: FakeRepository;
 let notices: MockInstance<FToast['showToast']>;
 
@@ -33,13 +33,13 @@ afterEach(() => {
   kit = undefined;
 });
 
-async function openCompose(answers: Answers = {}): Promise<FrameKit> {
+async function openCompose(answers: Answers = {}): Promise<ScreenKit> {
   repository = new FakeRepository({
     sendToGroup: async () => accepted(),
     insertToArshive: async () => 1,
     ...answers,
   });
-  kit = await mountFrame({
+  kit = await mountScreens({
     initialRoute: '/homePage',
     stored: { userName: 'demo', password: 'demo', name: 'مریم احمدی', credit: '250000' },
     routes: {

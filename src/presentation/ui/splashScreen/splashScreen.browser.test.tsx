@@ -2,8 +2,8 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginBloc } from '../../../domain/bloc/loginBloc/loginBloc.ts';
 import { NotConnectionState } from '../../../domain/bloc/loginBloc/loginState.ts';
-import { FakeRepository, record } from '../../../domain/bloc/testKit.ts';
-import { mountApp, routesFrom, type AppUnderTest } from '../../app/testKit.tsx';
+import { FakeRepository, record } from '../../../testing/blocKit.ts';
+import { mountApp, routesFrom, type AppUnderTest } from '../../../testing/renderKit.tsx';
 import { SizeConfig } from '../../components/size_config.tsx';
 import { SplashScreenPage } from './splashScreen.tsx';
 

@@ -1,28 +1,25 @@
-// For browser tests of the main frame and the compose screen: draws routes in our navigator, in
-// the app's phone column and stylesheet, over a fake platform, a fresh preference store and
-// drawer units that talk to a stand-in of the data layer. The system back button is the test's.
+// For browser tests of the screens and the main frame: draws routes in our navigator, in the app's
+// phone column and stylesheet (the reference phone, 375 x 812, at the top left of the page, right
+// to left as the page is), over a fake platform and a fresh preference store. The drawer units talk
+// to a stand-in of the data layer, and the system back button is the test's.
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Pref } from '../../../data/services/pref/pref.ts';
-import { DrawerBloc } from '../../../domain/bloc/drawerBloc/drawerBloc.ts';
-import { type Answers, FakeRepository } from '../../../domain/bloc/testKit.ts';
-import {
-  installFakePlatform,
-  type FakePlatform,
-  type FakePlatformParts,
-} from '../../../platform/testing/index.ts';
-import { PhoneColumn } from '../../app/myApp.tsx';
-import { FToast, ToastHost } from '../../components/functionHelper.tsx';
-import { TestBackChannel, waitFor } from '../../app/testKit.tsx';
+import { Pref } from '../data/services/pref/pref.ts';
+import { DrawerBloc } from '../domain/bloc/drawerBloc/drawerBloc.ts';
+import { installFakePlatform, type FakePlatform, type FakePlatformParts } from '../platform/testing/index.ts';
+import { PhoneColumn } from '../presentation/app/myApp.tsx';
+import { ToastHost } from '../presentation/components/functionHelper.tsx';
 import {
   Navigator,
   NavigatorController,
   noTransitions,
-  PageRoute,
   type RouteSettings,
-} from '../../components/navigator/index.ts';
-import { SizeConfig } from '../../components/size_config.tsx';
-import { DrawerBlocFactory } from './drawerBlocFactory.ts';
+} from '../presentation/components/navigator/index.ts';
+import { SizeConfig } from '../presentation/components/size_config.tsx';
+import { DrawerBlocFactory } from '../presentation/ui/drawer/drawerBlocFactory.ts';
+import { type Answers, FakeRepository } from './blocKit.ts';
+import { routesFrom, TestBackChannel, waitFor } from './renderKit.tsx';
+import '../presentation/app/app.css';
 
 export { TestBackChannel, waitFor };
 
@@ -38,20 +35,27 @@ export interface StoredValues {
   checkIndexDrawer?: number;
 }
 
-export interface FrameKitOptions {
+export interface ScreenKitOptions {
   routes: RouteTable;
-  initialRoute: string;
+  /** "/" unless told. */
+  initialRoute?: string;
+  /**
+   * What the preference store holds; by default an account's name and credit, so the frame shows
+   * them without asking the service.
+   */
   stored?: StoredValues;
   /** What the drawer units' service calls answer; an unplanned call fails loudly. */
   drawerAnswers?: Answers;
   platform?: Partial<FakePlatformParts>;
 }
 
-export interface FrameKit {
+export interface ScreenKit {
   readonly navigator: NavigatorController;
   readonly back: TestBackChannel;
   readonly platform: FakePlatform;
   readonly pref: Pref;
+  /** The phone-sized column the app is drawn in. */
+  readonly column: HTMLElement;
   /** Every drawer unit's calls, in the order they were made. */
   readonly drawerRepository: FakeRepository;
   /** The routes pushed, with their arguments, in order. */
@@ -59,11 +63,13 @@ export interface FrameKit {
   unmount(): void;
 }
 
-export async function mountFrame(options: FrameKitOptions): Promise<FrameKit> {
+const storedByDefault: StoredValues = { name: 'حساب آزمایشی', credit: '250000' };
+
+export async function mountScreens(options: ScreenKitOptions): Promise<ScreenKit> {
   const platform = installFakePlatform(options.platform);
   const pref = Pref.create();
   await pref.init();
-  const stored = options.stored ?? {};
+  const stored = options.stored ?? storedByDefault;
   if (stored.userName !== undefined) pref.userName = stored.userName;
   if (stored.password !== undefined) pref.password = stored.password;
   if (stored.name !== undefined) pref.getInfo = stored.name;
@@ -74,42 +80,42 @@ export async function mountFrame(options: FrameKitOptions): Promise<FrameKit> {
   SizeConfig.init({ width: 375, height: 812, devicePixelRatio: 1 });
 
   const host = document.createElement('div');
-  host.style.cssText = 'width: 375px; height: 812px; position: relative;';
+  host.style.cssText = 'position: fixed; left: 0; top: 0; width: 375px; height: 812px;';
+  host.dir = 'rtl';
   document.body.append(host);
 
   const back = new TestBackChannel();
   const drawerRepository = new FakeRepository(options.drawerAnswers ?? {});
   const pushed: RouteSettings[] = [];
+  const routes = routesFrom(options.routes);
   const controllerRef: { current: NavigatorController | null } = { current: null };
-  const generate = (settings: RouteSettings) => {
-    pushed.push(settings);
-    return new PageRoute(() => {
-      const build = settings.name ? options.routes[settings.name] : undefined;
-      return build ? build(settings.arguments) : <p>{`No route defined for ${settings.name ?? 'null'}`}</p>;
-    });
-  };
 
   const root: Root = createRoot(host);
   root.render(
     <DrawerBlocFactory.Provider value={() => new DrawerBloc(drawerRepository)}>
       <PhoneColumn>
         <Navigator
-          initialRoute={options.initialRoute}
-          onGenerateRoute={generate}
+          initialRoute={options.initialRoute ?? '/'}
+          onGenerateRoute={(settings) => {
+            pushed.push(settings);
+            return routes(settings);
+          }}
           backChannel={back}
           transitions={noTransitions}
           controllerRef={controllerRef}
         />
-        <ToastHost presenter={FToast.instance} />
+        <ToastHost />
       </PhoneColumn>
     </DrawerBlocFactory.Provider>,
   );
   const navigator = await waitFor(() => controllerRef.current);
+  const column = await waitFor(() => host.querySelector<HTMLElement>('.app-column'));
   return {
     navigator,
     back,
     platform,
     pref,
+    column,
     drawerRepository,
     pushed,
     unmount() {

@@ -1,13 +1,15 @@
-// Helpers for the logic units' tests: a Repository stand-in that records every call, and a
-// recorder of the states and failures a unit reports.
-import type { GetCreditInfoModel } from '../../data/model/getCreditInfoModel.ts';
-import type { GetInfoModel } from '../../data/model/getInfoModel.ts';
-import type { GroupModel } from '../../data/model/groupModel.ts';
-import type { SendToGroupModel } from '../../data/model/sendToGroupModel.ts';
-import type { Repository } from '../../data/repository/repository.ts';
-import type { Arshive } from '../../data/model/arshive.ts';
-import type { ApiResponse } from '../../data/services/model/apiResponse.ts';
-import type { Bloc } from './bloc.ts';
+// Helpers for the logic units' tests: a Repository stand-in that records every call, a
+// recorder of the states and failures a unit reports, and the quiet observer tests run with.
+import type { GetCreditInfoModel } from '../data/model/getCreditInfoModel.ts';
+import type { GetInfoModel } from '../data/model/getInfoModel.ts';
+import type { GroupModel } from '../data/model/groupModel.ts';
+import type { SendToGroupModel } from '../data/model/sendToGroupModel.ts';
+import type { Repository } from '../data/repository/repository.ts';
+import type { Arshive } from '../data/model/arshive.ts';
+import type { ApiResponse } from '../data/services/model/apiResponse.ts';
+import type { Bloc, BlocObserver } from '../domain/bloc/bloc.ts';
+
+export { Deferred } from './deferred.ts';
 
 type Operation =
   | 'checkNetWork'
@@ -102,12 +104,14 @@ export function names(states: readonly object[]): string[] {
   return states.map((state) => state.constructor.name);
 }
 
-/** A promise a test settles by hand, to hold a call open. */
-export class Deferred<T> {
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
+/** The observer every test starts with (src/testing/setup.ts): no failure or debug line is printed. */
+export const quietBlocObserver: BlocObserver = {
+  onError: () => {},
+  onDebug: () => {},
+};
+
+/** An observer that keeps the debug lines, for a test that reads them. */
+export function recordingBlocObserver(): BlocObserver & { readonly lines: string[] } {
+  const lines: string[] = [];
+  return { lines, onError: () => {}, onDebug: (line) => lines.push(line) };
 }

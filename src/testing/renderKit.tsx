@@ -2,8 +2,8 @@
 // environment, and a navigator whose routes a test chooses.
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { FToast, ToastHost } from '../components/functionHelper.tsx';
-import type { SystemBackChannel } from '../components/historyBackChannel.ts';
+import { FToast, ToastHost } from '../presentation/components/functionHelper.tsx';
+import type { SystemBackChannel } from '../presentation/components/historyBackChannel.ts';
 import {
   Navigator,
   noTransitions,
@@ -11,9 +11,9 @@ import {
   type NavigatorController,
   type RouteGenerator,
   type TransitionTiming,
-} from '../components/navigator/index.ts';
-import { PhoneColumn } from './myApp.tsx';
-import './app.css';
+} from '../presentation/components/navigator/index.ts';
+import { PhoneColumn } from '../presentation/app/myApp.tsx';
+import '../presentation/app/app.css';
 
 declare global {
   var IS_REACT_ACT_ENVIRONMENT: boolean | undefined;

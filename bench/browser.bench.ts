@@ -558,6 +558,14 @@ async function benchCounter(profileDir: string, base: string, builds: Builds): P
     const field = app.getByRole('textbox', { name: texts.message });
     await field.fill(message);
     await field.press('End');
+    // The compose screen fades its parts in one after another for a second and more after it
+    // opens (drawn frame by frame, with no frame rate limit here); the keystrokes are timed once
+    // the box is fully shown, since the bare textarea has no entrance to share the frames with.
+    await app.waitForFunction(() =>
+      [...document.querySelectorAll('.fade-animation')].every(
+        (part) => getComputedStyle(part).opacity === '1',
+      ),
+    );
     const look = await field.evaluate((element: HTMLTextAreaElement) => {
       const style = getComputedStyle(element);
       return {

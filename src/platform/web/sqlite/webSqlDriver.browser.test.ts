@@ -36,6 +36,45 @@ describe('the SQLite worker driver', () => {
     await driver.exec('DROP TABLE t');
   });
 
+  it('answers each column type as stored, and keeps cached statements right across bindings, failures and schema changes', async () => {
+    const driver = await connect();
+    await driver.exec('CREATE TABLE v (k TEXT PRIMARY KEY, x)');
+    const cases: Array<[string, string, unknown]> = [
+      ['small integer', '-7', -7],
+      ['largest safe integer', String(Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER],
+      ['past 2^53, kept exact as text', '9007199254740993', '9007199254740993'],
+      ['smallest 64-bit integer', '-9223372036854775808', '-9223372036854775808'],
+      ['real', '2.5', 2.5],
+      ['whole real', '3.0', 3],
+      ['empty text', "''", ''],
+      ['Persian text with a direction mark', "'سلام\u200fدنیا ۱۲'", 'سلام\u200fدنیا ۱۲'],
+      ['null', 'NULL', null],
+    ];
+    for (const [k, literal] of cases) await driver.exec(`INSERT INTO v VALUES ('${k}', ${literal})`);
+    for (const [k, , expected] of cases)
+      expect([k, await driver.select('SELECT x FROM v WHERE k = ?', [k])]).toEqual([k, [{ x: expected }]]);
+    // A long text, past any small buffer.
+    const long = 'پیام '.repeat(2000);
+    await driver.run('INSERT INTO v VALUES (?, ?)', ['long', long]);
+    expect(await driver.select('SELECT x FROM v WHERE k = ?', ['long'])).toEqual([{ x: long }]);
+    await expect(driver.select("SELECT x'00ff' AS b")).rejects.toThrow(/unsupported column value/);
+
+    // A failed run leaves its statement usable, and the bound values of one call never reach the next.
+    const insert = 'INSERT INTO v VALUES (?, ?)';
+    await expect(driver.run(insert, ['real', 1])).rejects.toThrow(/UNIQUE constraint failed/);
+    expect(await driver.run(insert, ['fresh', 1])).toMatchObject({ changes: 1 });
+    expect(await driver.select('SELECT count(*) AS n FROM v WHERE k = ?', ['fresh'])).toEqual([{ n: 1 }]);
+    expect(await driver.select('SELECT count(*) AS n FROM v WHERE k = ?', ['none'])).toEqual([{ n: 0 }]);
+
+    // A statement made before a column was added answers the new column too.
+    const all = "SELECT * FROM v WHERE k = 'fresh'";
+    expect(await driver.select(all)).toEqual([{ k: 'fresh', x: 1 }]);
+    await driver.run('ALTER TABLE v ADD COLUMN y TEXT');
+    expect(await driver.select(all)).toEqual([{ k: 'fresh', x: 1, y: null }]);
+    expect(await driver.select('SELECT 1 AS one WHERE 0')).toEqual([]);
+    await driver.exec('DROP TABLE v');
+  });
+
   it('lets the waiting connection in when the first one vanishes without closing, as a closed tab does', async () => {
     const first = await connect();
     await first.exec('CREATE TABLE IF NOT EXISTS t (v TEXT)');

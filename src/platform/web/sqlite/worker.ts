@@ -120,38 +120,111 @@ function forgetStatements(): void {
   statements.clear();
 }
 
-function withStatement<T>(sql: string, args: readonly SqlValue[], work: (s: PreparedStatement) => T): T {
+// Stepping and reading columns go straight to the engine's own exports. The object API wraps
+// every call (argument conversion, a scratch-stack push and pop, its bookkeeping sets), and for a
+// short statement that costs several times the statement itself. Binding stays with the object
+// API, which copies strings into the engine's memory.
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+const utf8 = new TextDecoder();
+
+interface EngineExports {
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_clear_bindings(statement: number): number;
+  sqlite3_column_count(statement: number): number;
+  sqlite3_column_name(statement: number, column: number): number;
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_int64(statement: number, column: number): bigint | number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint | number;
+}
+
+function engineExports(): EngineExports {
+  return sqlite3!.wasm.exports as EngineExports;
+}
+
+/** The UTF-8 text of `bytes` bytes at `pointer` in the engine's memory. */
+function text(pointer: number, bytes: number): string {
+  // The view is taken now: the memory may have grown (and its old views gone) since the last one.
+  return bytes === 0 ? '' : utf8.decode(sqlite3!.wasm.heap8u().subarray(pointer, pointer + bytes));
+}
+
+function columnValue(x: EngineExports, statement: number, column: number): SqlValue {
+  switch (x.sqlite3_column_type(statement, column)) {
+    case SQLITE_INTEGER: {
+      // Exact as a double up to 2^53; past that the 64-bit value decides (see plainValue).
+      const value = x.sqlite3_column_double(statement, column);
+      return Number.isSafeInteger(value) ? value : plainValue(x.sqlite3_column_int64(statement, column));
+    }
+    case SQLITE_FLOAT:
+      return x.sqlite3_column_double(statement, column);
+    case SQLITE_TEXT: {
+      const pointer = x.sqlite3_column_text(statement, column);
+      return text(pointer, x.sqlite3_column_bytes(statement, column));
+    }
+    case SQLITE_NULL:
+      return null;
+    default:
+      throw new TypeError('unsupported column value of type blob');
+  }
+}
+
+/** Runs `sql` with `args` to its end; `row` gets each row's statement pointer. */
+function step(sql: string, args: readonly SqlValue[], row?: (statement: number) => void): void {
   const statement = prepared(sql);
+  const pointer = statement.pointer!;
+  const x = engineExports();
+  const bound = args.length > 0;
   try {
-    if (args.length > 0) statement.bind([...args]);
-    return work(statement);
+    if (bound) statement.bind([...args]);
+    let rc: number;
+    while ((rc = x.sqlite3_step(pointer)) === SQLITE_ROW) row?.(pointer);
+    // The same error, message and result code the object API throws.
+    if (rc !== SQLITE_DONE) sqlite3!.oo1.DB.checkRc(openDb(), rc);
   } finally {
-    statement.reset(true);
+    x.sqlite3_reset(pointer);
+    if (bound) x.sqlite3_clear_bindings(pointer);
   }
 }
 
 function run(sql: string, args: readonly SqlValue[]): RunResult {
   const conn = openDb();
-  withStatement(sql, args, (statement) => {
-    while (statement.step()) {
-      // rows of a statement run for its effect are not wanted
-    }
-  });
-  const rowid = sqlite3!.capi.sqlite3_last_insert_rowid(conn);
-  return { lastInsertRowid: Number(rowid), changes: conn.changes() };
+  // Rows of a statement run for its effect are not wanted.
+  step(sql, args);
+  const x = engineExports();
+  return {
+    lastInsertRowid: Number(x.sqlite3_last_insert_rowid(conn.pointer!)),
+    changes: x.sqlite3_changes(conn.pointer!),
+  };
 }
 
 function select(sql: string, args: readonly SqlValue[]): Record<string, SqlValue>[] {
-  return withStatement(sql, args, (statement) => {
-    const names = statement.getColumnNames();
-    const rows: Record<string, SqlValue>[] = [];
-    while (statement.step()) {
-      const row: Record<string, SqlValue> = {};
-      for (let i = 0; i < names.length; i += 1) row[names[i]] = plainValue(statement.get(i));
-      rows.push(row);
-    }
-    return rows;
+  const x = engineExports();
+  const rows: Record<string, SqlValue>[] = [];
+  // Read at the first row: a statement made again after a schema change may have other columns.
+  let names: string[] | undefined;
+  step(sql, args, (statement) => {
+    names ??= columnNames(x, statement);
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < names.length; i += 1) row[names[i]] = columnValue(x, statement, i);
+    rows.push(row);
   });
+  return rows;
+}
+
+function columnNames(x: EngineExports, statement: number): string[] {
+  const names: string[] = [];
+  const count = x.sqlite3_column_count(statement);
+  for (let i = 0; i < count; i += 1) names.push(sqlite3!.wasm.cstrToJs(x.sqlite3_column_name(statement, i))!);
+  return names;
 }
 
 function close(): null {

@@ -4,9 +4,10 @@ import { registerServiceWorker } from './platform/web/serviceWorker.ts';
 import { initAppBeforeRun } from './presentation/app/initAppBeforeRun.ts';
 import { applyStartupStylesheets } from './presentation/app/startupStylesheets.ts';
 
-// The user interface (React and the first screens) is a module of its own, fetched with this
-// entry (the build preloads it). It is evaluated while the stores open, and run only once the
-// preferences are in memory and the portrait request has been answered.
+// The user interface (React and the first screens) is a module of its own, asked for as this
+// entry starts (not preloaded by the page: that held the launch picture's first paint back). It
+// is evaluated while the stores open, and run only once the preferences are in memory and the
+// portrait request has been answered.
 const loadUi = () => import('./runApp.tsx');
 
 /** How long the portrait request may go unanswered before the UI starts anyway. */

@@ -38,6 +38,8 @@ export function runApp(platform: WebPlatform): void {
     root.render(<MyApp key={session} backChannel={backChannel} />);
   };
   platform.host.setSessionEndHandler(() => root.render(<SessionEndedPage onReopen={start} />));
+  // The first frame is drawn now, in this task, rather than in one the scheduler posts: the
+  // launch picture it replaces has been up since the page came.
   flushSync(start);
 
   // The pictures and the signed-in screens load once the first frame is up, while the user looks

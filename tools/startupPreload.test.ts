@@ -38,7 +38,7 @@ function project(): string {
 }
 
 describe('startupPreload', () => {
-  it('preloads the UI module, names its stylesheet, and gives the start-up chunks, and only them, the compile hint', async () => {
+  it("names the UI module's stylesheet in the page, preloads nothing, and gives the start-up chunks, and only them, the compile hint", async () => {
     dir = project();
     await build({
       root: dir,
@@ -62,12 +62,7 @@ describe('startupPreload', () => {
     };
     const html = readFileSync(join(dir, 'dist', 'index.html'), 'utf8');
     expect(html).toContain(`<meta name="startup-stylesheet" content="./assets/${named('ui', '.css')}">`);
-    expect(html).not.toMatch(/rel="(preload|stylesheet)"/);
-    expect(html).toContain(`<link rel="modulepreload" crossorigin="" href="./assets/${named('ui', '.js')}">`);
-    expect(html).toContain(
-      `<link rel="modulepreload" crossorigin="" href="./assets/${named('helper', '.js')}">`,
-    );
-    expect(html).not.toContain(named('later', '.js'));
+    expect(html).not.toMatch(/rel="(preload|modulepreload|stylesheet)"/);
 
     const opening = (file: string) => readFileSync(join(assets, file), 'utf8').slice(0, compileHint.length);
     expect(opening(named('index', '.js'))).toBe(compileHint);

@@ -1,19 +1,19 @@
-// Build step: the page asks for the code its entry imports on demand at once, with the entry
-// itself, instead of only when the entry has run. The entry stays small and starts the stores
-// opening early; the user interface it loads at the same time then comes without a second round
-// trip. Its stylesheets are named in the page, neither linked nor preloaded, so that they do not
-// hold the launch picture back; the entry puts them in force as it starts
+// Build step for the start-up: the entry is small and, as it runs, starts the stores opening and
+// imports the user interface (React and the first screens). The page neither preloads that
+// module nor links or preloads its stylesheets: each of these in the page's head made the launch
+// picture's first paint come later (measured: a preloaded module is compiled before that paint).
+// The stylesheets are named in the page instead, and the entry puts them in force as it starts
 // (src/presentation/app/startupStylesheets.ts).
 //
-// The start-up chunks (the entry, the UI module and what they import) also open with V8's
-// compile hint: nearly every function in them runs before the first frame, and compiled eagerly
-// as the file is read they do not each stop the first draw to be compiled on first call.
+// The start-up chunks (the entry, the UI module and what it imports) open with V8's compile
+// hint: nearly every function in them runs before the first frame, and compiled eagerly as the
+// file is read they do not each stop the first draw to be compiled on first call.
 import { posix } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import { startupStylesheetMeta } from '../src/presentation/app/startupStylesheets.ts';
 
 export interface StartupPreloadOptions {
-  /** Modules the entry imports on demand during start-up, relative to the project root. */
+  /** Modules the entry imports on demand as it starts, relative to the project root. */
   modules: string[];
 }
 
@@ -66,22 +66,14 @@ export function startupPreload(options: StartupPreloadOptions): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return [];
-        const scripts = startupChunks(bundle, wanted()).map((c) => c.fileName);
         const styles = new Set(
           startupChunks(bundle, wanted()).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]),
         );
         const href = (file: string) => base + file;
         const tags: HtmlTagDescriptor[] = [
-          // Named, not preloaded: the entry asks for them as it starts (a preload here made the
-          // launch picture's first paint come later, measured).
           ...[...styles].map((file) => ({
             tag: 'meta',
             attrs: { name: startupStylesheetMeta, content: href(file) },
-            injectTo: 'head' as const,
-          })),
-          ...scripts.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: href(file) },
             injectTo: 'head' as const,
           })),
         ];

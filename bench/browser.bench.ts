@@ -305,6 +305,9 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
   let wasmBeforePaint = false;
   let wasmRequested = false;
   let jsBeforePaint = new Set<string>();
+  // What the app's own first frame needed: the scripts asked for before it, whether the page
+  // preloads them or the entry imports them as it starts.
+  let jsBeforeFrame = new Set<string>();
   // Interleaved, so that a slow moment of the machine weighs on all three alike.
   for (let i = 0; i < paintLoads; i += 1) {
     for (const kind of ['empty', 'app', 'react'] as const) {
@@ -321,12 +324,17 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
         }
         if (path.endsWith('.js') && r.start <= load.fcp && i === 0)
           jsBeforePaint.add(path.replace(/^\//, ''));
+        if (path.endsWith('.js') && r.start <= load.firstFrame && i === 0)
+          jsBeforeFrame.add(path.replace(/^\//, ''));
       }
     }
   }
   jsBeforePaint = new Set([...jsBeforePaint].filter((f) => f !== 'sw.js'));
+  jsBeforeFrame = new Set([...jsBeforeFrame].filter((f) => f !== 'sw.js'));
 
-  const appScripts = startupScripts(builds.appDir, 'index.html', builds.appChunks);
+  const appScripts = [
+    ...new Set([...startupScripts(builds.appDir, 'index.html', builds.appChunks), ...jsBeforeFrame]),
+  ];
   const reactScripts = startupScripts(builds.appDir, '__bench/react/react.html');
   const appJs = scriptsGzipKb(builds.appDir, appScripts);
   const reactJs = scriptsGzipKb(builds.appDir, reactScripts);

@@ -2,10 +2,12 @@
 import { createWebPlatform } from './platform/web/index.ts';
 import { registerServiceWorker } from './platform/web/serviceWorker.ts';
 import { initAppBeforeRun } from './presentation/app/initAppBeforeRun.ts';
+import { applyStartupStylesheets } from './presentation/app/startupStylesheets.ts';
 
-// The user interface (React and the first screens) is a module of its own that the page fetches
-// and compiles while the stores open and the preferences load (the build preloads it with this
-// entry). It is run only once they are in memory and the portrait request has been answered.
+// The user interface (React and the first screens) is a module of its own, asked for as this
+// entry starts (not preloaded by the page: that held the launch picture's first paint back). It
+// is evaluated while the stores open, and run only once the preferences are in memory and the
+// portrait request has been answered.
 const loadUi = () => import('./runApp.tsx');
 
 /** How long the portrait request may go unanswered before the UI starts anyway. */
@@ -27,6 +29,13 @@ function showOnLaunchScreen(text: string): void {
 
 /** Returns once start-up is under way; the UI starts when the portrait request has been answered. */
 export function main(): void {
+  // The stylesheets before the module: Vite's loader then finds them in force and does not hold
+  // the module back for their load events.
+  const styles = applyStartupStylesheets();
+  const ui = loadUi();
+  // Both are awaited only once the preferences are in; until then a failure is not unhandled.
+  styles.catch(() => undefined);
+  ui.catch(() => undefined);
   void initAppBeforeRun(createWebPlatform).then(
     async (platform) => {
       // Browsers refuse the lock outside full screen; a refusal, or no answer at all, must not
@@ -35,7 +44,8 @@ export function main(): void {
         platform.host.lockPortrait(),
         new Promise((resolve) => setTimeout(resolve, ORIENTATION_WAIT_MS)),
       ]);
-      (await loadUi()).runApp(platform);
+      const [{ runApp }] = await Promise.all([ui, styles]);
+      runApp(platform);
     },
     (error: unknown) => {
       // No preferences, no app; but the user is told why, rather than left at the launch image.

@@ -1,6 +1,7 @@
 // The user interface's start: the root frame on the page, the system back action wired to it,
 // and the screens behind the first one fetched while the splash shows. Loaded by the entry point
 // while the preferences are read, and run only once they are in memory and portrait was asked for.
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { Repository } from './data/repository/repository.ts';
 import type { WebPlatform } from './platform/web/index.ts';
@@ -37,7 +38,9 @@ export function runApp(platform: WebPlatform): void {
     root.render(<MyApp key={session} backChannel={backChannel} />);
   };
   platform.host.setSessionEndHandler(() => root.render(<SessionEndedPage onReopen={start} />));
-  start();
+  // The first frame is drawn now, in this task, rather than in one the scheduler posts: the
+  // launch picture it replaces has been up since the page came.
+  flushSync(start);
 
   // The pictures and the signed-in screens load once the first frame is up, while the user looks
   // at the splash picture.

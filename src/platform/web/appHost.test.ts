@@ -23,6 +23,21 @@ describe('WebAppHost.lockPortrait', () => {
     expect(locker).toHaveBeenCalledWith('portrait-primary');
   });
 
+  it.each([
+    ['a browser tab', 'browser', null, false],
+    ['a browser tab in full screen', 'browser', {} as Element, true],
+    ['an installed app window', 'standalone', null, true],
+  ])('in %s asks for the lock only where it can be granted', async (_name, mode, fullscreen, asked) => {
+    const locker = vi.fn(() => Promise.resolve());
+    const shown: AppHostWindow = {
+      ...windowWith(locker),
+      document: { fullscreenElement: fullscreen },
+      matchMedia: (query) => ({ matches: query === `(display-mode: ${mode})` }),
+    };
+    await expect(new WebAppHost(shown).lockPortrait()).resolves.toBe(asked);
+    expect(locker).toHaveBeenCalledTimes(asked ? 1 : 0);
+  });
+
   it('answers false where the browser has no orientation lock at all', async () => {
     await expect(new WebAppHost(windowWith()).lockPortrait()).resolves.toBe(false);
     await expect(new WebAppHost({ screen: {}, close: () => {} }).lockPortrait()).resolves.toBe(false);

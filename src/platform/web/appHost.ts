@@ -7,6 +7,9 @@ import type { AppHost } from '../types.ts';
 /** The parts of `window` the host uses; tests pass their own. */
 export interface AppHostWindow {
   readonly screen: { readonly orientation?: { lock?: (orientation: 'portrait-primary') => Promise<void> } };
+  /** Where the page is shown; without it the lock is always asked for. */
+  readonly document?: { readonly fullscreenElement: Element | null };
+  matchMedia?(query: string): { readonly matches: boolean };
   close(): void;
 }
 
@@ -33,6 +36,9 @@ export class WebAppHost implements AppHost {
   async lockPortrait(): Promise<boolean> {
     const orientation = this._window.screen.orientation;
     if (typeof orientation?.lock !== 'function') return false;
+    // A page in a browser tab, not in full screen, is always refused, after a round trip to the
+    // browser that start-up would wait on: the answer is known here.
+    if (this._inPlainTab()) return false;
     try {
       await orientation.lock.call(orientation, 'portrait-primary');
       return true;
@@ -40,6 +46,13 @@ export class WebAppHost implements AppHost {
       // Refused outside full screen, or not supported on this device.
       return false;
     }
+  }
+
+  private _inPlainTab(): boolean {
+    const w = this._window;
+    if (!w.document || typeof w.matchMedia !== 'function') return false;
+    if (w.document.fullscreenElement !== null) return false;
+    return w.matchMedia('(display-mode: browser)').matches;
   }
 
   close(): void {

@@ -189,18 +189,11 @@ export default tseslint.config(
     rules: { 'layers/imports': 'off' },
   },
 
-  // Exceptions that today's code still needs; each names its files and goes when they move.
+  // The two files of the presentation that reach the platform: the start-up installs it, and
+  // `components/device.ts` is the screens' one door to the phone's services (ending the app,
+  // dial/mail/web links, the on-screen keyboard).
   {
-    // These screens call the platform themselves: the app start-up installs it, sign-out and the
-    // exit dialog close the app, the contact page opens dial/mail/web links, the home page
-    // follows the soft keyboard. They should reach these through a logic unit or a component.
-    files: [
-      'src/presentation/app/initAppBeforeRun.ts',
-      'src/presentation/ui/drawer/signOut.ts',
-      'src/presentation/ui/callUs/callUsPage.tsx',
-      'src/presentation/ui/home/homePage.tsx',
-      'src/presentation/ui/home/keyboardVisibility.tsx',
-    ],
+    files: ['src/presentation/app/initAppBeforeRun.ts', 'src/presentation/components/device.ts'],
     rules: appLayers(screens(['src/platform/index\\.ts'])),
   },
 );

@@ -36,6 +36,22 @@ describe('refused', () => {
     [SCREEN, `import { AppDatabase } from '../../../data/services/database/appDatabase.ts';`, SCREENS],
     [SCREEN, `import type { ApiResponse } from '../../../data/services/model/apiResponse.ts';`, SCREENS],
     [SCREEN, `import { platform } from '../../../platform/index.ts';`, SCREENS],
+    // The screens that once called the platform themselves, and a shared component beside the door.
+    [
+      'src/presentation/ui/home/homePage.tsx',
+      `import { platform } from '../../../platform/index.ts';`,
+      SCREENS,
+    ],
+    [
+      'src/presentation/ui/callUs/callUsPage.tsx',
+      `import { platform } from '../../../platform/index.ts';`,
+      SCREENS,
+    ],
+    [
+      'src/presentation/components/botton.tsx',
+      `import { platform } from '../../platform/index.ts';`,
+      SCREENS,
+    ],
     [SCREEN, `export { Repository } from '../../../data/repository/repository.ts';`, SCREENS],
     [SCREEN, `export * from '../../../data/services/webservice/webServiceApiImplement.ts';`, SCREENS],
     [SCREEN, `const repo = () => import('../../../data/repository/repository.ts');`, SCREENS],
@@ -128,12 +144,9 @@ describe('allowed', () => {
       `import { mountScreens } from '../../../testing/screenKit.tsx';`,
     ],
     ['src/platform/web/probe.test.ts', `import { Deferred } from '../../testing/deferred.ts';`],
-    // The exceptions today's code needs, each for its own files only.
-    [
-      'src/domain/bloc/arshiveBloc/arshiveState.ts',
-      `import type { Arshive } from '../../../data/repository/repository.ts';`,
-    ],
-    ['src/presentation/ui/home/homePage.tsx', `import { platform } from '../../../platform/index.ts';`],
+    // The presentation's two doors to the platform, and no other file of it.
+    ['src/presentation/components/device.ts', `import { platform } from '../../platform/index.ts';`],
+    ['src/presentation/app/initAppBeforeRun.ts', `import { setPlatform } from '../../platform/index.ts';`],
   ])('%s: %s', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // The contact page: the operator's five contact rows; telephone, e-mail and site open the
 // platform's dialler, mail program or browser, the page staying where it is.
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { platform } from '../../../platform/index.ts';
+import { launchUrl, logError } from '../../components/device.ts';
 import { Icon } from '../../components/icons.tsx';
 import {
   getProportionateScreenHeight,
@@ -13,32 +13,12 @@ import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
 import { labelAddress, listModelCalls, urlOfRow, type ModelCalls } from './modelCalls.ts';
 import { colorBlack, colorGrey700, colorGrey800, colorWhite } from '../../res/res_colors.ts';
 
-/**
- * Opens `url` in the platform's handler when the platform says it can. Otherwise, and when the
- * open request itself fails, it ends with the failure "Could not launch " + the URL.
- */
-async function _launch(url: string): Promise<void> {
-  const failure = (cause?: unknown) => new Error('Could not launch ' + url, { cause });
-  let launchable: boolean;
-  try {
-    launchable = await platform().urls.canLaunch(url);
-  } catch (error) {
-    throw failure(error);
-  }
-  if (!launchable) throw failure();
-  try {
-    await platform().urls.launch(url);
-  } catch (error) {
-    throw failure(error);
-  }
-}
-
 function onRowTap(row: ModelCalls): void {
   const url = urlOfRow(row);
   if (url === undefined) return;
   // The page neither waits nor shows anything: a failed launch goes to the error log only.
-  _launch(url).catch((error: unknown) => {
-    platform().logger.error(error instanceof Error ? error.message : 'Could not launch ' + url);
+  launchUrl(url).catch((error: unknown) => {
+    logError(error instanceof Error ? error.message : 'Could not launch ' + url);
   });
 }
 

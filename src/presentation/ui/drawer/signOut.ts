@@ -4,7 +4,7 @@
 import { Pref } from '../../../data/services/pref/pref.ts';
 import { discardDraft } from '../../../domain/bloc/draftBloc/draftBloc.ts';
 import type { AppNavigator } from '../../components/appRoutes.ts';
-import { platform } from '../../../platform/index.ts';
+import { closeApp } from '../../components/device.ts';
 
 export async function signOut(
   navigator: Pick<AppNavigator, 'canPop' | 'pop' | 'pushReplacementNamed'>,
@@ -19,7 +19,7 @@ export async function signOut(
   await pref.flush();
   // The compose screen's draft is the signed-out user's; a store that fails keeps no one here.
   await discardDraft().catch(() => undefined);
-  platform().host.close();
+  closeApp();
   // A browser will not let a page close a tab it did not open, so we may well still be here.
   // The session then ends where the user sees it: no signed-in page is left, the start route
   // takes the place of them all, and its splash screen, finding no credentials, leads to the

@@ -17,11 +17,11 @@ import {
   SendToGroupsState,
   UnfinishedSendState,
 } from '../../../domain/bloc/homePageBloc/homePageState.ts';
-import { platform } from '../../../platform/index.ts';
 import type { AppNavigator } from '../../components/appRoutes.ts';
 import { FadeAnimation } from '../../components/Animations.tsx';
 import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { CircleButtonCustom, CustomButton, TextButton } from '../../components/botton.tsx';
+import { closeApp } from '../../components/device.ts';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { dismissOnScreenKeyboard, FToast, showCustomToast } from '../../components/functionHelper.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
@@ -183,7 +183,7 @@ export function HomePage({ createBloc = makeHomePageBloc, ...draftOptions }: Hom
         expanded={false}
       >
         <TextButton onPressed={close}>خیر</TextButton>
-        <TextButton onPressed={() => platform().host.close()}>بله</TextButton>
+        <TextButton onPressed={closeApp}>بله</TextButton>
       </CustomDialogBox>
     ));
   };

@@ -1,6 +1,6 @@
 // Redraws its content, given whether the on-screen keyboard is open, each time it opens or closes.
 import { useEffect, useState, type ReactNode } from 'react';
-import { platform } from '../../../platform/index.ts';
+import { subscribeKeyboard } from '../../components/device.ts';
 
 export function KeyboardVisibilityBuilder({
   builder,
@@ -8,6 +8,6 @@ export function KeyboardVisibilityBuilder({
   builder: (isKeyboardVisible: boolean) => ReactNode;
 }) {
   const [visible, setVisible] = useState(false);
-  useEffect(() => platform().keyboard.subscribe(setVisible), []);
+  useEffect(() => subscribeKeyboard(setVisible), []);
   return <>{builder(visible)}</>;
 }

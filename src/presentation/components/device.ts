@@ -1,0 +1,39 @@
+// The phone's own services that screens use, in one place: ending the app, handing an address to
+// the dialler, mail program or browser, and following the on-screen keyboard. Screens reach the
+// platform only through here, so what they may ask of the device is this file's list.
+import { platform } from '../../platform/index.ts';
+
+/** Ends the app (a browser may refuse to close a tab it did not open; the caller goes on). */
+export function closeApp(): void {
+  platform().host.close();
+}
+
+/**
+ * Opens `url` in the platform's handler when the platform says it can. Otherwise, and when the
+ * open request itself fails, it ends with the failure "Could not launch " + the URL.
+ */
+export async function launchUrl(url: string): Promise<void> {
+  const failure = (cause?: unknown) => new Error('Could not launch ' + url, { cause });
+  let launchable: boolean;
+  try {
+    launchable = await platform().urls.canLaunch(url);
+  } catch (error) {
+    throw failure(error);
+  }
+  if (!launchable) throw failure();
+  try {
+    await platform().urls.launch(url);
+  } catch (error) {
+    throw failure(error);
+  }
+}
+
+/** Writes a line to the error log. */
+export function logError(message: string): void {
+  platform().logger.error(message);
+}
+
+/** Calls `listener` with whether the on-screen keyboard is open, each time that changes; returns the unsubscribe. */
+export function subscribeKeyboard(listener: (visible: boolean) => void): () => void {
+  return platform().keyboard.subscribe(listener);
+}

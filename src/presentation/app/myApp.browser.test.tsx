@@ -1,4 +1,6 @@
-import { act } from 'react';
+import { act, Profiler } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Pref, StorageUnavailableError } from '../../data/services/pref/pref.ts';
 import { createFakePlatform, MemoryPlainStore, type FakePlatform } from '../../platform/testing/index.ts';
@@ -90,5 +92,40 @@ describe('MyApp', () => {
     expect(Math.abs(column.left - frame.left - (frame.right - column.right))).toBeLessThanOrEqual(1);
     expect(SizeConfig.screenWidth).toBe(430);
     expect(SizeConfig.screenHeight).toBe(column.height);
+  });
+
+  it('at launch draws the column, its size and the first screen in one pass, sized as the launch box', async () => {
+    await startWith(new MemoryPlainStore());
+    // The page as it comes: the launch picture's box in #root, laid out as the column is.
+    const page = document.createElement('div');
+    page.id = 'root';
+    page.style.cssText = 'position:fixed;inset:0;width:320px;height:640px;min-height:0;';
+    const launch = document.createElement('div');
+    launch.className = 'launch';
+    launch.style.cssText = 'width:min(100%, 430px);height:100%;';
+    page.append(launch);
+    document.body.append(page);
+    const root = createRoot(page);
+    const commits: string[] = [];
+    try {
+      // Drawn as the start-up draws it: synchronously, outside act.
+      globalThis.IS_REACT_ACT_ENVIRONMENT = false;
+      flushSync(() =>
+        root.render(
+          <Profiler id="frame" onRender={(_id, phase) => commits.push(phase)}>
+            <MyApp backChannel={new TestBackChannel()} transitions={noTransitions} />
+          </Profiler>,
+        ),
+      );
+      expect(commits).toEqual(['mount']);
+      expect(page.querySelector('.route[data-route-phase="active"]')).not.toBeNull();
+      const column = page.querySelector('.app-column')!.getBoundingClientRect();
+      expect([column.width, column.height]).toEqual([320, 640]);
+      expect([SizeConfig.screenWidth, SizeConfig.screenHeight]).toEqual([320, 640]);
+    } finally {
+      globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+      act(() => root.unmount());
+      page.remove();
+    }
   });
 });

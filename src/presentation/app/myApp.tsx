@@ -20,21 +20,42 @@ function sameMetrics(a: ScreenMetrics | null, b: ScreenMetrics): boolean {
   );
 }
 
+function metricsOf(element: Element): ScreenMetrics {
+  const box = element.getBoundingClientRect();
+  return { width: box.width, height: box.height, devicePixelRatio: window.devicePixelRatio || 1 };
+}
+
+/**
+ * The column's size before it is on the page: that of the launch picture's box, which the page's
+ * own style lays out as the column is (its width and height, the same rule for a wide window).
+ * Null when there is none (the app drawn again after a session ended, a test's mount): the column
+ * is then measured once it is on the page, before that first paint.
+ */
+function launchMetrics(): ScreenMetrics | null {
+  const launch = typeof document === 'undefined' ? null : document.querySelector('#root > .launch');
+  return launch ? metricsOf(launch) : null;
+}
+
 /**
  * The column the app is drawn in, measured before the first paint and whenever it changes;
- * the screens are drawn once its size is known.
+ * the screens are drawn once its size is known. At launch the size is known while the first
+ * frame is drawn, so the screens are in that one draw.
  */
 export function PhoneColumn({ children }: { children?: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [metrics, setMetrics] = useState<ScreenMetrics | null>(null);
+  const [metrics, setMetrics] = useState<ScreenMetrics | null>(launchMetrics);
+  const shown = useRef(metrics);
 
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     const measure = () => {
-      const box = element.getBoundingClientRect();
-      const next = { width: box.width, height: box.height, devicePixelRatio: window.devicePixelRatio || 1 };
-      setMetrics((previous) => (sameMetrics(previous, next) ? previous : next));
+      const next = metricsOf(element);
+      // Set only on a change: the same size taken again (the launch box's, or the observer's
+      // first report) draws nothing again.
+      if (sameMetrics(shown.current, next)) return;
+      shown.current = next;
+      setMetrics(next);
     };
     // Measured here, before paint, so the first frame already has the screens in it.
     measure();

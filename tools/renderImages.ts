@@ -7,7 +7,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium.ts';
+import { colorPrimary } from '../src/presentation/res/res_colors.ts';
 import { encodeGif, type RgbaFrame } from './gifEncoder.ts';
+import { encodeOpaquePng } from './pngEncoder.ts';
 import { noConnectionFrames, noConnectionSize } from './images/noConnection.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -48,17 +50,61 @@ const logoMark = readFileSync(join(sources, 'logo.svg'), 'utf8')
   .replace(/^[\s\S]*?<svg[^>]*>/, '')
   .replace(/<\/svg>\s*$/, '');
 
+/**
+ * Pictures that are only ever shown on one colour, drawn on it: opaque, they take far fewer bytes
+ * than with an alpha channel, and look the same where they are shown. The splash picture stands on
+ * the primary colour, in the page's launch box and on the splash screen alike.
+ */
+const drawnOn: Record<string, string> = { splash: colorPrimary.css };
+
 async function renderPng(page: Page, name: string): Promise<void> {
   const svg = readFileSync(join(sources, `${name}.svg`), 'utf8').replace('<!-- logo -->', logoMark);
   const { width, height } = svgSize(svg);
   await page.setViewportSize({ width, height });
-  await show(page, pageHtml(svg));
+  const background = drawnOn[name];
+  await show(page, pageHtml(background ? `<div style="background:${background}">${svg}</div>` : svg));
   await page.evaluate(() => document.fonts.ready);
-  const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+  const shot = await page.screenshot({ omitBackground: !background, clip: { x: 0, y: 0, width, height } });
+  const png = background ? encodeOpaquePng(width, height, await pixelsOf(page, shot, width, height)) : shot;
   const target = join(output, `${name}.png`);
   writeFileSync(target, png);
   await checkDecodes(page, target, 'image/png', 1);
+  if (background) {
+    const worst = largestDifference(
+      await pixelsOf(page, png, width, height),
+      await pixelsOf(page, shot, width, height),
+    );
+    if (worst !== 0) throw new Error(`${target}: differs from the drawing by ${worst}`);
+  }
   console.log(`wrote ${target} (${png.length} bytes, ${width}x${height})`);
+}
+
+/** A PNG's pixels as the browser decodes them. */
+async function pixelsOf(page: Page, png: Uint8Array, width: number, height: number): Promise<Uint8Array> {
+  const base64 = await page.evaluate(
+    async ({ data, width, height }) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d', {
+        willReadFrequently: true,
+      }) as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      const pixels = context.getImageData(0, 0, width, height).data;
+      let text = '';
+      for (let p = 0; p < pixels.length; p += 0x8000)
+        text += String.fromCharCode(...pixels.subarray(p, p + 0x8000));
+      return btoa(text);
+    },
+    { data: Buffer.from(png).toString('base64'), width, height },
+  );
+  return Uint8Array.from(Buffer.from(base64, 'base64'));
+}
+
+function largestDifference(a: Uint8Array, b: Uint8Array): number {
+  let worst = 0;
+  for (let i = 0; i < a.length; i += 1) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+  return worst;
 }
 
 /** Draws one SVG frame and hands back its RGBA bytes. */

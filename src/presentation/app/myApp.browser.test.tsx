@@ -1,4 +1,6 @@
-import { act } from 'react';
+import { act, Profiler } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Pref, StorageUnavailableError } from '../../data/services/pref/pref.ts';
 import { createFakePlatform, MemoryPlainStore, type FakePlatform } from '../../platform/testing/index.ts';
@@ -90,5 +92,58 @@ describe('MyApp', () => {
     expect(Math.abs(column.left - frame.left - (frame.right - column.right))).toBeLessThanOrEqual(1);
     expect(SizeConfig.screenWidth).toBe(430);
     expect(SizeConfig.screenHeight).toBe(column.height);
+  });
+
+  /** The page as it comes, the launch picture's box in #root, with the app drawn as the start-up draws it. */
+  function launch(rootStyle: string) {
+    const page = document.createElement('div');
+    page.id = 'root';
+    page.style.cssText = rootStyle;
+    const box = document.createElement('div');
+    box.className = 'launch';
+    page.append(box);
+    document.body.append(page);
+    const root = createRoot(page);
+    const commits: string[] = [];
+    // Synchronously and outside act, as the start-up does.
+    globalThis.IS_REACT_ACT_ENVIRONMENT = false;
+    flushSync(() =>
+      root.render(
+        <Profiler id="frame" onRender={(_id, phase) => commits.push(phase)}>
+          <MyApp backChannel={new TestBackChannel()} transitions={noTransitions} />
+        </Profiler>,
+      ),
+    );
+    const column = () => page.querySelector('.app-column')!.getBoundingClientRect();
+    const close = () => {
+      globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+      act(() => root.unmount());
+      page.remove();
+    };
+    return { page, commits, column, close };
+  }
+
+  it('at launch draws the column, its size and the first screen in one pass', async () => {
+    await startWith(new MemoryPlainStore());
+    const app = launch('position:fixed;inset:0;');
+    try {
+      expect(app.commits).toEqual(['mount']);
+      expect(app.page.querySelector('.route[data-route-phase="active"]')).not.toBeNull();
+      const { width, height } = app.column();
+      expect([SizeConfig.screenWidth, SizeConfig.screenHeight]).toEqual([width, height]);
+    } finally {
+      app.close();
+    }
+  });
+
+  it('at launch takes the size the page lays the column out at, when that is not the window', async () => {
+    await startWith(new MemoryPlainStore());
+    const app = launch('position:fixed;left:0;top:0;width:320px;height:640px;min-height:0;');
+    try {
+      await vi.waitFor(() => expect([SizeConfig.screenWidth, SizeConfig.screenHeight]).toEqual([320, 640]));
+      expect([app.column().width, app.column().height]).toEqual([320, 640]);
+    } finally {
+      app.close();
+    }
   });
 });

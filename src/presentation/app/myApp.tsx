@@ -20,24 +20,64 @@ function sameMetrics(a: ScreenMetrics | null, b: ScreenMetrics): boolean {
   );
 }
 
+function metricsOf(element: Element): ScreenMetrics {
+  const box = element.getBoundingClientRect();
+  return { width: box.width, height: box.height, devicePixelRatio: window.devicePixelRatio || 1 };
+}
+
+/** The widest the column gets, and its height on a wide, tall window (app.css). */
+const columnMaxWidth = 430;
+const columnMaxHeight = 932;
+const standingPhone = '(min-width: 600px) and (min-height: 700px)';
+const sidewaysPhone = '(orientation: landscape) and (max-height: 520px)';
+const sidewaysHeight = 640;
+
 /**
- * The column the app is drawn in, measured before the first paint and whenever it changes;
- * the screens are drawn once its size is known.
+ * The column's size worked out from the window by the rules app.css lays it out by, without
+ * asking the page for a layout: read while the first frame is drawn, a layout would be one of
+ * the launch page, spent for nothing (measured: 100 ms and more on a slow phone's CPU).
+ */
+function windowMetrics(): ScreenMetrics {
+  const media = (query: string) => typeof matchMedia === 'function' && matchMedia(query).matches;
+  const width = Math.min(document.documentElement.clientWidth || window.innerWidth, columnMaxWidth);
+  const height = media(sidewaysPhone)
+    ? sidewaysHeight
+    : media(standingPhone)
+      ? Math.min(window.innerHeight, columnMaxHeight)
+      : window.innerHeight;
+  return { width, height, devicePixelRatio: window.devicePixelRatio || 1 };
+}
+
+/** At launch (the page's launch picture still in #root) the column fills the window. */
+function launchMetrics(): ScreenMetrics | null {
+  return typeof document !== 'undefined' && document.querySelector('#root > .launch')
+    ? windowMetrics()
+    : null;
+}
+
+/**
+ * The column the app is drawn in, measured whenever it changes; the screens are drawn once its
+ * size is known. At launch the size is worked out while the first frame is drawn, so the screens
+ * are in that one draw, and the column's observer, which reports once the frame is laid out,
+ * corrects it should the page have laid it out otherwise. Drawn elsewhere (again after a
+ * session ended, or in a test) it is measured before its first paint.
  */
 export function PhoneColumn({ children }: { children?: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [metrics, setMetrics] = useState<ScreenMetrics | null>(null);
+  const [metrics, setMetrics] = useState<ScreenMetrics | null>(launchMetrics);
+  const shown = useRef(metrics);
 
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     const measure = () => {
-      const box = element.getBoundingClientRect();
-      const next = { width: box.width, height: box.height, devicePixelRatio: window.devicePixelRatio || 1 };
-      setMetrics((previous) => (sameMetrics(previous, next) ? previous : next));
+      const next = metricsOf(element);
+      // Set only on a change: the same size reported again draws nothing again.
+      if (sameMetrics(shown.current, next)) return;
+      shown.current = next;
+      setMetrics(next);
     };
-    // Measured here, before paint, so the first frame already has the screens in it.
-    measure();
+    if (!shown.current) measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

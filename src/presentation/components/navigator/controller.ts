@@ -60,8 +60,11 @@ export class NavigatorController<R extends RouteMap = AnyRoutes> implements Navi
   constructor(options: NavigatorControllerOptions) {
     this._generate = options.onGenerateRoute;
     this.backChannel = options.backChannel ?? silentBackChannel;
-    // The first route comes in without a transition, as a launch does.
-    this._entries = [this._makeEntry(this._generate({ name: options.initialRoute }), false, () => {})];
+    // The first route is in place from the start, without a transition, as a launch does: its
+    // first draw is final, with no second one to mark it settled.
+    const first = this._makeEntry(this._generate({ name: options.initialRoute }), false, () => {});
+    first.phase = 'active';
+    this._entries = [first];
   }
 
   /** Every route still drawn, bottom first: those on the stack and those on their way out. */

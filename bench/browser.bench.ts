@@ -16,14 +16,7 @@ import { chromiumPath } from '../tools/chromium.ts';
 import { contentSecurityPolicy } from '../tools/pwa.ts';
 import type { BenchDb, DbFigures } from './browser/db.ts';
 import type { BenchProbe } from './browser/probe.ts';
-
-export interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-  baseline?: number;
-  ratio?: number;
-}
+import type { BenchRow } from './benchRow.ts';
 
 declare global {
   interface Window {

@@ -3,14 +3,7 @@
 import { SaxesParser } from 'saxes';
 import { decodeResponse } from '../src/data/services/webservice/decoder.ts';
 import { buildRequest } from '../src/data/services/webservice/envelope.ts';
-
-interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-  baseline?: number;
-  ratio?: number;
-}
+import type { BenchRow } from './benchRow.ts';
 
 const CONTENT_TYPE = 'application/soap+xml; charset=utf-8';
 

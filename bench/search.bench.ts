@@ -4,14 +4,7 @@ import { Arshive } from '../src/data/model/arshive.ts';
 import { ArshiveBloc, arshiveSearchKey } from '../src/domain/bloc/arshiveBloc/arshiveBloc.ts';
 import { GetAllArshiveEvent, SearchArshiveEvent } from '../src/domain/bloc/arshiveBloc/arshiveEvent.ts';
 import { queryWords, searchKey } from '../src/domain/search/persianSearch.ts';
-
-interface BenchRow {
-  name: string;
-  value: number;
-  unit: string;
-  baseline?: number;
-  ratio?: number;
-}
+import type { BenchRow } from './benchRow.ts';
 
 const lines = [
   'مشتری گرامی، حراج بزرگ پایان فصل از شنبه آغاز می‌شود. تا ۵۰ درصد تخفیف روی همه کالاها.',

@@ -40,7 +40,12 @@ type Archive = ReturnType<typeof archive>;
 
 function tab(
   where: Archive,
-  options: Partial<AppDatabaseOptions> & { queue?: DurableQueue; wrap?: (d: SqlDriver) => SqlDriver } = {},
+  options: Partial<AppDatabaseOptions> & {
+    queue?: DurableQueue;
+    wrap?: (d: SqlDriver) => SqlDriver;
+    /** How long the worker may stay silent before it is taken for dead. */
+    watchdogMs?: number;
+  } = {},
 ) {
   const workers: WebSqlDriver[] = [];
   let link: WindowLink | undefined;
@@ -54,8 +59,8 @@ function tab(
     queue: where.queue,
     link: () => (link = openWebWindowLink(where.linkName)),
     open: async () => {
-      // A short watchdog, so that a worker gone silent is noticed within the test.
-      const driver = await WebSqlDriver.open(where.file, undefined, 1500);
+      // As long as the other limits unless the test is about a worker gone silent.
+      const driver = await WebSqlDriver.open(where.file, undefined, options.watchdogMs ?? 20_000);
       workers.push(driver);
       return options.wrap ? options.wrap(driver) : driver;
     },
@@ -111,7 +116,8 @@ describe('the archive shared by windows, in the browser', () => {
 
   it('defers a row when the worker dies, and writes it on the next use with a new worker', async () => {
     const where = archive();
-    const a = tab(where, { writeTimeoutMs: 5000 });
+    // A short watchdog, so that the killed worker is noticed within the test.
+    const a = tab(where, { writeTimeoutMs: 5000, watchdogMs: 1500 });
     expect(await a.db.arshiveDao.add(row('1'))).toBe(1);
 
     kill(a.workers[0]);

@@ -9,6 +9,9 @@ import { startupPreload } from './tools/startupPreload.ts';
 
 const DEV_PORT = 5173;
 
+/** React and what it brings: one chunk, loaded with the UI module. */
+const reactModules = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
+
 /**
  * `npm run dev`: the page is served over HTTPS with the stand-in's certificate and passes the SOAP
  * endpoint through to the stand-in, so the app talks to its own origin as it does when built. The
@@ -61,6 +64,15 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 0,
+      rolldownOptions: {
+        output: {
+          // React in a chunk of its own: the UI's start-up code then arrives as two files, which
+          // the browser compiles side by side off the main thread, and the first frame comes
+          // about 30 ms sooner under a 4x throttle than with one file (measured in interleaved
+          // cold loads; bench/README.md's table).
+          codeSplitting: { groups: [{ name: 'react', test: reactModules }] },
+        },
+      },
     },
     worker: { format: 'es' as const },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -2,16 +2,17 @@
 // match exactly (letter case included); anything else gets a page that says so.
 import type { ReactNode } from 'react';
 import { ResendArgument } from '../ui/home/resendArgument.ts';
-import { LoginPage } from '../ui/login/loginPage.tsx';
 import { SplashScreenPage } from '../ui/splashScreen/splashScreen.tsx';
 import type { GroupModel } from '../../data/model/groupModel.ts';
 import { GroupChoiceRequest } from '../ui/group/groupChoiceRequest.ts';
 import { GroupPageType, isGroupPageType } from './groupPageType.ts';
 import { PageRoute, type RouteSettings } from './navigator/index.ts';
 import type { RouteArgument, RouteName } from './appRoutes.ts';
-// Screens loaded on first use, so that start-up carries only the sign-in screens.
+// Screens loaded on first use (all fetched while the splash shows), so that start-up carries only
+// the splash.
 import { lazyScreen } from './screenLoader.tsx';
 
+const LoginPage = lazyScreen(() => import('../ui/login/loginPage.tsx').then((module) => module.LoginPage));
 const HomePage = lazyScreen<{ resend?: ResendArgument }>(() =>
   import('../ui/home/homePage.tsx').then((module) => module.HomePage),
 );
@@ -25,7 +26,7 @@ const GroupPage = lazyScreen<{ groupPageType?: GroupPageType; chosen?: readonly 
   import('../ui/group/groupPage.tsx').then((module) => module.GroupPage),
 );
 
-const lazyScreens = [HomePage, ArshivePage, CallUsPage, GroupPage];
+const lazyScreens = [LoginPage, HomePage, ArshivePage, CallUsPage, GroupPage];
 
 /** The screen each route name builds; the fallback page is not among them. */
 export const routeScreens = {
@@ -91,6 +92,7 @@ export class RouterScreen {
   /** Fetches the screens loaded on first use, so the first push of each does not wait. */
   static preloadScreens(): Promise<unknown> {
     return Promise.all([
+      LoginPage.preload(),
       HomePage.preload(),
       ArshivePage.preload(),
       CallUsPage.preload(),

@@ -560,12 +560,17 @@ async function benchCounter(profileDir: string, base: string, builds: Builds): P
     await field.fill(message);
     await field.press('End');
     // The compose screen fades its parts in one after another for a second and more after it
-    // opens (drawn frame by frame, with no frame rate limit here); the keystrokes are timed once
-    // the box is fully shown, since the bare textarea has no entrance to share the frames with.
-    await app.waitForFunction(() =>
-      [...document.querySelectorAll('.fade-animation')].every(
-        (part) => getComputedStyle(part).opacity === '1',
-      ),
+    // opens (drawn frame by frame, with no frame rate limit here), and the sign-in's welcome
+    // notice stays over it for two seconds, then fades out; the keystrokes are timed once the box
+    // is fully shown and the notice gone, since the bare textarea has nothing on its page to
+    // share the frames with.
+    await app.waitForFunction(
+      () =>
+        [...document.querySelectorAll('.fade-animation')].every(
+          (part) => getComputedStyle(part).opacity === '1',
+        ) &&
+        document.querySelector('.toast') === null &&
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
     );
     const look = await field.evaluate((element: HTMLTextAreaElement) => {
       const style = getComputedStyle(element);

@@ -107,15 +107,24 @@ export function useDraftKeeper(
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // When the form last changed; the store is written once it has stood still for the delay.
+    let changedAt = 0;
     const save = () => {
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
       drafts.add(new SaveDraftEvent(model.message, model.groups));
     };
-    // Only a timer is set per keystroke; the store is written once typing pauses.
+    const saveWhenStill = () => {
+      const left = changedAt + draftDelayMs - performance.now();
+      if (left > 0) timer = setTimeout(saveWhenStill, left);
+      else save();
+    };
+    // A keystroke only notes the time: one timer runs while typing goes on, set again for what is
+    // left when it finds the form changed meanwhile (clearing and setting a timer on every
+    // keystroke took about a third of the message box's own handling of it).
     const unlisten = model.listen(() => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(save, draftDelayMs);
+      changedAt = performance.now();
+      if (timer === undefined) timer = setTimeout(saveWhenStill, draftDelayMs);
     });
     const onHidden = () => {
       if (timer !== undefined) save();

@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { SizeConfig } from '../../components/size_config.tsx';
+import { counterLine, languageOf } from './smsCounter.ts';
 import { TextBoxMessage } from './textBoxMessage.tsx';
 
 let host: HTMLDivElement;
@@ -86,6 +87,35 @@ describe('TextBoxMessage', () => {
     await userEvent.keyboard('{Backspace}');
     await expect.element(counter()).toHaveTextContent('60(1) en');
     await expect.element(field()).toHaveValue(latin(100));
+  });
+
+  it('shows the count of what the box holds after a paste, an undo, a redo and quick typing', async () => {
+    const element = field().element() as HTMLTextAreaElement;
+    // What the counter must show for the text in the box, by the counter's own rules.
+    const lineOfBox = () => counterLine(element.value.length, languageOf(element.value));
+    await userEvent.fill(field(), 'سلام');
+    await userEvent.keyboard('{Control>}a{/Control}');
+    await userEvent.copy();
+    await userEvent.fill(field(), latin(100));
+    await expect.element(counter()).toHaveTextContent('60(1) en');
+
+    await userEvent.keyboard('{Control>}{Home}{/Control}');
+    await userEvent.paste();
+    await expect.element(field()).toHaveValue('سلام' + latin(100));
+    await expect.element(counter()).toHaveTextContent('22(2) فا');
+    await userEvent.keyboard('{Control>}z{/Control}');
+    await expect.element(field()).toHaveValue(latin(100));
+    await expect.element(counter()).toHaveTextContent('60(1) en');
+    await userEvent.keyboard('{Control>}{Shift>}z{/Shift}{/Control}');
+    await expect.element(field()).toHaveValue('سلام' + latin(100));
+    await expect.element(counter()).toHaveTextContent('22(2) فا');
+
+    // Keystrokes one right after another, a deletion among them.
+    await userEvent.keyboard('{Control>}{End}{/Control}');
+    await userEvent.type(field(), 'xyz'.repeat(20) + '{Backspace}{Backspace}' + 'ب');
+    expect(element.value).toBe('سلام' + latin(100) + 'xyz'.repeat(19) + 'xب');
+    expect(lineNow()).toBe(lineOfBox());
+    expect(heard.at(-1)).toEqual({ text: element.value, line: lineOfBox() });
   });
 
   it('calls back with the whole new text once the box shows its new language', async () => {

@@ -1,7 +1,7 @@
 // The message editor of the compose screen: a tall text field with a counter line in its corner
 // telling how many characters are left in the current SMS part, how many parts the message
 // takes, and which alphabet the count assumes.
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Language } from '../../components/language.ts';
 import { referenceHeight, SizeConfig } from '../../components/size_config.tsx';
 import { counterLine, editStartOf, type FieldSnapshot, LanguageScanner } from './smsCounter.ts';
@@ -42,19 +42,27 @@ function markStart(line: string): number {
 // the box (the keyboard opening) leaves them alone, since the first line never changes.
 const emptyLine = counterLine(0, Language.english);
 
+/**
+ * Writes `text` into the element's one text node in place: a keystroke changes the characters of
+ * a node the page already lays out, rather than putting a new node in its stead.
+ */
 function setText(element: HTMLElement | null, text: string): void {
-  if (element && element.textContent !== text) element.textContent = text;
+  if (!element) return;
+  const node = element.firstChild;
+  if (node instanceof Text && node === element.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else element.textContent = text;
 }
 
 interface PendingEdit extends FieldSnapshot {
   readonly inputType: string;
 }
 
-function snapshot(field: HTMLTextAreaElement): FieldSnapshot {
+function snapshot(field: HTMLTextAreaElement, text = field.value): FieldSnapshot {
   return {
     selectionStart: field.selectionStart,
     selectionEnd: field.selectionEnd,
-    length: field.value.length,
+    length: text.length,
   };
 }
 
@@ -77,45 +85,63 @@ export function TextBoxMessage({
   // The field as it stood just before the edit being made, to learn where the edit began.
   const pending = useRef<PendingEdit | null>(null);
 
+  // The latest callback, for the field's own listeners, which are set up once.
+  const onChangeTextRef = useRef(onChangeText);
+  useEffect(() => {
+    onChangeTextRef.current = onChangeText;
+  });
+
   useEffect(() => {
     const field = fieldRef.current;
     if (!field) return;
+
+    /** Takes the language of the new text, redraws the counter, then reports the text. */
+    const changed = (text: string, editStart?: number) => {
+      const language = scanner.update(text, editStart);
+      // The counter is redrawn before the callback runs, so whoever hears of the text finds the
+      // box already showing its new language. Only its two texts change, written straight into
+      // the page: a keystroke costs what the field's own layout costs, with no render besides.
+      const line = counterLine(text.length, language);
+      setText(figuresRef.current, line.slice(0, markStart(line)));
+      setText(markRef.current, line.slice(markStart(line)));
+      // Each paragraph takes the direction of its first strong letter (Latin left to right,
+      // Persian right to left), as `dir="auto"` lays a text field out; the empty box keeps the
+      // screen's right-to-left start, so the caret waits on the right.
+      const dir = text.length === 0 ? 'rtl' : 'auto';
+      if (field.dir !== dir) field.dir = dir;
+      onChangeTextRef.current(text);
+    };
+
     const onBeforeInput = (event: InputEvent) => {
       pending.current = { ...snapshot(field), inputType: event.inputType };
     };
+    // The field's changes are heard here and go no further up the page: React's handling of an
+    // input event, at the root, would compare the whole text with the last it saw and then write
+    // the field's default value (a child node of the element) again, on every keystroke; its
+    // handling of the typed characters (textInput, for its before-input event) looks for
+    // listeners along the whole tree. Nothing above the box listens for either.
+    const stop = (event: Event) => event.stopPropagation();
+    const onInput = (event: Event) => {
+      event.stopPropagation();
+      const text = field.value;
+      const before = pending.current;
+      pending.current = null;
+      const inputType = event instanceof InputEvent ? event.inputType : undefined;
+      const start =
+        before && before.inputType === inputType
+          ? editStartOf(inputType, before, snapshot(field, text))
+          : undefined;
+      changed(text, start);
+    };
     field.addEventListener('beforeinput', onBeforeInput);
-    return () => field.removeEventListener('beforeinput', onBeforeInput);
-  }, []);
-
-  /** Takes the language of the new text, redraws the counter, then reports the text. */
-  const onChangeTextField = (text: string, editStart?: number) => {
-    const language = scanner.update(text, editStart);
-    // The counter is redrawn before the callback runs, so whoever hears of the text finds the
-    // box already showing its new language. Only its two texts change, written straight into
-    // the page: a keystroke costs what the field's own layout costs, with no render besides.
-    const line = counterLine(text.length, language);
-    setText(figuresRef.current, line.slice(0, markStart(line)));
-    setText(markRef.current, line.slice(markStart(line)));
-    // Each paragraph takes the direction of its first strong letter (Latin left to right,
-    // Persian right to left), as `dir="auto"` lays a text field out; the empty box keeps the
-    // screen's right-to-left start, so the caret waits on the right.
-    const field = fieldRef.current;
-    const dir = text.length === 0 ? 'rtl' : 'auto';
-    if (field && field.dir !== dir) field.dir = dir;
-    onChangeText(text);
-  };
-
-  const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
-    const field = event.currentTarget;
-    const before = pending.current;
-    pending.current = null;
-    const native = event.nativeEvent;
-    const inputType =
-      typeof InputEvent !== 'undefined' && native instanceof InputEvent ? native.inputType : undefined;
-    const start =
-      before && before.inputType === inputType ? editStartOf(inputType, before, snapshot(field)) : undefined;
-    onChangeTextField(field.value, start);
-  };
+    field.addEventListener('textInput', stop);
+    field.addEventListener('input', onInput);
+    return () => {
+      field.removeEventListener('beforeinput', onBeforeInput);
+      field.removeEventListener('textInput', stop);
+      field.removeEventListener('input', onInput);
+    };
+  }, [scanner]);
 
   const lines = Math.max(3, messageLines(isShowKeyBoard) - reservedLines);
   return (
@@ -139,7 +165,6 @@ export function TextBoxMessage({
         aria-describedby={counterId}
         spellCheck={false}
         defaultValue={initialText}
-        onChange={onChange}
       />
     </div>
   );

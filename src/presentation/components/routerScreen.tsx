@@ -91,12 +91,6 @@ export class RouterScreen {
 
   /** Fetches the screens loaded on first use, so the first push of each does not wait. */
   static preloadScreens(): Promise<unknown> {
-    return Promise.all([
-      LoginPage.preload(),
-      HomePage.preload(),
-      ArshivePage.preload(),
-      CallUsPage.preload(),
-      GroupPage.preload(),
-    ]);
+    return Promise.all(lazyScreens.map((screen) => screen.preload()));
   }
 }

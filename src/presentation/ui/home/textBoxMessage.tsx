@@ -102,8 +102,9 @@ export function TextBoxMessage({
       // box already showing its new language. Only its two texts change, written straight into
       // the page: a keystroke costs what the field's own layout costs, with no render besides.
       const line = counterLine(text.length, language);
-      setText(figuresRef.current, line.slice(0, markStart(line)));
-      setText(markRef.current, line.slice(markStart(line)));
+      const mark = markStart(line);
+      setText(figuresRef.current, line.slice(0, mark));
+      setText(markRef.current, line.slice(mark));
       // Each paragraph takes the direction of its first strong letter (Latin left to right,
       // Persian right to left), as `dir="auto"` lays a text field out; the empty box keeps the
       // screen's right-to-left start, so the caret waits on the right.

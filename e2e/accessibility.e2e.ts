@@ -185,6 +185,9 @@ for (const layout of layouts) {
       await checkScreen(page, layout, 'saved-texts-dialog', { keyControls: savedButtons });
       await savedButtons[2].click();
       await expect(saved).toHaveCount(0);
+      // The "text saved" notice goes first: caught in its fade-out, its half-clear green would be
+      // taken for the confirm dialog's contrast.
+      await expect(page.locator('.toast')).toHaveCount(0);
 
       await button(page, 'ارسال').click();
       const confirm = dialog(page, 'پیامک ارسال شود؟');

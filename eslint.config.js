@@ -194,6 +194,6 @@ export default tseslint.config(
   // dial/mail/web links, the on-screen keyboard).
   {
     files: ['src/presentation/app/initAppBeforeRun.ts', 'src/presentation/components/device.ts'],
-    rules: appLayers(screens(['src/platform/index\\.ts'])),
+    rules: appLayers(screens(['src/platform/index\\.ts', 'src/platform/moduleLoad\\.ts'])),
   },
 );

@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { checkScreen, installClock, type Layout } from './accessibilityChecks.ts';
 import { loginButton, passwordField, signIn, submitLogin, userNameField } from './app.ts';
 import { expect, test } from './test.ts';
+import { setOffline } from './network.ts';
 
 const layouts: Layout[] = [
   { key: 'phone', viewport: { width: 375, height: 812 }, textScale: 1 },
@@ -84,12 +85,12 @@ for (const layout of layouts) {
       await holdTime(page);
       await checkScreen(page, layout, 'splash');
 
-      await context.setOffline(true);
+      await setOffline(context, true);
       await page.clock.resume();
       await expect(page.getByRole('heading', { name: 'اینترنت متصل نیست' })).toBeVisible();
       await checkScreen(page, layout, 'no-internet', { keyControls: [button(page, 'بررسی مجدد')] });
 
-      await context.setOffline(false);
+      await setOffline(context, false);
       await button(page, 'بررسی مجدد').click();
       await expect(page.getByRole('heading', { name: 'مینی پرتال تلوانا' })).toBeVisible();
       const loginControls = [

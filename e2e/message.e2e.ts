@@ -23,6 +23,7 @@ import {
 import { account } from './control.ts';
 import { expect, test } from './test.ts';
 import { SERVICE_TEXT } from '../src/testing/serviceTexts.ts';
+import { setOffline } from './network.ts';
 
 // The archive's date and time are the phone's local ones; pin both so the card can be read exactly.
 test.use({ timezoneId: 'Asia/Tehran' });
@@ -175,7 +176,7 @@ const failingSends: FailingSend[] = [
     user: 'demo',
     group: 'همکاران',
     text: SERVICE_TEXT.noInternet,
-    fail: async (context) => context.setOffline(true),
+    fail: async (context) => setOffline(context, true),
     within: 5_000,
   },
 ];
@@ -201,7 +202,7 @@ for (const failing of failingSends) {
     await expect(chips(page)).toHaveText([failing.group]);
     await expect(page.getByRole('progressbar', { name: 'در حال ارسال' })).toHaveCount(0);
 
-    await context.setOffline(false);
+    await setOffline(context, false);
     const after = await account(request, failing.user);
     expect(after.sends).toHaveLength(before.sends.length);
     expect(after.credit).toBe(before.credit);

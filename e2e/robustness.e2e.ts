@@ -22,6 +22,7 @@ import {
 import { account, setFault } from './control.ts';
 import { expect, test } from './test.ts';
 import { SERVICE_TEXT } from '../src/testing/serviceTexts.ts';
+import { setOffline } from './network.ts';
 
 test.describe('a screen whose code failed to load', () => {
   // Served by the network only, so the interception below sees every request of the code.
@@ -32,9 +33,11 @@ test.describe('a screen whose code failed to load', () => {
     context,
   }) => {
     let refused = 0;
-    // The compose screen's code fails twice: the preload while offline, and the first visit.
-    await page.route(/\/assets\/homePage-[^/]*\.js$/, async (route) => {
-      if (refused < 2) {
+    // The compose screen's code cannot be had (at any address) until the test lets it through:
+    // the preload while offline fails, and so does the first visit after the network is back.
+    let reachable = false;
+    await page.route(/\/assets\/homePage-[^/?]*\.js(\?.*)?$/, async (route) => {
+      if (!reachable) {
         refused += 1;
         await route.abort('internetdisconnected');
         return;
@@ -42,18 +45,21 @@ test.describe('a screen whose code failed to load', () => {
       await route.continue();
     });
     await page.goto('/');
-    await context.setOffline(true);
+    await setOffline(context, true);
     await expect(page.getByText('اینترنت متصل نیست')).toBeVisible({ timeout: 10_000 });
-    await expect.poll(() => refused, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => refused, { timeout: 10_000 }).toBeGreaterThan(0);
+    const whileOffline = refused;
 
-    await context.setOffline(false);
+    await setOffline(context, false);
     await page.getByRole('button', { name: 'بررسی مجدد' }).click();
     await expect(page.getByRole('heading', { name: loginTitle })).toBeVisible();
     await submitLogin(page, 'demo', 'demo');
     // Not a blank page: a Persian page that can try again.
     await expect(page.getByText('این صفحه بارگیری نشد')).toBeVisible();
     await shot(page, 'load-failed');
-    expect(refused).toBe(2);
+    // The visit asked for the file again rather than taking the offline failure as final.
+    expect(refused).toBeGreaterThan(whileOffline);
+    reachable = true;
     await page.getByRole('button', { name: 'تلاش دوباره' }).click();
     await expectComposeScreen(page);
 
@@ -79,7 +85,7 @@ test('a send offline keeps the text and the chips; the accepted one after it cle
 }) => {
   await signIn(page, 'demo');
   await fillForm(page, ['همکاران', 'مشتریان'], 'بدون اینترنت');
-  await context.setOffline(true);
+  await setOffline(context, true);
   await sendMessage(page);
   await expect(notice(page)).toHaveText(SERVICE_TEXT.noInternet);
   await expect(messageBox(page)).toHaveValue('بدون اینترنت');
@@ -87,7 +93,7 @@ test('a send offline keeps the text and the chips; the accepted one after it cle
   // The counter tells the kept text's parts, not those of an empty box.
   await expect(messageBox(page)).toHaveAccessibleDescription('58(1) فا');
 
-  await context.setOffline(false);
+  await setOffline(context, false);
   await sendMessage(page);
   const success = successDialog(page);
   await expect(success).toBeVisible();
@@ -267,7 +273,7 @@ test('after one complete visit every screen’s code comes from the service work
   for (const screen of ['homePage', 'arshivePage', 'callUsPage', 'groupPage'])
     expect(code.some((url) => url.includes(`/assets/${screen}-`))).toBe(true);
 
-  await context.setOffline(true);
+  await setOffline(context, true);
   await page.reload();
   // Offline the splash leads to its no-internet page; the code behind every screen still loads.
   await expect(page.getByText('اینترنت متصل نیست')).toBeVisible({ timeout: 10_000 });

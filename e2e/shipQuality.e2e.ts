@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { archiveCards, fillForm, openSection, sendMessage, signIn } from './app.ts';
 import { createAccount, setFault } from './control.ts';
 import { expect, test } from './test.ts';
+import { setOffline } from './network.ts';
 
 const NO_INTERNET = 'اینترنت متصل نیست';
 
@@ -108,7 +109,7 @@ test.describe('installable app', () => {
   }) => {
     await page.goto('/');
     await waitForServiceWorker(page);
-    await context.setOffline(true);
+    await setOffline(context, true);
     await page.reload();
     await expect(page.getByText(NO_INTERNET, { exact: true })).toBeVisible({ timeout: 10_000 });
     await expect(page.getByRole('button', { name: 'بررسی مجدد' })).toBeVisible();
@@ -118,7 +119,7 @@ test.describe('installable app', () => {
         .locator('img[src$="no_connection.gif"]')
         .evaluate((img: HTMLImageElement) => img.naturalWidth),
     ).toBeGreaterThan(0);
-    await context.setOffline(false);
+    await setOffline(context, false);
   });
 
   test('the SOAP endpoint is never answered from the cache', async ({ page, request }) => {

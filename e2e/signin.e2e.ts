@@ -12,6 +12,7 @@ import {
 } from './app.ts';
 import { expect, test } from './test.ts';
 import { SERVICE_TEXT } from '../src/testing/serviceTexts.ts';
+import { setOffline } from './network.ts';
 
 const noInternetTitle = 'اینترنت متصل نیست';
 const noInternetHint = 'لطفا اینترنت خود را متصل نمایید';
@@ -68,7 +69,7 @@ test.describe('start-up', () => {
     await page.clock.install();
     await page.goto('/');
     await expect(splashPicture(page)).toBeVisible();
-    await context.setOffline(true);
+    await setOffline(context, true);
     const beforeFirstCheck = await onLineReads();
     await shot(page, 'splash');
 
@@ -98,7 +99,7 @@ test.describe('start-up', () => {
     await expect(loginHeading(page)).toHaveCount(0);
 
     await page.clock.resume();
-    await context.setOffline(false);
+    await setOffline(context, false);
     await retryButton.click();
     await expect(loginHeading(page)).toBeVisible();
     await expect(page.getByText(noInternetTitle, { exact: true })).toHaveCount(0);

@@ -3,7 +3,7 @@
 // while the preferences are read, and run only once they are in memory and portrait was asked for.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { Repository } from './data/repository/repository.ts';
+import { preloadSignedInCode, Repository } from './data/repository/repository.ts';
 import type { WebPlatform } from './platform/web/index.ts';
 import { MyApp } from './presentation/app/myApp.tsx';
 import { SessionEndedPage } from './presentation/app/sessionEnded.tsx';
@@ -49,12 +49,7 @@ export function runApp(platform: WebPlatform): void {
     void RouterScreen.preloadScreens().catch(() => undefined);
     // The service client and the archive are split off the start-up code; fetch them now so a
     // connection lost after start-up does not keep the first sign-in or send from loading them.
-    void Promise.all([
-      import('./data/services/webservice/webServiceApiImplement.ts'),
-      import('./data/services/database/appDatabase.ts'),
-      import('./data/repository/persianDate.ts'),
-      import('./data/services/database/table/arshive/arshivesCompanion.ts'),
-    ]).catch(() => undefined);
+    void preloadSignedInCode().catch(() => undefined);
     // A signed-in user's archive opens in the background, so its screen and sends find it open.
     void Repository.instance.openArshiveWhenSignedIn().catch(() => undefined);
   };

@@ -85,6 +85,13 @@ export interface AppHost {
   lockPortrait(): Promise<boolean>;
   /** Ends the app (or its session, where the host cannot close it). */
   close(): void;
+  /**
+   * Starts the app afresh because its own code could not be loaded again in this run (an engine
+   * that keeps a failed load), once `probe` (the file that failed, or the start page) is
+   * reachable. Resolves false, leaving the app as it is, when it is not, or when it did so a
+   * moment ago (no restart loop).
+   */
+  restartForFailedLoad(probe?: string): Promise<boolean>;
 }
 
 export interface KeyboardWatcher {

@@ -1,5 +1,6 @@
 // The one door through which the logic units reach data: the network state, the stored
 // sign-in, the SMS panel service and the archive. It caches nothing and catches nothing.
+import { loadAfresh } from '../../platform/moduleLoad.ts';
 import { platform } from '../../platform/index.ts';
 import type { Clock, NetworkInfo, PlainStore, WindowRegistry } from '../../platform/types.ts';
 import type { Arshive } from '../model/arshive.ts';
@@ -61,16 +62,20 @@ export const networkMobile = 1;
 export const networkNone = 2;
 
 // The SOAP client, the archive and the calendar are loaded on first use, so that the first
-// screen does not wait for code that only a signed-in user needs.
-const loadApi = async (): Promise<WebServiceApi> =>
-  (await import('../services/webservice/webServiceApiImplement.ts')).WebServiceApiImplement.instance;
-const loadDao = async (): Promise<ArshiveDaoPart> =>
-  (await import('../services/database/appDatabase.ts')).AppDatabase.instance.arshiveDao;
-const loadArshiveParts = () =>
-  Promise.all([
-    import('./persianDate.ts'),
-    import('../services/database/table/arshive/arshivesCompanion.ts'),
-  ]);
+// screen does not wait for code that only a signed-in user needs; a load that failed (offline
+// while the splash showed, say) is tried afresh at the next use.
+const apiModule = loadAfresh(() => import('../services/webservice/webServiceApiImplement.ts'));
+const daoModule = loadAfresh(() => import('../services/database/appDatabase.ts'));
+const persianDateModule = loadAfresh(() => import('./persianDate.ts'));
+const companionModule = loadAfresh(() => import('../services/database/table/arshive/arshivesCompanion.ts'));
+const loadApi = async (): Promise<WebServiceApi> => (await apiModule()).WebServiceApiImplement.instance;
+const loadDao = async (): Promise<ArshiveDaoPart> => (await daoModule()).AppDatabase.instance.arshiveDao;
+const loadArshiveParts = () => Promise.all([persianDateModule(), companionModule()]);
+
+/** Fetches the code a signed-in user needs (the service client, the archive), failures and all kept for a later try. */
+export function preloadSignedInCode(): Promise<unknown> {
+  return Promise.all([apiModule(), daoModule(), persianDateModule(), companionModule()]);
+}
 
 export class Repository {
   private static _instance: Repository | undefined;

@@ -87,6 +87,15 @@ export class FakeAppHost implements AppHost {
   close(): void {
     this.closeCalls += 1;
   }
+
+  readonly restartProbes: (string | undefined)[] = [];
+  /** Whether the next restart goes ahead. */
+  restartResult = false;
+
+  async restartForFailedLoad(probe?: string): Promise<boolean> {
+    this.restartProbes.push(probe);
+    return this.restartResult;
+  }
 }
 
 export class FakeKeyboardWatcher implements KeyboardWatcher {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { WebAppHost, type AppHostWindow } from './appHost.ts';
+import { restartPause, WebAppHost, type AppHostWindow } from './appHost.ts';
 
 function windowWith(
   lock?: (orientation: 'portrait-primary') => Promise<void>,
@@ -65,5 +65,73 @@ describe('WebAppHost.close', () => {
     host.setSessionEndHandler(ended);
     expect(() => host.close()).not.toThrow();
     expect(ended).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('WebAppHost.restartForFailedLoad', () => {
+  function pageAt(
+    reachable: boolean,
+    options: { onLine?: boolean; storage?: Map<string, string> | null } = {},
+  ) {
+    const probes: { url: string; init: RequestInit }[] = [];
+    let reloads = 0;
+    const storage = options.storage === undefined ? new Map<string, string>() : options.storage;
+    const w: AppHostWindow = {
+      screen: {},
+      close: () => {},
+      location: { href: 'https://panel.test/app/index.html', reload: () => (reloads += 1) },
+      navigator: { onLine: options.onLine ?? true },
+      sessionStorage:
+        storage === null
+          ? {
+              getItem: () => {
+                throw new DOMException('denied', 'SecurityError');
+              },
+              setItem: () => {},
+            }
+          : { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) },
+      fetch: async (url, init) => {
+        probes.push({ url, init });
+        if (!reachable) throw new TypeError('Failed to fetch');
+        return { ok: false, status: 404 };
+      },
+    };
+    return { host: new WebAppHost(w), probes, reloads: () => reloads };
+  }
+
+  it('starts afresh once the failed file answers, asking the network itself, and not again at once', async () => {
+    const storage = new Map<string, string>();
+    const { host, probes, reloads } = pageAt(true, { storage });
+    await expect(
+      host.restartForFailedLoad('https://panel.test/app/assets/homePage-1.js', 1_000),
+    ).resolves.toBe(true);
+    expect(probes).toEqual([
+      {
+        url: 'https://panel.test/app/assets/homePage-1.js',
+        init: { method: 'HEAD', cache: 'no-store', credentials: 'omit' },
+      },
+    ]);
+    expect(reloads()).toBe(1);
+    // A page whose load fails again just after such a start keeps its failure page: no loop.
+    const again = pageAt(true, { storage });
+    await expect(again.host.restartForFailedLoad(undefined, 1_000 + restartPause - 1)).resolves.toBe(false);
+    expect(again.reloads()).toBe(0);
+    await expect(again.host.restartForFailedLoad(undefined, 1_000 + restartPause)).resolves.toBe(true);
+    expect(again.probes[0]?.url).toBe('https://panel.test/app/');
+  });
+
+  it.each([
+    { case: 'the file cannot be reached', page: () => pageAt(false), probe: undefined },
+    { case: 'the browser says it is offline', page: () => pageAt(true, { onLine: false }), probe: undefined },
+    { case: 'session storage is refused', page: () => pageAt(true, { storage: null }), probe: undefined },
+    {
+      case: 'the probe is on another origin',
+      page: () => pageAt(true),
+      probe: 'https://elsewhere.test/a.js',
+    },
+  ])('stays as it is when $case', async ({ page, probe }) => {
+    const { host, reloads } = page();
+    await expect(host.restartForFailedLoad(probe)).resolves.toBe(false);
+    expect(reloads()).toBe(0);
   });
 });

@@ -11,7 +11,15 @@ export interface AppHostWindow {
   readonly document?: { readonly fullscreenElement: Element | null };
   matchMedia?(query: string): { readonly matches: boolean };
   close(): void;
+  readonly location?: { readonly href: string; reload(): void };
+  readonly navigator?: { readonly onLine: boolean };
+  readonly sessionStorage?: Pick<Storage, 'getItem' | 'setItem'>;
+  fetch?(url: string, init: RequestInit): Promise<unknown>;
 }
+
+/** How long after a restart for a failed load another one is not tried (the files came back broken). */
+export const restartPause = 30_000;
+const restartKey = 'sms.restartedForFailedLoad';
 
 export interface WebAppHostOptions {
   /** Shows that the app has ended, for when the tab does not close. */
@@ -63,5 +71,37 @@ export class WebAppHost implements AppHost {
     }
     // Where the request was ignored, the page is still here: end the session visibly.
     this._onSessionEnd?.();
+  }
+
+  async restartForFailedLoad(probe?: string, now: number = Date.now()): Promise<boolean> {
+    const w = this._window;
+    if (!w.location || typeof w.fetch !== 'function' || w.navigator?.onLine === false) return false;
+    let last: string | null;
+    try {
+      last = w.sessionStorage?.getItem(restartKey) ?? null;
+    } catch {
+      // No session storage: a loop could not be told from a first restart.
+      return false;
+    }
+    if (last !== null && now - Number(last) < restartPause) return false;
+    // Some engines keep a failed module load for the page's whole life, even once the network is
+    // back. Only a new page loads it again, and only if the file's server answers now: a HEAD,
+    // which the service worker and the HTTP cache leave to the network. Any answer will do: a file
+    // gone from the server (a new version was put up meanwhile) is also mended by a new page. A
+    // file that still cannot be reached leaves the failure page and its retry in place.
+    const target = new URL(probe ?? './', w.location.href);
+    if (target.origin !== new URL(w.location.href).origin) return false;
+    try {
+      await w.fetch(target.href, { method: 'HEAD', cache: 'no-store', credentials: 'omit' });
+    } catch {
+      return false;
+    }
+    try {
+      w.sessionStorage?.setItem(restartKey, String(now));
+    } catch {
+      return false;
+    }
+    w.location.reload();
+    return true;
   }
 }

@@ -1,5 +1,6 @@
 // The phone's own services that screens use, in one place: ending the app, handing an address to
-// the dialler, mail program or browser, and following the on-screen keyboard. Screens reach the
+// the dialler, mail program or browser, following the on-screen keyboard, and loading a screen's
+// code (which may start the app afresh). Screens reach the
 // platform only through here, so what they may ask of the device is this file's list.
 import { platform } from '../../platform/index.ts';
 
@@ -37,3 +38,11 @@ export function logError(message: string): void {
 export function subscribeKeyboard(listener: (visible: boolean) => void): () => void {
   return platform().keyboard.subscribe(listener);
 }
+
+/** The app's own code loaded on first use, a failed load never final (a screen's code). */
+export {
+  hasFailedLoads,
+  loadAfresh,
+  retryFailedLoads,
+  type LoadAfreshOptions,
+} from '../../platform/moduleLoad.ts';

@@ -3,7 +3,6 @@
 import type { ReactNode } from 'react';
 import { ResendArgument } from '../ui/home/resendArgument.ts';
 import { SplashScreenPage } from '../ui/splashScreen/splashScreen.tsx';
-import type { GroupModel } from '../../data/model/groupModel.ts';
 import { GroupChoiceRequest } from '../ui/group/groupChoiceRequest.ts';
 import { GroupPageType, isGroupPageType } from './groupPageType.ts';
 import { PageRoute, type RouteSettings } from './navigator/index.ts';
@@ -12,18 +11,25 @@ import type { RouteArgument, RouteName } from './appRoutes.ts';
 // the splash.
 import { lazyScreen } from './screenLoader.tsx';
 
-const LoginPage = lazyScreen(() => import('../ui/login/loginPage.tsx').then((module) => module.LoginPage));
-const HomePage = lazyScreen<{ resend?: ResendArgument }>(() =>
-  import('../ui/home/homePage.tsx').then((module) => module.HomePage),
+const LoginPage = lazyScreen(
+  () => import('../ui/login/loginPage.tsx'),
+  (module) => module.LoginPage,
 );
-const ArshivePage = lazyScreen(() =>
-  import('../ui/arshive/arshivePage.tsx').then((module) => module.ArshivePage),
+const HomePage = lazyScreen(
+  () => import('../ui/home/homePage.tsx'),
+  (module) => module.HomePage,
 );
-const CallUsPage = lazyScreen(() =>
-  import('../ui/callUs/callUsPage.tsx').then((module) => module.CallUsPage),
+const ArshivePage = lazyScreen(
+  () => import('../ui/arshive/arshivePage.tsx'),
+  (module) => module.ArshivePage,
 );
-const GroupPage = lazyScreen<{ groupPageType?: GroupPageType; chosen?: readonly GroupModel[] }>(() =>
-  import('../ui/group/groupPage.tsx').then((module) => module.GroupPage),
+const CallUsPage = lazyScreen(
+  () => import('../ui/callUs/callUsPage.tsx'),
+  (module) => module.CallUsPage,
+);
+const GroupPage = lazyScreen(
+  () => import('../ui/group/groupPage.tsx'),
+  (module) => module.GroupPage,
 );
 
 const lazyScreens = [LoginPage, HomePage, ArshivePage, CallUsPage, GroupPage];

@@ -2,6 +2,7 @@ import { Suspense } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { page } from 'vitest/browser';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ComponentType } from 'react';
 import { lazyScreen, loadFailedTitle, RouteErrorBoundary, retryText } from './screenLoader.tsx';
 
 let root: Root | undefined;
@@ -21,11 +22,15 @@ function mount(node: React.ReactNode) {
 describe('lazyScreen', () => {
   it('loads afresh after a failed load, through the Persian failure page and its retry button', async () => {
     let attempts = 0;
-    const Screen = lazyScreen<{ word: string }>(async () => {
-      attempts += 1;
-      if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
-      return ({ word }) => <p>{`loaded ${word}`}</p>;
-    });
+    const Screen = lazyScreen(
+      async () => {
+        attempts += 1;
+        if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+        return ({ word }: { word: string }) => <p>{`loaded ${word}`}</p>;
+      },
+      (component) => component,
+      { restart: async () => false },
+    );
     mount(
       <RouteErrorBoundary>
         <Suspense fallback={<p>waiting</p>}>
@@ -43,11 +48,15 @@ describe('lazyScreen', () => {
   it('preloads once while a load is under way, and again only after a failure', async () => {
     let attempts = 0;
     let fail = true;
-    const Screen = lazyScreen(async () => {
-      attempts += 1;
-      if (fail) throw new Error('offline');
-      return () => null;
-    });
+    const Screen = lazyScreen(
+      async () => {
+        attempts += 1;
+        if (fail) throw new Error('offline');
+        return () => null;
+      },
+      (component) => component,
+      { restart: async () => false },
+    );
     const first = Screen.preload();
     expect(Screen.preload()).toBe(first);
     await expect(first).rejects.toThrow('offline');
@@ -55,5 +64,43 @@ describe('lazyScreen', () => {
     await Screen.preload();
     await Screen.preload();
     expect(attempts).toBe(2);
+  });
+
+  // An engine that keeps a failed import answers every later import of that address with the
+  // same failure, without asking the network again.
+  const chunk = `${location.origin}/assets/homePage-Ab12.js`;
+  const kept = () => Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${chunk}`));
+  type HomeModule = { HomePage: ComponentType };
+
+  it.each([
+    { restarted: true, shows: 'nothing more (the page is started afresh)' },
+    { restarted: false, shows: 'the failure page' },
+  ])('where a new address cannot help either, a restart is asked for: $shows', async ({ restarted }) => {
+    let restarts = 0;
+    const Screen = lazyScreen(kept, (m: HomeModule) => m.HomePage, {
+      importAt: () => kept(),
+      restart: async () => {
+        restarts += 1;
+        return restarted;
+      },
+    });
+    mount(
+      <RouteErrorBoundary>
+        <Suspense fallback={<p>waiting</p>}>
+          <Screen />
+        </Suspense>
+      </RouteErrorBoundary>,
+    );
+    // The first load fails as any load can; only a retry meets the kept failure.
+    await expect.element(page.getByText(loadFailedTitle)).toBeVisible();
+    expect(restarts).toBe(0);
+    await page.getByRole('button', { name: retryText }).click();
+    await expect.poll(() => restarts).toBe(1);
+    if (restarted) {
+      await expect.element(page.getByText('waiting')).toBeVisible();
+      expect(document.body.textContent).not.toContain(loadFailedTitle);
+    } else {
+      await expect.element(page.getByText(loadFailedTitle)).toBeVisible();
+    }
   });
 });

@@ -1,8 +1,10 @@
 // Screens whose code is loaded on first use. A load that failed is not remembered: the next
-// time the screen is needed its code is asked for afresh. (React's own `lazy` keeps a failed
-// load for good, which left a blank page after a connection came back.)
+// time the screen is needed its code is asked for afresh (`loadAfresh`, also where an engine
+// keeps a failed import). React's own `lazy` keeps a failed load for good, which left a blank
+// page after a connection came back.
 import { Component, use, type ComponentType, type ReactNode } from 'react';
 import { CustomButton } from './botton.tsx';
+import { loadAfresh, type LoadAfreshOptions } from './device.ts';
 
 export interface LazyScreen<P extends object> {
   (props: P): ReactNode;
@@ -24,7 +26,13 @@ export function retryFailedScreens(): void {
   for (const forget of [...failedLoads]) forget();
 }
 
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+/** `load` imports the screen's module (a literal `import()`); `pick` takes the screen from it. */
+export function lazyScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+  options?: LoadAfreshOptions,
+): LazyScreen<P> {
+  const loadModule = loadAfresh(load, options);
   let state: LoadState<P> = { kind: 'idle' };
   const forgetFailure = () => {
     if (state.kind === 'failed') state = { kind: 'idle' };
@@ -33,8 +41,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   const preload = (): Promise<ComponentType<P>> => {
     if (state.kind === 'loading') return state.promise;
     if (state.kind === 'loaded') return Promise.resolve(state.component);
-    const promise: Promise<ComponentType<P>> = load().then(
-      (component) => {
+    const promise: Promise<ComponentType<P>> = loadModule().then(
+      (module) => {
+        const component = pick(module);
         state = { kind: 'loaded', component };
         return component;
       },

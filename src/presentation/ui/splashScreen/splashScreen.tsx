@@ -12,6 +12,7 @@ import {
 } from '../../../domain/bloc/loginBloc/loginState.ts';
 import { useBlocBuilder, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { CustomButton } from '../../components/botton.tsx';
+import { hasFailedLoads, retryFailedLoads } from '../../components/device.ts';
 import { useNavigator } from '../../components/navigator/index.ts';
 import { SizeConfig, useScreen } from '../../components/size_config.tsx';
 import { imageNoConnection, imageSplash } from '../../res/assets.ts';
@@ -19,6 +20,9 @@ import { colorPrimary } from '../../res/res_colors.ts';
 
 /** The wait between the splash picture (or a retry) and the network check. */
 export const splashCheckDelayMs = 2000;
+
+/** The longest the splash waits for code that failed to load to be loaded afresh. */
+const failedCodeRetryMs = 5000;
 
 /** Width of the no-internet column before any screen width has been captured. */
 const fallbackWidth = 300;
@@ -71,8 +75,15 @@ export function SplashScreenPage({ createBloc = () => new LoginBloc() }: SplashS
   useBlocListener(
     bloc,
     (state) => {
-      if (state instanceof AuthenticationState) void navigator.pushReplacementNamed('/homePage');
-      else if (state instanceof UnAuthenticationState) void navigator.pushReplacementNamed('/loginPage');
+      const route = state instanceof AuthenticationState ? '/homePage' : '/loginPage';
+      if (!hasFailedLoads()) {
+        void navigator.pushReplacementNamed(route);
+        return;
+      }
+      // Code that failed to load while there was no connection is loaded now, before the next
+      // screen: where the browser keeps such a failure the app starts afresh here, on the splash,
+      // rather than once the user has typed into a screen that cannot go on.
+      void retryFailedLoads(failedCodeRetryMs).then(() => navigator.pushReplacementNamed(route));
     },
     navigates,
   );

@@ -252,6 +252,40 @@ test('site storage refused by the browser: the launch screen says so instead of 
   await shot(page, 'storage-unavailable');
 });
 
+const stalledText = 'برنامه بارگیری نشد. لطفا اینترنت خود را بررسی کنید و دوباره امتحان کنید';
+
+for (const broken of [
+  // The entry itself cut off: no script of the app runs, the page's own delay shows the line.
+  { part: 'the entry script', url: /\/assets\/index-[^/]*\.js$/ },
+  // The entry runs but the UI's module cannot be had: said at once.
+  { part: 'the user interface module', url: /\/assets\/runApp-[^/]*\.js$/ },
+]) {
+  test(`${broken.part} cut off on its way: the launch screen says so with a retry that starts the app`, async ({
+    page,
+  }) => {
+    let cut = true;
+    await page.route(broken.url, async (route) => {
+      if (cut) await route.abort('failed');
+      else await route.continue();
+    });
+    await page.goto('/');
+    const stalled = page.getByText(stalledText);
+    await expect(stalled).toBeVisible({ timeout: 10_000 });
+    await shot(page, `launch-stalled-${broken.part.split(' ').pop()}`);
+    cut = false;
+    await page.getByRole('link', { name: 'تلاش دوباره' }).click();
+    await expect(page.getByRole('heading', { name: loginTitle })).toBeVisible({ timeout: 10_000 });
+    await expect(stalled).toHaveCount(0);
+  });
+}
+
+test('a start-up that runs as usual never shows the launch screen’s failure line', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: loginTitle })).toBeVisible();
+  // The app's frame replaced the launch screen, line and all: its delay can no longer show it.
+  await expect(page.locator('.launch-stalled')).toHaveCount(0);
+});
+
 test('after one complete visit every screen’s code comes from the service worker, offline', async ({
   page,
   context,

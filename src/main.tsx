@@ -20,6 +20,8 @@ export const storageUnavailableText =
 function showOnLaunchScreen(text: string): void {
   const launch = document.querySelector('#root .launch');
   if (!launch) return;
+  // This says why; the page's own "could not load" line would contradict it.
+  launch.querySelector('.launch-stalled')?.remove();
   const line = document.createElement('p');
   line.className = 'launch-message';
   line.setAttribute('role', 'alert');
@@ -44,8 +46,15 @@ export function main(): void {
         platform.host.lockPortrait(),
         new Promise((resolve) => setTimeout(resolve, ORIENTATION_WAIT_MS)),
       ]);
-      const [{ runApp }] = await Promise.all([ui, styles]);
-      runApp(platform);
+      try {
+        const [{ runApp }] = await Promise.all([ui, styles]);
+        runApp(platform);
+      } catch (error) {
+        // The UI's code could not be had (a script cut off on its way) or did not run: the launch
+        // screen's own "could not load" line and its retry, at once rather than after its delay.
+        console.error('start-up stopped: the user interface could not be started', error);
+        document.querySelector('#root .launch-stalled')?.classList.add('now');
+      }
     },
     (error: unknown) => {
       // No preferences, no app; but the user is told why, rather than left at the launch image.

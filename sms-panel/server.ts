@@ -105,14 +105,15 @@ export const DEFAULT_HSTS_MAX_AGE = 300;
 
 /**
  * The app uses none of the device's features a page must be allowed: it locks the orientation,
- * which only works in full screen, so full screen stays allowed to the app's own pages.
+ * which only works in full screen, so full screen stays allowed to the app's own pages. Features
+ * the browsers here do not know (bluetooth, web-share) are left out: naming them puts a warning
+ * on the console of every page.
  */
 export const PERMISSIONS_POLICY = [
   'fullscreen=(self)',
   ...[
     'accelerometer',
     'autoplay',
-    'bluetooth',
     'camera',
     'display-capture',
     'encrypted-media',
@@ -129,7 +130,6 @@ export const PERMISSIONS_POLICY = [
     'screen-wake-lock',
     'serial',
     'usb',
-    'web-share',
     'xr-spatial-tracking',
   ].map((feature) => `${feature}=()`),
 ].join(', ');

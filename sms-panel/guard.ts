@@ -196,6 +196,11 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
   const handshakes = new Map<string, NodeJS.Timeout>();
   const firstRequests = new WeakMap<Socket, NodeJS.Timeout>();
 
+  // The TLS server starts a handshake on every connection it is handed. A connection past the
+  // cap is refused before that: under a flood, setting up TLS for connections only to drop them
+  // kept the event loop from the handshakes of everyone else.
+  const startTls = server.listeners('connection') as Array<(socket: Socket) => void>;
+  server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     const address = clientAddress(socket.remoteAddress);
     const count = open.get(address) ?? 0;
@@ -214,6 +219,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
       if (left > 0) open.set(address, left);
       else open.delete(address);
     });
+    for (const listener of startTls) listener.call(server, socket);
   });
 
   server.on('secureConnection', (socket: Socket) => {

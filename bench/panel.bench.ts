@@ -150,6 +150,8 @@ interface Flood {
   kind: 'connections' | 'guesses';
   addresses: string[];
   perAddress: number;
+  /** Processes running the same flood side by side. */
+  processes?: number;
 }
 
 async function flooding<T>(
@@ -159,22 +161,29 @@ async function flooding<T>(
   measure: () => Promise<T>,
 ): Promise<T> {
   const config = { ...flood, port, caPath, maxTotal: 300_000, maxMs: 60_000 };
-  const child = spawn(process.execPath, ['-e', FLOOD, JSON.stringify(config)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const children = Array.from({ length: flood.processes ?? 1 }, () =>
+    spawn(process.execPath, ['-e', FLOOD, JSON.stringify(config)], { stdio: ['ignore', 'pipe', 'inherit'] }),
+  );
   try {
-    await new Promise<void>((resolve, reject) => {
-      child.stdout!.on('data', (d: Buffer) => d.toString().includes('flooding') && resolve());
-      child.once('exit', (code) => reject(new Error(`the flood exited with ${code}`)));
-    });
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((resolve, reject) => {
+            child.stdout!.on('data', (d: Buffer) => d.toString().includes('flooding') && resolve());
+            child.once('exit', (code) => reject(new Error(`the flood exited with ${code}`)));
+          }),
+      ),
+    );
     // Let the first wave reach the server before the customer comes.
     await new Promise((settle) => setTimeout(settle, 1_000));
     return await measure();
   } finally {
-    if (child.exitCode === null) {
-      child.kill('SIGTERM');
-      await new Promise((done) => child.once('exit', done));
-    }
+    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+    await Promise.all(
+      children.map((child) =>
+        child.exitCode === null ? new Promise((done) => child.once('exit', done)) : null,
+      ),
+    );
   }
 }
 
@@ -197,11 +206,11 @@ async function load(call: (i: number, round: number) => Promise<number>) {
 }
 
 /** New customers, each signed in once, so each sign-in needs a hash. */
-const newCustomers = 20;
+const newCustomers = 40;
 const floods: Array<{ label: string; flood: Flood }> = [
   {
-    label: '6,000 idle TCP connections from one address',
-    flood: { kind: 'connections', addresses: ['127.0.0.2'], perAddress: 6_000 },
+    label: '24,000 idle TCP connections from one address (3 processes of 8,000)',
+    flood: { kind: 'connections', addresses: ['127.0.0.2'], perAddress: 8_000, processes: 3 },
   },
   {
     label: '1,000 wrong passwords in flight from one address',

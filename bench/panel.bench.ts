@@ -242,7 +242,7 @@ export async function benchPanel(): Promise<BenchRow[]> {
       });
     seeding.close();
     let nextCustomer = 0;
-    /** p99 of new customers signing in one after another from their usual address. */
+    /** p50 and p99 of new customers signing in one after another from their usual address. */
     const newCustomerSignIns = async (url: string, ca: string) => {
       const times: number[] = [];
       for (let i = 0; i < newCustomers; i++) {
@@ -251,7 +251,7 @@ export async function benchPanel(): Promise<BenchRow[]> {
           await signIn(url, ca, `customer-${n}`, `password-${n}`, '127.0.0.1', /<GetInfoResult>-2</),
         );
       }
-      return quantile(times, 0.99);
+      return { p50: quantile(times, 0.5), p99: quantile(times, 0.99) };
     };
 
     const panel = await launch([
@@ -294,13 +294,18 @@ export async function benchPanel(): Promise<BenchRow[]> {
     const caPath = join(dataDir, 'tls-cert.pem');
     const idle = await newCustomerSignIns(panel.url, ca);
     const beside: BenchRow[] = [];
-    for (const { label, flood } of floods)
-      beside.push({
-        name: `panel: a new customer's sign-in beside ${label}, p99 of ${newCustomers} (baseline: idle server)`,
-        value: await flooding(port, caPath, flood, () => newCustomerSignIns(panel.url, ca)),
-        unit: 'ms',
-        baseline: idle,
-      });
+    for (const { label, flood } of floods) {
+      const times = await flooding(port, caPath, flood, () => newCustomerSignIns(panel.url, ca));
+      beside.push(
+        {
+          name: `panel: a new customer's sign-in beside ${label}, p99 of ${newCustomers} (baseline: idle server)`,
+          value: times.p99,
+          unit: 'ms',
+          baseline: idle.p99,
+        },
+        { name: 'the same, p50', value: times.p50, unit: 'ms', baseline: idle.p50 },
+      );
+    }
 
     // What checking those 200 one after another on the event loop took: the stand-in's old way.
     const salt = Buffer.alloc(16, 1);
@@ -338,10 +343,11 @@ export async function benchPanel(): Promise<BenchRow[]> {
       },
       {
         name: `panel: a new customer's sign-in on the idle server, p99 of ${newCustomers} (baseline: TLS and HTTP alone)`,
-        value: idle,
+        value: idle.p99,
         unit: 'ms',
         baseline: quantile(bareOneByOne, 0.99),
       },
+      { name: 'the same, p50', value: idle.p50, unit: 'ms', baseline: quantile(bareOneByOne, 0.5) },
       ...beside,
     ];
   } finally {

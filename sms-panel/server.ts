@@ -16,6 +16,13 @@ import {
   type SoapCall,
 } from './soap.ts';
 import { loadOrCreateCertificate } from './certs.ts';
+import {
+  clientAddress,
+  CONNECTION_LIMITS,
+  guardConnections,
+  type ConnectionLimits,
+  type GuessLimits,
+} from './guard.ts';
 
 export const ENDPOINT_PATH = '/tavexsms.asmx';
 export const DEFAULT_NAMESPACE = 'http://tempuri.org/';
@@ -51,6 +58,12 @@ export interface SmsPanelOptions {
   keyPath?: string;
   /** Extra response headers for the app's pages (the content security policy, for example). */
   pageHeaders?: Record<string, string>;
+  /** Limits on connections; each one left out keeps its default. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** How fast wrong passwords may be tried. */
+  guessLimits?: GuessLimits;
+  /** Strict-Transport-Security's max-age, in seconds. */
+  hstsMaxAge?: number;
 }
 
 export interface SmsPanel {
@@ -83,7 +96,49 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-const BASE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+/**
+ * HTTPS only, for a while. Kept short by default: the certificate made here is for localhost, and
+ * a browser that has been told once sends every page of localhost, whatever its port, over HTTPS
+ * until the time is up.
+ */
+export const DEFAULT_HSTS_MAX_AGE = 300;
+
+/**
+ * The app uses none of the device's features a page must be allowed: it locks the orientation,
+ * which only works in full screen, so full screen stays allowed to the app's own pages. Features
+ * the browsers here do not know (bluetooth, web-share) are left out: naming them puts a warning
+ * on the console of every page.
+ */
+export const PERMISSIONS_POLICY = [
+  'fullscreen=(self)',
+  ...[
+    'accelerometer',
+    'autoplay',
+    'camera',
+    'display-capture',
+    'encrypted-media',
+    'geolocation',
+    'gyroscope',
+    'hid',
+    'idle-detection',
+    'magnetometer',
+    'microphone',
+    'midi',
+    'payment',
+    'picture-in-picture',
+    'publickey-credentials-get',
+    'screen-wake-lock',
+    'serial',
+    'usb',
+    'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`),
+].join(', ');
+
+const SECURITY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Permissions-Policy': PERMISSIONS_POLICY,
+};
 
 function isLoopback(address: string | undefined): boolean {
   return !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
@@ -240,6 +295,7 @@ async function answerCall(
   namespace: string,
   call: SoapCall,
   prefix: string,
+  from: string,
 ): Promise<Answer> {
   if (call.namespace !== namespace) {
     return {
@@ -264,6 +320,7 @@ async function answerCall(
   const account = await store.authenticate(
     text(call.params.get('pUsername')),
     text(call.params.get('pPassword')),
+    from,
   );
   if (typeof account === 'string') return reply(account);
 
@@ -317,7 +374,12 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
     options.certPath && options.keyPath
       ? { cert: readFileSync(options.certPath, 'utf8'), key: readFileSync(options.keyPath, 'utf8') }
       : await loadOrCreateCertificate(options.dataDir);
-  const store = new PanelStore(options.dataDir);
+  const store = new PanelStore(options.dataDir, { guessLimits: options.guessLimits });
+  const limits: ConnectionLimits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
+  const BASE_HEADERS = {
+    ...SECURITY_HEADERS,
+    'Strict-Transport-Security': `max-age=${options.hstsMaxAge ?? DEFAULT_HSTS_MAX_AGE}`,
+  };
   const serveRoot = options.serveDir ? resolve(options.serveDir) : undefined;
   let fault: Fault | null = null;
   const timers = new Set<NodeJS.Timeout>();
@@ -387,7 +449,13 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
     } else if (!call) {
       answer = unreadableFault(read.kind === 'unreadable' ? read.reason : 'Unable to read the request');
     } else {
-      answer = await answerCall(store, namespace, call, active?.kind === 'prefix' ? active.prefix : 'soap');
+      answer = await answerCall(
+        store,
+        namespace,
+        call,
+        active?.kind === 'prefix' ? active.prefix : 'soap',
+        clientAddress(req.socket.remoteAddress),
+      );
     }
     if (res.destroyed) return;
     let bytes = Buffer.from(answer.xml, 'utf8');
@@ -533,6 +601,7 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
   // The SOAP calls under way, for idle().
   const soapCalls = new Set<Promise<void>>();
   const handle = (req: IncomingMessage, res: ServerResponse) => {
+    guard.requestStarted(req.socket);
     const url = new URL(req.url ?? '/', 'https://localhost');
     const done = (e: unknown) => {
       if (res.destroyed) return;
@@ -555,6 +624,7 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
     Promise.resolve(work).catch(done);
   };
   const server: Server = createServer({ key: tls.key, cert: tls.cert }, handle);
+  const guard = guardConnections(server, limits);
   // A client that waits for "100 Continue" learns of a body too large before it sends any of it.
   server.on('checkContinue', (req: IncomingMessage, res: ServerResponse) => {
     if (tooLargeDeclared(req)) {
@@ -572,7 +642,7 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
   // A slow or silent client cannot hold a connection forever.
   server.headersTimeout = 10_000;
   server.requestTimeout = 30_000;
-  server.keepAliveTimeout = 5_000;
+  server.keepAliveTimeout = limits.idleMs;
   server.on('tlsClientError', () => {});
   // Every socket, also those still in their TLS handshake, which the server's own list lacks.
   const sockets = new Set<Socket>();

@@ -5,6 +5,7 @@ import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'no
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { countParts } from './parts.ts';
+import { FairTurns, GUESS_LIMITS, GuessLimiter, type GuessLimits } from './guard.ts';
 
 export interface Account {
   id: number;
@@ -141,16 +142,22 @@ export const DEMO_ACCOUNTS: SeedAccount[] = [
   },
 ];
 
+export interface PanelStoreOptions {
+  /** How fast wrong passwords may be tried. */
+  guessLimits?: GuessLimits;
+}
+
 export class PanelStore {
   private readonly db: Database.Database;
   private readonly cacheKey = randomBytes(32);
   private readonly verified = new Map<string, { id: number; until: number }>();
   private readonly checking = new Map<string, Promise<number | undefined>>();
   private closed = false;
-  private hashing = 0;
-  private readonly hashQueue: Array<() => void> = [];
+  private readonly hashTurns = new FairTurns(HASH_CONCURRENCY);
+  private readonly guesses: GuessLimiter;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, options: PanelStoreOptions = {}) {
+    this.guesses = new GuessLimiter(options.guessLimits ?? GUESS_LIMITS);
     mkdirSync(dataDir, { recursive: true });
     this.db = new Database(join(dataDir, 'panel.sqlite'));
     this.db.pragma('journal_mode = WAL');
@@ -207,8 +214,13 @@ export class PanelStore {
    * password nor a hash of it that could be tested offline: its key is an HMAC under a key made
    * at random for this process, and it keeps only the account id. Checks of the same pair that
    * arrive while one is running wait for that one. Refusals are never remembered.
+   *
+   * `from` is the client's address. A check beyond the allowance of wrong passwords for the user
+   * name or the address is refused with "18" at once, without hashing; the hashing threads are
+   * shared out between addresses in turn, so that one address's many checks do not hold up
+   * another's.
    */
-  async authenticate(username: string, password: string): Promise<Account | '18' | '16'> {
+  async authenticate(username: string, password: string, from = ''): Promise<Account | '18' | '16'> {
     // The pair as a JSON array: no two pairs give the same text.
     const key = createHmac('sha256', this.cacheKey)
       .update(JSON.stringify([username, password]))
@@ -223,7 +235,14 @@ export class PanelStore {
 
     let check = this.checking.get(key);
     if (!check) {
-      check = this.verify(username, password).finally(() => this.checking.delete(key));
+      const allowed = this.guesses.begin(username, from);
+      if (!allowed) return '18';
+      check = this.verify(username, password, from)
+        .then((id) => {
+          if (id !== undefined) allowed.succeeded();
+          return id;
+        })
+        .finally(() => this.checking.delete(key));
       this.checking.set(key, check);
     }
     const id = await check;
@@ -238,22 +257,20 @@ export class PanelStore {
   }
 
   /** The id of the account when the password is right. */
-  private async verify(username: string, password: string): Promise<number | undefined> {
+  private async verify(username: string, password: string, from: string): Promise<number | undefined> {
     const row = this.accountRow(username);
     // Hash even for an unknown user so that timing does not tell which user names exist.
-    const given = await this.hash(password, row?.salt ?? Buffer.alloc(16));
+    const given = await this.hash(password, row?.salt ?? Buffer.alloc(16), from);
     return row && row.hash.length === given.length && timingSafeEqual(given, row.hash) ? row.id : undefined;
   }
 
-  private async hash(password: string, salt: Buffer): Promise<Buffer> {
-    if (this.hashing >= HASH_CONCURRENCY) await new Promise<void>((go) => this.hashQueue.push(go));
-    if (this.closed) throw new Error('the store is closed');
-    this.hashing++;
+  private async hash(password: string, salt: Buffer, from = ''): Promise<Buffer> {
+    await this.hashTurns.acquire(from);
     try {
+      if (this.closed) throw new Error('the store is closed');
       return await hashPasswordAsync(password, salt);
     } finally {
-      this.hashing--;
-      this.hashQueue.shift()?.();
+      this.hashTurns.release();
     }
   }
 
@@ -356,7 +373,7 @@ export class PanelStore {
     if (this.closed) return;
     this.closed = true;
     this.verified.clear();
-    for (const go of this.hashQueue.splice(0)) go();
+    this.hashTurns.drop();
     this.db.close();
   }
 }

@@ -41,8 +41,9 @@ import {
   useDraftKeeper,
   useMessageSeed,
 } from './composeDraft.tsx';
-import { KeyboardVisibilityBuilder } from './keyboardVisibility.tsx';
-import { SavedTextsBar, savedTextsBarLines } from './savedTexts.tsx';
+import { useFittedLines } from './fittedLines.ts';
+import { useKeyboardVisible } from './keyboardVisibility.tsx';
+import { SavedTextsBar } from './savedTexts.tsx';
 import { TextBoxMessage } from './textBoxMessage.tsx';
 import './home.css';
 
@@ -337,8 +338,13 @@ interface ComposeFormProps {
 
 /** `body`: the add-group area, the message box and the send button, each entering in turn. */
 function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
+  const formRef = useRef<HTMLDivElement>(null);
   const sendRef = useRef<HTMLDivElement>(null);
   const seed = useMessageSeed();
+  // The message box, in the keyboard's watch: it takes the room the rest of the form leaves, so
+  // that "ارسال" stays on the screen.
+  const isKeyboardVisible = useKeyboardVisible();
+  const lines = useFittedLines(formRef, isKeyboardVisible);
 
   // The send button takes the input focus when it is first drawn. As on a touch screen, that
   // focus is not marked until it moves on; focus the user brings there is marked as usual.
@@ -426,7 +432,7 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
   };
 
   return (
-    <div className="compose-form">
+    <div ref={formRef} className="compose-form">
       <FadeAnimation delay={1.6}>
         <section className="compose-groups" style={{ background: colorBackGround2.css }} aria-label="گروه ها">
           <div className="compose-add-row">
@@ -450,18 +456,14 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
         </section>
       </FadeAnimation>
       <FadeAnimation delay={2}>
-        <KeyboardVisibilityBuilder
-          builder={(isKeyboardVisible) => (
-            <TextBoxMessage
-              // A text put in from outside (a draft, a saved text, a resent message) makes a new box;
-              // it and a form drawn anew after a failed send start from the form's own text.
-              key={seed.key}
-              isShowKeyBoard={isKeyboardVisible}
-              reservedLines={savedTextsBarLines}
-              initialText={model.message}
-              onChangeText={(text) => model.setMessage(text)}
-            />
-          )}
+        <TextBoxMessage
+          // A text put in from outside (a draft, a saved text, a resent message) makes a new box;
+          // it and a form drawn anew after a failed send start from the form's own text.
+          key={seed.key}
+          isShowKeyBoard={isKeyboardVisible}
+          lines={lines}
+          initialText={model.message}
+          onChangeText={(text) => model.setMessage(text)}
         />
       </FadeAnimation>
       <FadeAnimation delay={2}>
@@ -503,7 +505,9 @@ function DynamicChips({
             aria-label={`حذف ${group.name}`}
             onClick={() => onDelete(index)}
           >
-            <Icon icon={Icons.close} size={16} />
+            <span className="compose-chip-delete-mark">
+              <Icon icon={Icons.close} size={16} />
+            </span>
           </button>
         </li>
       ))}

@@ -42,6 +42,8 @@ import {
   useMessageSeed,
 } from './composeDraft.tsx';
 import { useFittedLines } from './fittedLines.ts';
+import type { ResendArgument } from './resendArgument.ts';
+import { useResendReceiver } from './resendInbox.ts';
 import { useKeyboardVisible } from './keyboardVisibility.tsx';
 import { SavedTextsBar } from './savedTexts.tsx';
 import { TextBoxMessage } from './textBoxMessage.tsx';
@@ -56,6 +58,11 @@ export const lateSentNotArchivedText =
   'پاسخ سرور پس از پایان زمان انتظار رسید: پیامک ارسال شد، اما ذخیره آن در بایگانی انجام نشد.';
 /** The app closed before the last send's answer. */
 export const unfinishedSendTitle = 'نتیجه ارسال نامعلوم';
+/** Asked when a message is sent again from the archive over a form that holds other unsent text. */
+export const replaceFormTitle = 'جایگزینی متن';
+export const replaceFormText =
+  'متنی که نوشته‌اید هنوز ارسال نشده است. متن و گروه‌های فرم با پیام بایگانی جایگزین شوند؟';
+export const replaceFormConfirm = 'جایگزین کن';
 export const unfinishedSendText =
   'برنامه پیش از رسیدن پاسخ سرور بسته شد و معلوم نیست آخرین پیامک ارسال شده است یا نه. متن و گروه های آن به فرم برگشت؛ پیش از ارسال دوباره، بایگانی و اعتبار را بررسی کنید.';
 
@@ -191,6 +198,32 @@ export function HomePage({ createBloc = makeHomePageBloc, ...draftOptions }: Hom
   useWillPopScope(() => {
     customDialog();
     return false;
+  });
+
+  // "ارسال دوباره" in the archive above comes back here with its message.
+  useResendReceiver(navigator, scope, (argument: ResendArgument) => {
+    const other = model.message.trim() !== '' && model.message !== argument.message;
+    if (!other) {
+      draft.resend(argument);
+      return;
+    }
+    const cancel = () => navigator.pop();
+    const replace = () => {
+      navigator.pop();
+      draft.resend(argument);
+    };
+    void navigator.showDialog(() => (
+      <CustomDialogBox
+        title={replaceFormTitle}
+        descriptions={replaceFormText}
+        textAlignTitle={TextAlign.center}
+        alignmentDescriptions={Alignment.center}
+        expanded={false}
+      >
+        <TextButton onPressed={cancel}>انصراف</TextButton>
+        <TextButton onPressed={replace}>{replaceFormConfirm}</TextButton>
+      </CustomDialogBox>
+    ));
   });
 
   return (

@@ -83,12 +83,15 @@ async function resendFromArchive(kit: ScreenKit): Promise<void> {
 describe('"ارسال دوباره" from the archive', () => {
   it('goes back to the compose screen below, closing what lay between, and fills it', async () => {
     const { kit, saved } = await openCompose();
+    const send = page.getByRole('button', { name: 'ارسال', exact: true }).element();
     await resendFromArchive(kit);
     await expect.element(messageBox()).toHaveValue(archived.message);
     await expect.poll(chipNames).toEqual(['همکاران']);
     await waitFor(() => kit.navigator.stack.length === 1);
     expect(kit.pushed.map((route) => route.name)).toEqual(['/homePage', '/callUsPage', '/arshivePage']);
     expect(document.querySelector('[role="dialog"]')).toBeNull();
+    // The same screen and form, not one made anew.
+    expect(page.getByRole('button', { name: 'ارسال', exact: true }).element()).toBe(send);
     // The filled form is this screen's draft, as typing would have made it.
     await expect.poll(() => saved.at(-1)).toBe(archived.message);
 

@@ -1,8 +1,19 @@
 // The compose screen under the thumb on small and common phones: "ارسال" in view without a
-// scroll, with and without chips, and the system back closing what is open before the screen's
-// own back rule.
+// scroll, with and without chips; the system back closing what is open before the screen's own
+// back rule; "ارسال دوباره" going back to the one compose screen rather than stacking another.
 import type { Page } from '@playwright/test';
-import { chips, chooseGroups, openGroupChoice, shot, signIn } from './app.ts';
+import {
+  archiveCards,
+  chips,
+  chooseGroups,
+  dialog,
+  messageBox,
+  openGroupChoice,
+  openSection,
+  sendTo,
+  shot,
+  signIn,
+} from './app.ts';
 import { expect, test } from './test.ts';
 
 const sendButton = (page: Page) => page.getByRole('button', { name: 'ارسال', exact: true });
@@ -85,4 +96,36 @@ test('back closes the drawer first; the next back asks to leave, and "خیر" le
   await exit.getByRole('button', { name: 'خیر' }).click();
   await expect(exit).toBeHidden();
   await expect(menuButton(page)).toHaveAttribute('aria-expanded', 'false');
+});
+
+test('"ارسال دوباره" goes back to the compose screen and fills it, asking first over an unsent text', async ({
+  page,
+}) => {
+  await signIn(page, 'demo');
+  const sent = 'یادآوری: جلسه فردا ساعت ۱۰ است';
+  await sendTo(page, ['همکاران'], sent);
+  const draft = 'پیش نویسی که هنوز ارسال نشده';
+  await messageBox(page).fill(draft);
+
+  await openSection(page, 'بایگانی');
+  await archiveCards(page).first().getByRole('button', { name: 'مشاهده پیام' }).click();
+  await dialog(page, 'پیام').getByRole('button', { name: 'ارسال دوباره' }).click();
+  const question = dialog(page, 'جایگزینی متن');
+  await expect(question).toHaveAccessibleDescription(
+    'متنی که نوشته‌اید هنوز ارسال نشده است. متن و گروه‌های فرم با پیام بایگانی جایگزین شوند؟',
+  );
+  await shot(page, 'resend-question');
+  await question.getByRole('button', { name: 'جایگزین کن' }).click();
+  await expect(messageBox(page)).toHaveValue(sent);
+  await expect(chips(page)).toHaveText(['همکاران']);
+  await expect(page.getByRole('heading', { name: 'بایگانی', exact: true })).toHaveCount(0);
+
+  // The compose screen is the one the app opened with: back asks to leave, as on any visit.
+  await page.goBack();
+  const exit = page.getByRole('dialog', { name: 'خروج' });
+  await expect(exit).toBeVisible();
+  await exit.getByRole('button', { name: 'خیر' }).click();
+  await expect(exit).toBeHidden();
+  await expect(messageBox(page)).toHaveValue(sent);
+  await expect(messageBox(page)).toHaveCount(1);
 });

@@ -39,19 +39,22 @@ function measure(
   keyboardOpen: boolean,
 ): FieldRoom {
   const box = scroller.getBoundingClientRect();
-  const top = box.top + scroller.clientTop;
+  // The page may be drawn scaled (the open drawer shrinks it): what is measured on the screen is
+  // taken back to the page's own size, as its layout has it.
+  const scale = scroller.offsetHeight > 0 ? box.height / scroller.offsetHeight : 1;
+  const top = box.top + scroller.clientTop * scale;
   let room = scroller.clientHeight;
   if (keyboardOpen) {
     // The keyboard covers the bottom of the page without making it shorter (most phone browsers
     // shrink only the visual viewport): the room ends where the keyboard begins.
     const visible = window.visualViewport?.height ?? window.innerHeight;
-    room = Math.min(room, visible - (top + window.scrollY));
+    room = Math.min(room, (visible - (top + window.scrollY)) / scale);
   }
-  const used = form.getBoundingClientRect().bottom + parseFloat(getComputedStyle(form).marginBottom) - top;
+  const formBottom = (form.getBoundingClientRect().bottom - top) / scale;
   return {
     room,
-    used: used + scroller.scrollTop,
-    field: field.getBoundingClientRect().height,
+    used: formBottom + parseFloat(getComputedStyle(form).marginBottom) + scroller.scrollTop,
+    field: field.offsetHeight,
     lineHeight: parseFloat(getComputedStyle(field).lineHeight) || fieldLineHeight,
   };
 }

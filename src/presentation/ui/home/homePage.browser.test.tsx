@@ -321,6 +321,28 @@ describe('HomePage message box height', () => {
     await waitFor(() => field.rows === bare);
   });
 
+  it('measures the page as laid out, not as the open drawer draws it shrunken', async () => {
+    const { platform } = await openCompose();
+    const field = messageBox().element() as HTMLTextAreaElement;
+    await settledForm();
+    const rows = field.rows;
+    await page.getByRole('button', { name: 'منو', exact: true }).click();
+    await expect.element(page.getByRole('button', { name: 'بستن منو' })).toBeVisible();
+    const layer = field.closest<HTMLElement>('.drawer-page-layer')!;
+    const fullHeight = layer.offsetHeight;
+    await waitFor(() => layer.getBoundingClientRect().height < fullHeight * 0.61);
+    // Looked at again while the page is drawn at 0.6 of its size.
+    platform.keyboard.emit(true);
+    await settledForm();
+    platform.keyboard.emit(false);
+    await settledForm();
+    expect(field.rows).toBe(rows);
+    await page.getByRole('button', { name: 'بستن منو' }).click();
+    await waitFor(() => layer.getBoundingClientRect().height === fullHeight);
+    await settledForm();
+    expect(field.rows).toBe(rows);
+  });
+
   it('keeps its fewest lines when chips fill the screen, the form then scrolling', async () => {
     await openCompose();
     const many = Array.from({ length: 40 }, (_, i) => new GroupModel(String(i), `گروه شماره ${i + 1}`));

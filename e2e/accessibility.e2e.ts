@@ -1,5 +1,6 @@
-// Every screen and dialog of the app, walked as a user meets them, checked for accessibility on
-// a common phone, on a 320 px wide phone, and with the text drawn at twice its size.
+// Every screen and dialog of the app, walked as a user meets them, checked for accessibility (WCAG
+// 2.2 AA, target sizes included) on a common phone, on a 320 px wide phone, and with the text drawn
+// at twice its size.
 import type { Locator, Page } from '@playwright/test';
 import { checkScreen, installClock, type Layout } from './accessibilityChecks.ts';
 import { loginButton, passwordField, signIn, submitLogin, userNameField } from './app.ts';
@@ -99,11 +100,15 @@ for (const layout of layouts) {
         button(page, 'نمایش رمز عبور'),
         loginButton(page),
       ];
-      await checkScreen(page, layout, 'login', { keyControls: loginControls });
+      const showPassword = [button(page, 'نمایش رمز عبور')];
+      await checkScreen(page, layout, 'login', { keyControls: loginControls, thumbControls: showPassword });
 
       await loginButton(page).click();
       await expect(page.getByText('نمی تواند خالی باشد')).toHaveCount(2);
-      await checkScreen(page, layout, 'login-empty-fields', { keyControls: loginControls });
+      await checkScreen(page, layout, 'login-empty-fields', {
+        keyControls: loginControls,
+        thumbControls: showPassword,
+      });
 
       await submitLogin(page, 'demo', 'not-the-password');
       const notice = page.getByRole('status').locator('.toast');
@@ -142,7 +147,8 @@ for (const layout of layouts) {
         button(page, 'ذخیره متن'),
         button(page, 'ارسال'),
       ];
-      await checkScreen(page, layout, 'compose', { keyControls: composeControls });
+      const appBar = [button(page, 'منو'), button(page, 'بروزرسانی اعتبار')];
+      await checkScreen(page, layout, 'compose', { keyControls: composeControls, thumbControls: appBar });
 
       await button(page, 'افزودن گروه').click();
       const firstGroup = page.getByRole('option', { name: 'مشتریان', exact: true });
@@ -152,6 +158,7 @@ for (const layout of layouts) {
       await expect(page.getByRole('heading', { name: /2/ })).toBeVisible();
       await checkScreen(page, layout, 'group-choice', {
         keyControls: [button(page, 'بازگشت'), button(page, 'تایید انتخاب'), firstGroup],
+        thumbControls: [button(page, 'بازگشت'), button(page, 'تایید انتخاب')],
       });
 
       await button(page, 'تایید انتخاب').click();
@@ -161,15 +168,20 @@ for (const layout of layouts) {
         choice.getByRole('button', { name: 'انصراف' }),
         choice.getByRole('button', { name: 'تایید' }),
       ];
-      await checkScreen(page, layout, 'group-choice-dialog', { keyControls: choiceButtons });
+      await checkScreen(page, layout, 'group-choice-dialog', {
+        keyControls: choiceButtons,
+        thumbControls: choiceButtons,
+      });
       await choiceButtons[1].click();
 
       await expect(page.getByRole('list', { name: 'گروه های انتخاب شده' }).getByRole('listitem')).toHaveCount(
         2,
       );
       await writeMessage(page, 'سلام، این یک پیام آزمایشی است. Hello!');
+      const chipRemoves = [button(page, 'حذف مشتریان'), button(page, 'حذف تامین کنندگان')];
       await checkScreen(page, layout, 'compose-filled', {
-        keyControls: [...composeControls, button(page, 'حذف مشتریان'), button(page, 'حذف تامین کنندگان')],
+        keyControls: [...composeControls, ...chipRemoves],
+        thumbControls: [...appBar, ...chipRemoves],
       });
 
       // The text saved, then the saved texts' list with it.
@@ -183,7 +195,10 @@ for (const layout of layouts) {
         saved.getByRole('button', { name: 'بستن' }),
       ];
       await expect(savedButtons[0]).toBeVisible();
-      await checkScreen(page, layout, 'saved-texts-dialog', { keyControls: savedButtons });
+      await checkScreen(page, layout, 'saved-texts-dialog', {
+        keyControls: savedButtons,
+        thumbControls: savedButtons,
+      });
       await savedButtons[2].click();
       await expect(saved).toHaveCount(0);
       // The "text saved" notice goes first: caught in its fade-out, its half-clear green would be
@@ -197,13 +212,17 @@ for (const layout of layouts) {
         confirm.getByRole('button', { name: 'انصراف' }),
         confirm.getByRole('button', { name: 'تایید' }),
       ];
-      await checkScreen(page, layout, 'send-confirm-dialog', { keyControls: sendButtons });
+      await checkScreen(page, layout, 'send-confirm-dialog', {
+        keyControls: sendButtons,
+        thumbControls: sendButtons,
+      });
       await sendButtons[1].click();
 
       const sent = dialog(page, 'با موفقیت ثبت شد');
       await expect(sent).toBeVisible();
       await checkScreen(page, layout, 'sent-dialog', {
         keyControls: [sent.getByRole('button', { name: 'تایید' })],
+        thumbControls: [sent.getByRole('button', { name: 'تایید' })],
       });
       await sent.getByRole('button', { name: 'تایید' }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -216,7 +235,10 @@ for (const layout of layouts) {
         exit.getByRole('button', { name: 'خیر' }),
         exit.getByRole('button', { name: 'بله' }),
       ];
-      await checkScreen(page, layout, 'exit-dialog', { keyControls: exitButtons });
+      await checkScreen(page, layout, 'exit-dialog', {
+        keyControls: exitButtons,
+        thumbControls: exitButtons,
+      });
       await exitButtons[0].click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
     });
@@ -241,8 +263,15 @@ for (const layout of layouts) {
       );
       const signOut = drawerMenu(page).getByRole('button', { name: 'خروج', exact: true });
       await expect(drawerMenu(page)).toContainText('فروشگاه نمونه');
+      const drawerControls = [
+        ...sections,
+        signOut,
+        button(page, 'بستن منو'),
+        button(page, 'بروزرسانی اعتبار'),
+      ];
       await checkScreen(page, layout, 'drawer-open', {
-        keyControls: [...sections, signOut, button(page, 'بستن منو')],
+        keyControls: drawerControls,
+        thumbControls: drawerControls,
       });
 
       await sections[1].click();
@@ -263,11 +292,13 @@ for (const layout of layouts) {
       await show.click();
       const message = dialog(page, 'بند 1: جلسه فردا');
       await expect(message).toBeVisible();
+      const messageButtons = [
+        message.getByRole('button', { name: 'تایید' }),
+        message.getByRole('button', { name: 'ارسال دوباره' }),
+      ];
       await checkScreen(page, layout, 'archive-message-dialog', {
-        keyControls: [
-          message.getByRole('button', { name: 'تایید' }),
-          message.getByRole('button', { name: 'ارسال دوباره' }),
-        ],
+        keyControls: messageButtons,
+        thumbControls: messageButtons,
       });
       await message.getByRole('button', { name: 'تایید' }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -292,7 +323,10 @@ for (const layout of layouts) {
         leave.getByRole('button', { name: 'خیر' }),
         leave.getByRole('button', { name: 'بله' }),
       ];
-      await checkScreen(page, layout, 'sign-out-dialog', { keyControls: signOutButtons });
+      await checkScreen(page, layout, 'sign-out-dialog', {
+        keyControls: signOutButtons,
+        thumbControls: signOutButtons,
+      });
       await signOutButtons[0].click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
 
@@ -317,6 +351,7 @@ for (const layout of layouts) {
       await expect(saved.getByText('هنوز متنی ذخیره نشده است')).toBeVisible();
       await checkScreen(page, layout, 'saved-texts-empty', {
         keyControls: [saved.getByRole('button', { name: 'بستن' })],
+        thumbControls: [saved.getByRole('button', { name: 'بستن' })],
       });
       await saved.getByRole('button', { name: 'بستن' }).click();
       await expect(saved).toHaveCount(0);

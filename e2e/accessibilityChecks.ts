@@ -159,9 +159,15 @@ async function markPersianText(page: Page, on: boolean): Promise<void> {
   );
 }
 
+/**
+ * The rules the walk runs: WCAG 2.0, 2.1 and 2.2 at levels A and AA, with axe's best practices.
+ * WCAG 2.2's target size (24 x 24 px, or room around a smaller target) is off in axe's default run.
+ */
+export const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
 /** axe's serious and critical findings, one line each with the elements concerned. */
 export async function seriousAxeViolations(page: Page, include?: string): Promise<string[]> {
-  let builder = new AxeBuilder({ page, axeSource: axeWithPersianContrast });
+  let builder = new AxeBuilder({ page, axeSource: axeWithPersianContrast }).withTags(axeTags);
   if (include) builder = builder.include(include);
   await markPersianText(page, true);
   const results = await builder.analyze().finally(() => markPersianText(page, false));
@@ -446,6 +452,40 @@ export async function cutOffContent(page: Page): Promise<string[]> {
   });
 }
 
+/** WCAG 2.2's least target (2.5.8), and what a thumb needs of the controls it uses most. */
+export const leastTarget = 24;
+export const thumbTarget = 44;
+
+/**
+ * Controls drawn smaller than 24 x 24 CSS px. axe's own rule lets a smaller one pass when nothing
+ * else is near; here every control must be that large itself. Text fields count by their box; a
+ * visually hidden control, which only the keyboard reaches, does not count.
+ */
+export async function undersizedControls(page: Page): Promise<string[]> {
+  return page.evaluate((least) => {
+    const problems: string[] = [];
+    const controls = document.body.querySelectorAll(
+      'button, input, textarea, select, a[href], [role="button"], [role="option"], [tabindex]:not([tabindex="-1"])',
+    );
+    for (const control of controls) {
+      if (
+        control.closest('[inert], [aria-hidden="true"]') ||
+        !control.checkVisibility({ visibilityProperty: true })
+      )
+        continue;
+      // A visually hidden control (the keyboard's way to a pull-to-refresh) is no pointer target.
+      if (getComputedStyle(control).clip !== 'auto') continue;
+      const rect = control.getBoundingClientRect();
+      if (rect.width >= least - 0.5 && rect.height >= least - 0.5) continue;
+      const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 30);
+      problems.push(
+        `<${control.tagName.toLowerCase()}> "${name}" is ${rect.width.toFixed(1)} x ${rect.height.toFixed(1)}`,
+      );
+    }
+    return problems;
+  }, leastTarget);
+}
+
 /**
  * The contrast of a text with the first opaque background behind it among its own boxes, and
  * the ratio its size needs (3:1 from 24 px, or 18.66 px bold; 4.5:1 below).
@@ -480,6 +520,8 @@ export async function flatContrast(text: Locator): Promise<{ ratio: number; need
 export interface ScreenCheck {
   /** Controls the screen is for: each must be fully on screen once scrolled to, and take a tap. */
   keyControls?: Locator[];
+  /** Controls a thumb uses most (a chip's remove, dialog buttons, the drawer): 44 x 44 at least. */
+  thumbControls?: Locator[];
   /** Limits axe to a part of the page (a notice over a screen that is still coming in). */
   axeInclude?: string;
   /** Leaves out the layout checks, for a screen caught in the middle of its entrance. */
@@ -515,6 +557,16 @@ export async function checkScreen(
   expect.soft(await persianOutsideFarsi(page), `Persian texts on ${name}`).toEqual([]);
   if (!check.skipLayout) {
     expect.soft(await cutOffContent(page), `layout of ${name}`).toEqual([]);
+    expect.soft(await undersizedControls(page), `target sizes on ${name}`).toEqual([]);
+    for (const control of check.thumbControls ?? []) {
+      const box = await control.boundingBox();
+      expect
+        .soft(
+          box && [box.width >= thumbTarget - 0.5, box.height >= thumbTarget - 0.5],
+          `${name}: thumb target ${box ? `${box.width} x ${box.height}` : 'not drawn'}`,
+        )
+        .toEqual([true, true]);
+    }
     for (const control of check.keyControls ?? []) {
       await control.scrollIntoViewIfNeeded();
       await expect.soft(control, `${name}: key control on screen`).toBeInViewport({ ratio: 0.99 });

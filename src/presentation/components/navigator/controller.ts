@@ -12,6 +12,7 @@ import {
   type NavigatorState,
   type RouteGenerator,
   type RouteMap,
+  type OpenPart,
   type WillPopCallback,
 } from './route.ts';
 
@@ -25,6 +26,8 @@ export class RouteEntry {
   element: HTMLElement | null = null;
   lastFocus: HTMLElement | null = null;
   readonly willPop = new Set<WillPopCallback>();
+  /** What is open on the route (its drawer): each closes on back before the route is asked. */
+  readonly openParts = new Set<OpenPart>();
 
   constructor(
     readonly id: number,
@@ -138,6 +141,21 @@ export class NavigatorController<R extends RouteMap = AnyRoutes> implements Navi
     this._notify();
   }
 
+  /**
+   * Pops the routes above the first one, from the top down, for which `predicate` holds; none of
+   * them is asked, each resolves with nothing. The last route is never popped.
+   */
+  popUntil(predicate: (route: AppRoute) => boolean): void {
+    const stack = this.stack;
+    let closing = 0;
+    for (let i = stack.length - 1; i > 0 && !predicate(stack[i].route); i -= 1) {
+      stack[i].phase = 'exiting';
+      stack[i].settle(undefined);
+      closing += 1;
+    }
+    if (closing > 0) this._notify();
+  }
+
   canPop(): boolean {
     return this.stack.length > 1;
   }
@@ -158,6 +176,13 @@ export class NavigatorController<R extends RouteMap = AnyRoutes> implements Navi
   async handleSystemBack(): Promise<void> {
     const top = this.top;
     if (!top) return;
+    // What is open on the route closes first, as a phone's back closes a drawer before the page.
+    for (const part of top.openParts) {
+      if (part.isOpen()) {
+        part.close();
+        return;
+      }
+    }
     if (!(await this._mayLeave(top))) return;
     // The route may have closed itself while it was deciding.
     if (this.top !== top) return;

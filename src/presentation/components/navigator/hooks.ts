@@ -3,7 +3,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { AppRoutes } from '../appRoutes.ts';
 import type { NavigatorController, RouteEntry } from './controller.ts';
-import type { NavigatorState, WillPopCallback } from './route.ts';
+import type { NavigatorState, OpenPart, WillPopCallback } from './route.ts';
 
 /** The navigator the screens below sit in. */
 export const NavigatorContext = createContext<NavigatorController | null>(null);
@@ -38,10 +38,34 @@ export function useWillPopScope(onWillPop: WillPopCallback): void {
   }, [entry]);
 }
 
-/** The calling screen's own place: its element (the focus scope) and whether it is on top. */
+/**
+ * Lets a part of the calling screen that opens over it (a drawer) take the system back action
+ * while it is open: back then closes it, and neither the screen nor the navigator hears it.
+ */
+export function useBackCloses(isOpen: () => boolean, close: () => void): void {
+  const entry = useContext(RouteContext);
+  const latest = useRef<OpenPart>({ isOpen, close });
+  useLayoutEffect(() => {
+    latest.current = { isOpen, close };
+  });
+  useEffect(() => {
+    if (!entry) return;
+    const part: OpenPart = { isOpen: () => latest.current.isOpen(), close: () => latest.current.close() };
+    entry.openParts.add(part);
+    return () => {
+      entry.openParts.delete(part);
+    };
+  }, [entry]);
+}
+
+/** The calling screen's own place: its element (the focus scope), whether it is on top, its depth. */
 export interface RouteScope {
   element(): HTMLElement | null;
   isCurrent(): boolean;
+  /** Where the route stands on its navigator's stack, 0 at the bottom; -1 once it has left it. */
+  depth(): number;
+  /** Closes every route above this one, none of them asked (a route the user is sent back to). */
+  popAbove(): void;
 }
 
 export function useRouteScope(): RouteScope {
@@ -51,6 +75,10 @@ export function useRouteScope(): RouteScope {
     () => ({
       element: () => entry?.element ?? null,
       isCurrent: () => entry !== null && navigator?.top === entry,
+      depth: () => (entry && navigator ? navigator.stack.indexOf(entry) : -1),
+      popAbove: () => {
+        if (entry && navigator?.stack.includes(entry)) navigator.popUntil((route) => route === entry.route);
+      },
     }),
     [entry, navigator],
   );

@@ -11,6 +11,7 @@ export {
   type DialogOptions,
   type NavigateOptions,
   type NavigatorState,
+  type OpenPart,
   type PageRouteOptions,
   type RouteGenerator,
   type RouteMap,
@@ -20,5 +21,5 @@ export {
 } from './route.ts';
 export { NavigatorController, RouteEntry, type NavigatorControllerOptions } from './controller.ts';
 export { noTransitions, standardTransitions, type TransitionTiming } from './transitions.ts';
-export { useNavigator, useRouteScope, useWillPopScope, type RouteScope } from './hooks.ts';
+export { useBackCloses, useNavigator, useRouteScope, useWillPopScope, type RouteScope } from './hooks.ts';
 export { Navigator, type NavigatorProps } from './view.tsx';

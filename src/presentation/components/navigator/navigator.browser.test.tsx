@@ -4,6 +4,7 @@ import { mountApp, routesFrom, type AppUnderTest } from '../../../testing/render
 import { dismissOnScreenKeyboard } from '../functionHelper.tsx';
 import {
   standardTransitions,
+  useBackCloses,
   useNavigator,
   useRouteScope,
   useWillPopScope,
@@ -176,6 +177,79 @@ describe('the navigator', () => {
     });
     expect(popped).toBe(false);
     expect(app.back.leaves).toBe(0);
+  });
+
+  it('closes what is open on the top route first; the route is asked only once nothing is open', async () => {
+    const asked = vi.fn();
+    let open = true;
+    const close = vi.fn(() => {
+      open = false;
+    });
+    function WithDrawer() {
+      useBackCloses(() => open, close);
+      return <Refusing onBack={asked} />;
+    }
+    app = mountApp(routesFrom({ '/': () => <WithDrawer />, '/second': () => <Counter name="second" /> }));
+    await settle();
+    act(() => app!.back.back());
+    await settle();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(asked).not.toHaveBeenCalled();
+    act(() => app!.back.back());
+    await settle();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(asked).toHaveBeenCalledTimes(1);
+
+    // A route on top (a dialog over the open drawer) takes the back action before the drawer below.
+    open = true;
+    act(() => void app!.navigator.pushNamed('/second'));
+    await settle();
+    act(() => app!.back.back());
+    await settle();
+    expect(screen('second')).toBeNull();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(app.back.leaves).toBe(0);
+  });
+
+  it('pops every route above a chosen one, none of them asked, each resolving with nothing', async () => {
+    const scopes = new Map<string, RouteScope>();
+    const refused = vi.fn();
+    function Scoped({ name }: { name: string }) {
+      const scope = useRouteScope();
+      useEffect(() => {
+        scopes.set(name, scope);
+      }, [name, scope]);
+      return <Counter name={name} />;
+    }
+    app = mountApp(
+      routesFrom({
+        '/': () => <Scoped name="home" />,
+        '/second': () => <Scoped name="second" />,
+        '/refusing': () => <Refusing onBack={refused} />,
+      }),
+    );
+    const results: Promise<unknown>[] = [];
+    act(() => void results.push(app!.navigator.pushNamed('/second')));
+    act(() => void results.push(app!.navigator.pushNamed('/refusing')));
+    act(() => void results.push(app!.navigator.showDialog(() => <p>dialog</p>)));
+    await settle();
+    expect([scopes.get('home')!.depth(), scopes.get('second')!.depth()]).toEqual([0, 1]);
+
+    act(() => scopes.get('second')!.popAbove());
+    await expect(Promise.all(results.slice(1))).resolves.toEqual([undefined, undefined]);
+    await settle();
+    expect(refused).not.toHaveBeenCalled();
+    expect(screen('refusing')).toBeNull();
+    expect(app.navigator.stack).toHaveLength(2);
+    expect(routeOf('second').inert).toBe(false);
+
+    // Nothing above the bottom route: the bottom is never popped, even when nothing matches.
+    act(() => app!.navigator.popUntil(() => false));
+    await expect(results[0]).resolves.toBeUndefined();
+    await settle();
+    expect(app.navigator.stack).toHaveLength(1);
+    expect(scopes.get('second')!.depth()).toBe(-1);
+    expect(screen('home')).not.toBeNull();
   });
 
   it('moves the focus to a pushed route and back to where it was on pop', async () => {

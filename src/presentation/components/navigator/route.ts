@@ -46,6 +46,12 @@ export type RouteGenerator = (settings: RouteSettings) => AppRoute;
 /** Answers whether the route may be closed by the system back action. */
 export type WillPopCallback = () => boolean | Promise<boolean>;
 
+/** A part of a route that can be open (a drawer): back closes it before the route is asked. */
+export interface OpenPart {
+  isOpen(): boolean;
+  close(): void;
+}
+
 /** One route's types: what it is pushed with, and what it is popped with. */
 export interface RouteTypes {
   readonly argument: unknown;
@@ -82,11 +88,16 @@ export interface NavigatorState<R extends RouteMap = AnyRoutes> {
   pushReplacement<T = unknown>(route: AppRoute, result?: unknown): Promise<T | undefined>;
   /** Closes the top route with an optional result. The last route is never popped. */
   pop(result?: unknown): void;
+  /** Pops every route above the first one, from the top down, that `predicate` holds for. */
+  popUntil(predicate: (route: AppRoute) => boolean): void;
   canPop(): boolean;
   /** Pops unless the top route refuses; resolves whether it popped. */
   maybePop(result?: unknown): Promise<boolean>;
   /** Shows a modal dialog route; resolves with what it is popped with. */
   showDialog<T = unknown>(builder: () => ReactNode, options?: DialogOptions): Promise<T | undefined>;
-  /** The system back action: asks the top route, then pops it or, at the bottom, leaves the app. */
+  /**
+   * The system back action: closes what is open on the top route; else asks the route, then pops
+   * it or, at the bottom, leaves the app.
+   */
   handleSystemBack(): Promise<void>;
 }

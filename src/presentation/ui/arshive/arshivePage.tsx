@@ -13,7 +13,7 @@ import { useBlocBuilder, useOwnBloc } from '../../components/blocHooks.ts';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { TextButton } from '../../components/botton.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
-import { useNavigator } from '../../components/navigator/index.ts';
+import { type RouteScope, useNavigator, useRouteScope } from '../../components/navigator/index.ts';
 import {
   getProportionateScreenHeight,
   getProportionateScreenWidth,
@@ -25,6 +25,7 @@ import { drawerItems } from '../drawer/configuration.ts';
 import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
 import { ProgressCircle } from '../../components/progressCircle.tsx';
 import { ResendArgument } from '../home/resendArgument.ts';
+import { resendToCompose } from '../home/resendInbox.ts';
 import './arshive.css';
 
 export const emptyArshiveText = 'شما پیامی ارسال نکرده اید';
@@ -47,16 +48,21 @@ export function dateTimeText(record: Pick<Arshive, 'date' | 'time'>): string {
   return record.date + '  ' + record.time;
 }
 
-/** Opens the compose screen with the message and those of its groups that the account still has. */
-function resend(navigator: AppNavigator, record: Arshive): void {
+/**
+ * Goes back to the compose screen below the archive and fills it with the message and those of
+ * its groups that the account still has; one is opened only when there is none to go back to.
+ */
+function resend(navigator: AppNavigator, scope: RouteScope, record: Arshive): void {
+  const argument = new ResendArgument(record.message, record.groups);
+  if (resendToCompose(navigator, scope, argument)) return;
   navigator.pop();
   // As the menu does when it opens a section: the new page's frame reads its section from here.
   const compose = drawerItems.findIndex((item) => item.route === '/homePage');
   Pref.instance.checkIndexDrawer = compose;
-  void navigator.pushNamed('/homePage', { arguments: new ResendArgument(record.message, record.groups) });
+  void navigator.pushNamed('/homePage', { arguments: argument });
 }
 
-function showMessageDialog(navigator: AppNavigator, record: Arshive): void {
+function showMessageDialog(navigator: AppNavigator, scope: RouteScope, record: Arshive): void {
   void navigator.showDialog(() => (
     <CustomDialogBox
       title={messageDialogTitle}
@@ -66,7 +72,7 @@ function showMessageDialog(navigator: AppNavigator, record: Arshive): void {
       expanded={true}
     >
       <TextButton onPressed={() => navigator.pop()}>تایید</TextButton>
-      <TextButton onPressed={() => resend(navigator, record)}>{resendText}</TextButton>
+      <TextButton onPressed={() => resend(navigator, scope, record)}>{resendText}</TextButton>
     </CustomDialogBox>
   ));
 }
@@ -164,7 +170,11 @@ const cardGap = 8;
 function ArshiveList({ arshives }: { arshives: readonly Arshive[] }) {
   const navigator = useNavigator();
   const scrollRef = useRef<HTMLDivElement>(null);
-  const onShow = useCallback((record: Arshive) => showMessageDialog(navigator, record), [navigator]);
+  const scope = useRouteScope();
+  const onShow = useCallback(
+    (record: Arshive) => showMessageDialog(navigator, scope, record),
+    [navigator, scope],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own state drives the redraws here
   const virtualizer = useVirtualizer({
     count: arshives.length,

@@ -6,6 +6,7 @@ import { FetchDataException, UnauthorisedException } from '../../../data/service
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import { Deferred } from '../../../testing/deferred.ts';
 import { GroupPageType } from '../../components/groupPageType.ts';
+import { useWillPopScope } from '../../components/navigator/index.ts';
 import { DrawerMainPage } from './drawerMainPage.tsx';
 import { type ScreenKit, type ScreenKitOptions, mountScreens, waitFor } from '../../../testing/screenKit.tsx';
 
@@ -232,6 +233,52 @@ describe('DrawerMainPage drawer', () => {
     await page.getByRole('button', { name: 'گروه ها' }).click();
     await waitFor(() => pushed.length === 2);
     expect(pushed[1]).toEqual({ name: '/groupPage', arguments: GroupPageType.Show });
+  });
+});
+
+describe('DrawerMainPage and the system back action', () => {
+  it('closes what is open first: the dialog over the drawer, then the drawer, then the page hears it', async () => {
+    const pageHeard: string[] = [];
+    function ComposeLike() {
+      useWillPopScope(() => {
+        pageHeard.push('back');
+        return false;
+      });
+      return <DrawerMainPage child={<p>محتوای ارسال</p>} />;
+    }
+    const { back } = await open({ routes: { ...routes, '/homePage': () => <ComposeLike /> } });
+    await menuButton().click();
+    await page.getByRole('button', { name: 'خروج' }).click();
+    await expect.element(page.getByRole('dialog')).toBeVisible();
+
+    back.back();
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+    await expect.element(closeButton()).toBeVisible();
+
+    back.back();
+    await expect.element(menuButton()).toBeVisible();
+    expect(pageHeard).toEqual([]);
+
+    back.back();
+    await waitFor(() => pageHeard.length === 1);
+    await expect.element(menuButton()).toBeVisible();
+    expect(back.leaves).toBe(0);
+  });
+
+  it('on a section pushed over another, back closes its drawer before it takes the page away', async () => {
+    const { back, navigator } = await open();
+    await menuButton().click();
+    await page.getByRole('button', { name: 'بایگانی' }).click();
+    await expect.element(page.getByText('محتوای بایگانی')).toBeVisible();
+    await menuButton().click();
+    await expect.element(closeButton()).toBeVisible();
+
+    back.back();
+    await expect.element(menuButton()).toBeVisible();
+    expect(navigator.stack).toHaveLength(2);
+    back.back();
+    await expect.element(page.getByText('محتوای ارسال')).toBeVisible();
+    await waitFor(() => navigator.stack.length === 1);
   });
 });
 

@@ -29,7 +29,7 @@ import {
 import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { CircleButtonCustom } from '../../components/botton.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
-import { useNavigator } from '../../components/navigator/index.ts';
+import { useBackCloses, useNavigator } from '../../components/navigator/index.ts';
 import { Color, colorBackGround1, colorBlack, colorPrimary } from '../../res/res_colors.ts';
 import { drawerItemAt } from './configuration.ts';
 import { useDrawerBlocFactory } from './drawerBlocFactory.ts';
@@ -246,6 +246,11 @@ export function DrawerMainPage({ child, creditRefresh }: DrawerMainPageProps) {
   };
 
   const openRef = useRef(false);
+  // The system back action closes an open drawer before the page hears it.
+  useBackCloses(
+    () => openRef.current,
+    () => bloc.add(new CloseDrawerEvent()),
+  );
   const onKeyDown = (event: KeyboardEvent) => {
     // Escape closes an open drawer, as a tap on the shrunken page does.
     if (event.key === 'Escape' && openRef.current) {

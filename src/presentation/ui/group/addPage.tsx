@@ -433,6 +433,8 @@ export function AddPage({ bloc, chosen }: AddPageProps) {
 const iconButtonStyle = {
   width: 48,
   height: 48,
+  // Its full size beside a title that large text makes long.
+  flex: 'none',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',

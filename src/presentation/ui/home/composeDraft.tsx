@@ -1,7 +1,15 @@
 // Keeps the compose form on the device while it is written: a quiet moment after each change
 // (and when the page is hidden) the text and the groups are handed to the draft unit, which
 // stores them; when the screen opens they come back. An accepted send forgets them.
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { DraftBloc } from '../../../domain/bloc/draftBloc/draftBloc.ts';
 import { LoadDraftEvent, ResendEvent, SaveDraftEvent } from '../../../domain/bloc/draftBloc/draftEvent.ts';
 import { FillFormState } from '../../../domain/bloc/draftBloc/draftState.ts';
@@ -58,6 +66,8 @@ export interface ComposeDraft {
   readonly model: ComposeModel;
   /** Puts a text into the message box, as the user would have typed it. */
   putText(text: string): void;
+  /** Fills the form from an archived message, over whatever it holds. */
+  resend(argument: ResendArgument): void;
 }
 
 const DraftContext = createContext<ComposeDraft | null>(null);
@@ -93,6 +103,13 @@ export function useDraftKeeper(
   const drafts = useOwnBloc(createDraftBloc, (bloc) =>
     bloc.add(resend ? new ResendEvent(resend.message, resend.groupsText) : new LoadDraftEvent()),
   );
+  // A message sent again from the archive fills the form over what it holds (the screen has asked).
+  const resending = useRef(resend !== undefined);
+  // The unit as it stands (one closed by a remount is made anew), for the draft's own calls.
+  const latestDrafts = useRef(drafts);
+  useLayoutEffect(() => {
+    latestDrafts.current = drafts;
+  });
   const [draft] = useState<ComposeDraft>(() => {
     const seed = new MessageSeed();
     return {
@@ -101,6 +118,10 @@ export function useDraftKeeper(
       putText(text) {
         model.setMessage(text);
         seed.replace(text);
+      },
+      resend(argument) {
+        resending.current = true;
+        latestDrafts.current.add(new ResendEvent(argument.message, argument.groupsText));
       },
     };
   });
@@ -156,7 +177,7 @@ export function useDraftKeeper(
   useBlocListener(drafts, (state) => {
     if (!(state instanceof FillFormState)) return;
     // A kept draft that arrives after the user has begun is not put over what they wrote.
-    if (!resend && (model.message !== '' || model.groups.length > 0)) return;
+    if (!resending.current && (model.message !== '' || model.groups.length > 0)) return;
     model.replaceGroups(state.groups);
     draft.putText(state.message);
     homeBloc.add(new ChangeStateEvent());

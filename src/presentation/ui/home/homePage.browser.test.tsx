@@ -1,4 +1,3 @@
-import { savedTextsBarLines } from './savedTexts.tsx';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { GroupModel } from '../../../data/model/groupModel.ts';
@@ -11,6 +10,7 @@ import { FToast } from '../../components/functionHelper.tsx';
 import { GroupChoiceRequest } from '../group/groupChoiceRequest.ts';
 import { colorNoticeRed } from '../../res/res_colors.ts';
 import { type ScreenKit, mountScreens, waitFor } from '../../../testing/screenKit.tsx';
+import { minimumLines } from './fittedLines.ts';
 import { emptyFormText, HomePage, sentButNotArchivedText } from './homePage.tsx';
 
 const colleagues = new GroupModel('12', 'همکاران');
@@ -255,17 +255,103 @@ describe('HomePage back action and keyboard', () => {
     await expect.element(messageBox()).toBeInTheDocument();
   });
 
-  it('shortens the message box while the on-screen keyboard is open, keeping the text', async () => {
-    const { platform } = await openCompose();
+  it('shortens the message box to what the open keyboard leaves visible, keeping the text', async () => {
+    const { platform, column } = await openCompose();
     await userEvent.fill(messageBox(), 'سلام');
     const field = messageBox().element() as HTMLTextAreaElement;
-    // 22 and 10 lines on an 812-high screen, less the room of the saved-texts bar under the box.
-    expect(field.rows).toBe(22 - savedTextsBarLines);
-    platform.keyboard.emit(true);
-    await waitFor(() => field.rows === 10 - savedTextsBarLines);
+    const closedRows = field.rows;
+    // A keyboard 320 px high: the browser shrinks the visual viewport, not the page.
+    const viewport = window.visualViewport!;
+    const visible = vi.spyOn(viewport, 'height', 'get').mockReturnValue(812 - 320);
+    try {
+      platform.keyboard.emit(true);
+      await waitFor(() => field.rows < closedRows);
+      await settledForm();
+      // The form ends above the keyboard, or the field is as short as it goes.
+      const top = column.getBoundingClientRect().top;
+      expect(field.rows === minimumLines || layoutBottom(sendButton().element()) <= top + 812 - 320).toBe(
+        true,
+      );
+      expect(layoutBottom(sendButton().element())).toBeGreaterThan(top + 812 - 320 - 24 - 24);
+    } finally {
+      visible.mockRestore();
+    }
     platform.keyboard.emit(false);
-    await waitFor(() => field.rows === 22 - savedTextsBarLines);
+    await waitFor(() => field.rows === closedRows);
     await expect.element(messageBox()).toHaveValue('سلام');
     await expect.element(counter()).toHaveTextContent('66(1) فا');
+  });
+});
+
+/** Where `element`'s box ends on the page once its entrance is over (the rise taken out). */
+function layoutBottom(element: Element): number {
+  const fade = element.closest<HTMLElement>('.fade-animation');
+  const rise = fade ? new DOMMatrix(getComputedStyle(fade).transform).m42 : 0;
+  return element.getBoundingClientRect().bottom - rise;
+}
+
+/** Waits until the form's layout has taken the field's new height. */
+async function settledForm(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+}
+
+describe('HomePage message box height', () => {
+  /** The page's scrolling area under the title bar, and the room it has. */
+  const content = () => messageBox().element().closest<HTMLElement>('.drawer-page-content')!;
+
+  it('takes the room the form leaves, so "ارسال" ends on the screen with and without chips', async () => {
+    await openCompose();
+    const field = messageBox().element() as HTMLTextAreaElement;
+    const bottom = () => content().getBoundingClientRect().bottom;
+    const spare = () => bottom() - layoutBottom(document.querySelector('.compose-form')!);
+    await settledForm();
+    const bare = field.rows;
+    // The box takes what is left: less than a line is spare under the form.
+    expect(spare()).toBeGreaterThanOrEqual(0);
+    expect(spare()).toBeLessThan(24);
+    expect(layoutBottom(sendButton().element())).toBeLessThanOrEqual(bottom());
+
+    await chooseGroups([colleagues, customers]);
+    await waitFor(() => field.rows < bare);
+    await settledForm();
+    expect(spare()).toBeGreaterThanOrEqual(0);
+    expect(spare()).toBeLessThan(24);
+
+    await chooseGroups([]);
+    await waitFor(() => field.rows === bare);
+  });
+
+  it('measures the page as laid out, not as the open drawer draws it shrunken', async () => {
+    const { platform } = await openCompose();
+    const field = messageBox().element() as HTMLTextAreaElement;
+    await settledForm();
+    const rows = field.rows;
+    await page.getByRole('button', { name: 'منو', exact: true }).click();
+    await expect.element(page.getByRole('button', { name: 'بستن منو' })).toBeVisible();
+    const layer = field.closest<HTMLElement>('.drawer-page-layer')!;
+    const fullHeight = layer.offsetHeight;
+    await waitFor(() => layer.getBoundingClientRect().height < fullHeight * 0.61);
+    // Looked at again while the page is drawn at 0.6 of its size.
+    platform.keyboard.emit(true);
+    await settledForm();
+    platform.keyboard.emit(false);
+    await settledForm();
+    expect(field.rows).toBe(rows);
+    await page.getByRole('button', { name: 'بستن منو' }).click();
+    await waitFor(() => layer.getBoundingClientRect().height === fullHeight);
+    await settledForm();
+    expect(field.rows).toBe(rows);
+  });
+
+  it('keeps its fewest lines when chips fill the screen, the form then scrolling', async () => {
+    await openCompose();
+    const many = Array.from({ length: 40 }, (_, i) => new GroupModel(String(i), `گروه شماره ${i + 1}`));
+    await chooseGroups(many);
+    const field = messageBox().element() as HTMLTextAreaElement;
+    await waitFor(() => field.rows === minimumLines);
+    expect(field.getBoundingClientRect().height).toBe(minimumLines * 24);
+    // The form goes on below the screen, to be scrolled to.
+    const form = document.querySelector('.compose-form')!;
+    expect(layoutBottom(form)).toBeGreaterThan(content().getBoundingClientRect().bottom);
   });
 });

@@ -41,8 +41,11 @@ import {
   useDraftKeeper,
   useMessageSeed,
 } from './composeDraft.tsx';
-import { KeyboardVisibilityBuilder } from './keyboardVisibility.tsx';
-import { SavedTextsBar, savedTextsBarLines } from './savedTexts.tsx';
+import { useFittedLines } from './fittedLines.ts';
+import type { ResendArgument } from './resendArgument.ts';
+import { useResendReceiver } from './resendInbox.ts';
+import { useKeyboardVisible } from './keyboardVisibility.tsx';
+import { SavedTextsBar } from './savedTexts.tsx';
 import { TextBoxMessage } from './textBoxMessage.tsx';
 import './home.css';
 
@@ -55,6 +58,11 @@ export const lateSentNotArchivedText =
   'پاسخ سرور پس از پایان زمان انتظار رسید: پیامک ارسال شد، اما ذخیره آن در بایگانی انجام نشد.';
 /** The app closed before the last send's answer. */
 export const unfinishedSendTitle = 'نتیجه ارسال نامعلوم';
+/** Asked when a message is sent again from the archive over a form that holds other unsent text. */
+export const replaceFormTitle = 'جایگزینی متن';
+export const replaceFormText =
+  'متنی که نوشته‌اید هنوز ارسال نشده است. متن و گروه‌های فرم با پیام بایگانی جایگزین شوند؟';
+export const replaceFormConfirm = 'جایگزین کن';
 export const unfinishedSendText =
   'برنامه پیش از رسیدن پاسخ سرور بسته شد و معلوم نیست آخرین پیامک ارسال شده است یا نه. متن و گروه های آن به فرم برگشت؛ پیش از ارسال دوباره، بایگانی و اعتبار را بررسی کنید.';
 
@@ -190,6 +198,32 @@ export function HomePage({ createBloc = makeHomePageBloc, ...draftOptions }: Hom
   useWillPopScope(() => {
     customDialog();
     return false;
+  });
+
+  // "ارسال دوباره" in the archive above comes back here with its message.
+  useResendReceiver(navigator, scope, (argument: ResendArgument) => {
+    const other = model.message.trim() !== '' && model.message !== argument.message;
+    if (!other) {
+      draft.resend(argument);
+      return;
+    }
+    const cancel = () => navigator.pop();
+    const replace = () => {
+      navigator.pop();
+      draft.resend(argument);
+    };
+    void navigator.showDialog(() => (
+      <CustomDialogBox
+        title={replaceFormTitle}
+        descriptions={replaceFormText}
+        textAlignTitle={TextAlign.center}
+        alignmentDescriptions={Alignment.center}
+        expanded={false}
+      >
+        <TextButton onPressed={cancel}>انصراف</TextButton>
+        <TextButton onPressed={replace}>{replaceFormConfirm}</TextButton>
+      </CustomDialogBox>
+    ));
   });
 
   return (
@@ -337,8 +371,13 @@ interface ComposeFormProps {
 
 /** `body`: the add-group area, the message box and the send button, each entering in turn. */
 function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
+  const formRef = useRef<HTMLDivElement>(null);
   const sendRef = useRef<HTMLDivElement>(null);
   const seed = useMessageSeed();
+  // The message box, in the keyboard's watch: it takes the room the rest of the form leaves, so
+  // that "ارسال" stays on the screen.
+  const isKeyboardVisible = useKeyboardVisible();
+  const lines = useFittedLines(formRef, isKeyboardVisible);
 
   // The send button takes the input focus when it is first drawn. As on a touch screen, that
   // focus is not marked until it moves on; focus the user brings there is marked as usual.
@@ -426,7 +465,7 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
   };
 
   return (
-    <div className="compose-form">
+    <div ref={formRef} className="compose-form">
       <FadeAnimation delay={1.6}>
         <section className="compose-groups" style={{ background: colorBackGround2.css }} aria-label="گروه ها">
           <div className="compose-add-row">
@@ -450,18 +489,14 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
         </section>
       </FadeAnimation>
       <FadeAnimation delay={2}>
-        <KeyboardVisibilityBuilder
-          builder={(isKeyboardVisible) => (
-            <TextBoxMessage
-              // A text put in from outside (a draft, a saved text, a resent message) makes a new box;
-              // it and a form drawn anew after a failed send start from the form's own text.
-              key={seed.key}
-              isShowKeyBoard={isKeyboardVisible}
-              reservedLines={savedTextsBarLines}
-              initialText={model.message}
-              onChangeText={(text) => model.setMessage(text)}
-            />
-          )}
+        <TextBoxMessage
+          // A text put in from outside (a draft, a saved text, a resent message) makes a new box;
+          // it and a form drawn anew after a failed send start from the form's own text.
+          key={seed.key}
+          isShowKeyBoard={isKeyboardVisible}
+          lines={lines}
+          initialText={model.message}
+          onChangeText={(text) => model.setMessage(text)}
         />
       </FadeAnimation>
       <FadeAnimation delay={2}>
@@ -503,7 +538,9 @@ function DynamicChips({
             aria-label={`حذف ${group.name}`}
             onClick={() => onDelete(index)}
           >
-            <Icon icon={Icons.close} size={16} />
+            <span className="compose-chip-delete-mark">
+              <Icon icon={Icons.close} size={16} />
+            </span>
           </button>
         </li>
       ))}

@@ -42,9 +42,6 @@ const isOutcome = (_previous: SavedTextState, state: SavedTextState) =>
   state instanceof SavedTextsFullState ||
   state instanceof SavedTextErrorState;
 
-/** The message box's lines the bar takes the room of (its 44 px and its gap: two 24 px lines, a little more). */
-export const savedTextsBarLines = 3;
-
 export function SavedTextsBar({ createBloc = makeSavedTextBloc }: { createBloc?: () => SavedTextBloc }) {
   const draft = useComposeDraft();
   const navigator = useNavigator();

@@ -9,10 +9,10 @@ import './home.css';
 
 export interface TextBoxMessageProps {
   /**
-   * Lines of the field given up to controls drawn under the box (the saved-texts bar), so that
-   * the send button stays on the screen; none by default.
+   * How many lines the field shows, when the screen around it has worked that out from the room it
+   * has (see `useFittedLines`); by default the rule of `messageLines`.
    */
-  reservedLines?: number;
+  lines?: number;
   /** Called with the whole new text after every change the user makes. */
   onChangeText: (text: string) => void;
   /** True while the on-screen keyboard is open: the field is then shorter. */
@@ -31,7 +31,7 @@ export function messageLines(
 }
 
 /** The field's line height in px, as its stylesheet sets it; its height is that many lines. */
-const fieldLineHeight = 24;
+export const fieldLineHeight = 24;
 
 /** Where the alphabet mark begins in a counter line: after its last blank. */
 function markStart(line: string): number {
@@ -70,7 +70,7 @@ export function TextBoxMessage({
   onChangeText,
   isShowKeyBoard,
   initialText = '',
-  reservedLines = 0,
+  lines: fitted,
 }: TextBoxMessageProps) {
   const fieldId = useId();
   const counterId = useId();
@@ -144,7 +144,7 @@ export function TextBoxMessage({
     };
   }, [scanner]);
 
-  const lines = Math.max(3, messageLines(isShowKeyBoard) - reservedLines);
+  const lines = fitted ?? messageLines(isShowKeyBoard);
   return (
     <div className="text-box-message">
       <label className="text-box-message-label" htmlFor={fieldId}>

@@ -45,6 +45,7 @@ async function expectResendWarning(page: Page): Promise<void> {
   await sendButton(page).click();
   const warning = dialog(page, warningTitle);
   await expect(warning).toContainText(/همین متن ساعت [۰-۹]{2}:[۰-۹]{2} به همین گروه ها فرستاده شد/);
+  await shot(page, 'resend-warning');
   await warning.getByRole('button', { name: 'انصراف' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }
@@ -298,4 +299,35 @@ test('the confirm of a 100,000-character message says in red what it costs, and 
   await shot(page, 'confirm-long');
   await confirm.getByRole('button', { name: 'انصراف' }).click();
   expect(await account(request, 'demo')).toEqual(before);
+});
+
+test('"ذخیره متن" on an empty box says why instead of "متن ذخیره شد", however the box was emptied', async ({
+  page,
+}) => {
+  await signIn(page, 'demo');
+  const save = page.getByRole('button', { name: 'ذخیره متن', exact: true });
+  const refused = 'متنی برای ذخیره نوشته نشده است';
+  const empties: [string, () => Promise<void>][] = [
+    ['never written', async () => {}],
+    ['written, then cleared', () => messageBox(page).fill('')],
+    [
+      'written, then deleted key by key',
+      async () => {
+        await messageBox(page).fill('سلام');
+        await messageBox(page).press('Control+a');
+        await messageBox(page).press('Backspace');
+      },
+    ],
+    ['blanks and line breaks only', () => messageBox(page).fill('  \n\t ')],
+  ];
+  for (const [label, empty] of empties) {
+    await messageBox(page).fill('متن پیشین');
+    if (label === 'never written') await page.reload().then(() => expectComposeScreen(page));
+    await empty();
+    await save.click();
+    await expect(notice(page), label).toHaveText(refused);
+    await expect(notice(page)).toBeHidden({ timeout: 10_000 });
+  }
+  await page.getByRole('button', { name: 'متن های آماده', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'متن های آماده' })).toContainText('هنوز متنی ذخیره نشده است');
 });

@@ -155,11 +155,6 @@ export class Repository {
     return this._journal.begin(this._pref().userName, message, groups);
   }
 
-  /** The service accepted the noted send. */
-  async sendAccepted(noteId: string): Promise<void> {
-    await this._journal.accepted(noteId);
-  }
-
   /** The noted send has ended: its row is written (or queued), or its refusal was shown. */
   async endSend(noteId: string): Promise<void> {
     await this._journal.end(noteId);

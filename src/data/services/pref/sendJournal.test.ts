@@ -18,6 +18,13 @@ function device() {
 
 const groups = [{ id: '12', name: 'همکاران' }];
 
+/** Turns a note into an accepted one, as versions that wrote that stage left it. */
+function markAccepted(plain: MemoryPlainStore, id: string): void {
+  const key = `pendingSend.${id}`;
+  const note = JSON.parse(plain.data.get(key)!.value as string) as Record<string, unknown>;
+  plain.data.set(key, { type: 'text', value: JSON.stringify({ ...note, stage: 'accepted' }) });
+}
+
 describe('SendJournal', () => {
   it('keeps a note from before the request until the send ends', async () => {
     const { plain, journalOf } = device();
@@ -25,9 +32,9 @@ describe('SendJournal', () => {
     const id = await journal.begin('demo', 'سلام', groups);
     // Stored by the time `begin` answers: that is what makes it durable before the request.
     expect([...plain.data.keys()]).toEqual([`pendingSend.${id}`]);
-    await journal.accepted(id);
+    await journal.unknown(id);
     expect(JSON.parse(plain.data.get(`pendingSend.${id}`)!.value as string)).toMatchObject({
-      stage: 'accepted',
+      stage: 'unknown',
       message: 'سلام',
       groups,
       user: 'demo',
@@ -63,8 +70,9 @@ describe('SendJournal', () => {
     const old = journalOf('old');
     const demoSend = await old.begin('demo', 'از دمو', groups);
     await old.unknown(demoSend);
+    // As an earlier version left it: accepted, its row on its way to the archive.
     const accepted = await old.begin('poor', 'پذیرفته', groups);
-    await old.accepted(accepted);
+    markAccepted(plain, accepted);
     open.delete('old');
 
     const poorStart = journalOf('poor-start');
@@ -85,7 +93,7 @@ describe('SendJournal', () => {
   });
 
   it('finds an open outcome of the same text to the same groups, in any order, also once seen', async () => {
-    const { open, journalOf } = device();
+    const { plain, open, journalOf } = device();
     const two = [
       { id: '12', name: 'همکاران' },
       { id: '7', name: 'خانواده' },
@@ -93,8 +101,7 @@ describe('SendJournal', () => {
     const first = journalOf('first');
     const id = await first.begin('demo', 'سلام', two);
     await first.unknown(id);
-    const settled = await first.begin('demo', 'سلام', two);
-    await first.accepted(settled);
+    markAccepted(plain, await first.begin('demo', 'سلام', two));
     const cases: [string, string, string, typeof two, boolean][] = [
       ['the same send, groups reversed', 'demo', 'سلام', [...two].reverse(), true],
       ['another text', 'demo', 'سلام ', two, false],

@@ -27,7 +27,9 @@ export interface PendingSend {
   /** When it was started, in milliseconds since 1970. */
   readonly time: number;
   /**
-   * `accepted`: the service answered "-2" and the row is on its way to the archive; `unknown`:
+   * `accepted`: the service answered "-2" and the row is on its way to the archive (written by
+   * earlier versions, which marked a note so before its row was queued; read, never written);
+   * `unknown`:
    * the request may have reached the service but no answer of its own came, and the window
    * that sent it has said so.
    */
@@ -98,11 +100,6 @@ export class SendJournal {
     };
     await (await this._options.store()).setText(keyPrefix + id, JSON.stringify(note));
     return id;
-  }
-
-  /** The service accepted the send: what is left is the archive's part. */
-  async accepted(id: string): Promise<void> {
-    await this._restage(id, 'accepted');
   }
 
   /** No answer of the service came and the user has been told: kept until the next start tells it. */

@@ -41,9 +41,6 @@ function fakeRepository(script: Script = {}) {
       log.push(`beginSend ${message}`);
       return 'note-1';
     },
-    sendAccepted: async (id) => {
-      log.push(`sendAccepted ${id}`);
-    },
     endSend: async (id) => {
       log.push(`endSend ${id}`);
     },
@@ -87,7 +84,6 @@ describe('HomePageBloc, the send kept safe', () => {
       'beginSend سلام',
       'openArshive',
       'sendToGroup سلام',
-      'sendAccepted note-1',
       'insertToArshive سلام',
       'row written',
       'endSend note-1',
@@ -175,12 +171,7 @@ describe('HomePageBloc, the send kept safe', () => {
     lateAnswer({ accepted: true, response: accepted });
     await expect.poll(() => names(states)).toEqual(['LoadingState', 'ErrorHomePageState', 'LateSentState']);
     expect((states[2] as LateSentState).archived).toBe(true);
-    expect(log.slice(3)).toEqual([
-      'sendAccepted note-1',
-      'insertToArshive دیر',
-      'row written',
-      'endSend note-1',
-    ]);
+    expect(log.slice(3)).toEqual(['insertToArshive دیر', 'row written', 'endSend note-1']);
   });
 
   it.each<[string, LateSendAnswer, string, string | undefined]>([

@@ -48,7 +48,6 @@ export type HomePageRepository = Pick<Repository, 'sendToGroup' | 'insertToArshi
       Repository,
       | 'openArshive'
       | 'beginSend'
-      | 'sendAccepted'
       | 'endSend'
       | 'sendUnknown'
       | 'takeUnfinishedSends'
@@ -149,7 +148,6 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     // Only an accepted message is archived, and the row is written before the screen hears of it.
     let archived = true;
     if (response.accepted) {
-      await this._accepted(note);
       archived = await this._archive(event.groups, event.message, note);
     } else {
       await this._end(note);
@@ -162,7 +160,10 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   /**
    * Writes the row, waiting a bounded time: true once it is written, false when the archive
    * could not be reached in time (the row then waits in the archive's queue) or could not take
-   * the row at all. The note goes once the row is written or queued, whenever.
+   * the row at all. The note goes once the row is written or queued, whenever. Until then it
+   * stays as it was before the answer: a window closed before the row reached the archive's
+   * queue (its code may still be loading) leaves a note that the next start tells as unknown,
+   * rather than a charged message found nowhere.
    */
   private async _archive(
     groups: readonly GroupModel[],
@@ -195,7 +196,6 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
       this.add(new LateOutcomeEvent(late.unknown ? undefined : late.message));
       return;
     }
-    await this._accepted(note);
     let archived: boolean;
     try {
       archived = await this._archive(event.groups, event.message, note);
@@ -214,11 +214,6 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     } catch {
       return undefined;
     }
-  }
-
-  private async _accepted(note: string | undefined): Promise<void> {
-    if (note === undefined) return;
-    await this._repository.sendAccepted?.(note).catch(() => undefined);
   }
 
   private async _end(note: string | undefined): Promise<void> {

@@ -6,7 +6,12 @@ export type Fault =
   | { kind: 'status'; status: string; op?: string }
   | { kind: 'soapFault'; op?: string }
   | { kind: 'reset'; op?: string }
-  | { kind: 'raw'; status?: number; contentType?: string; body: string; op?: string };
+  | { kind: 'raw'; status?: number; contentType?: string; body: string; op?: string }
+  /** The call carried out (a send charged), then `answer` sent back; `hold` waits for a change of fault. */
+  | { kind: 'afterCall'; answer: AfterCallAnswer; op?: string };
+
+export type AfterCallAnswer =
+  'oversize' | 'truncated' | 'empty' | 'html500' | 'html502' | 'redirect' | 'drop' | 'hold';
 
 export async function setFault(request: APIRequestContext, fault: Fault | null): Promise<void> {
   const res = await request.post('/__control/fault', {

@@ -173,7 +173,7 @@ test('a page closed before any answer: the next start says so and gives the text
   await expect(next.getByRole('dialog')).toHaveCount(0);
 });
 
-test('an answer after 12 s: the time-out is told, then the row is archived and the user told it was sent', async ({
+test('an answer after 12 s: "not known yet" is told, then the row is archived and the user told it was sent', async ({
   page,
   request,
 }) => {
@@ -185,7 +185,10 @@ test('an answer after 12 s: the time-out is told, then the row is archived and t
   await sendMessage(page);
   await expect(page.getByRole('progressbar', { name: 'در حال ارسال' })).toBeVisible();
   await shot(page, 'sending');
-  await expect(notice(page)).toHaveText(SERVICE_TEXT.timeLimit, { timeout: 15_000 });
+  // At the time limit the outcome is not known yet: no "try later" that invites a second send.
+  const waiting = dialog(page, 'در انتظار پاسخ سرور');
+  await expect(waiting).toContainText(SERVICE_TEXT.sendNotAnsweredYet, { timeout: 15_000 });
+  await waiting.getByRole('button', { name: 'تایید' }).click();
   // The time-out keeps the form: the user has not lost the text.
   await expect(messageBox(page)).toHaveValue('دیر رسید');
   const late = page.getByRole('dialog').filter({ hasText: 'پیامک ارسال شد و در بایگانی ذخیره شد' });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as soap from 'soap';
-import { startSmsPanel, type SmsPanel } from './server.ts';
+import { OVERSIZE_BYTES, startSmsPanel, type AfterCallAnswer, type SmsPanel } from './server.ts';
 import { credentials, envelope, NS, postSoap } from './testkit.ts';
 
 const WSDL = fileURLToPath(new URL('./fixtures/panel.wsdl', import.meta.url));
@@ -236,6 +236,59 @@ describe('fault injection', () => {
     expect(groups.headers['content-type']).toBe('text/xml');
     const info = await post(getInfo);
     expect(info.body.toString()).toContain('<GetInfoResult>-2</GetInfoResult>');
+  });
+});
+
+describe('answers broken after the call was carried out', () => {
+  const send = () =>
+    post(
+      envelope(
+        'SendToGroup',
+        credentials('demo', 'demo') +
+          '<pBody>سلام</pBody><pGroupIds><string>31</string></pGroupIds><pVariableBody>false</pVariableBody><pRandomCount>0</pRandomCount>',
+      ),
+    );
+
+  it.each<[AfterCallAnswer, (reply: Awaited<ReturnType<typeof post>>) => void]>([
+    ['oversize', (r) => expect(r.body.length).toBeGreaterThan(OVERSIZE_BYTES)],
+    ['truncated', (r) => expect(r.body.toString('utf8')).not.toContain('</soap:Envelope>')],
+    ['empty', (r) => expect([r.status, r.body.length]).toEqual([200, 0])],
+    [
+      'html500',
+      (r) => expect([r.status, r.headers['content-type']]).toEqual([500, 'text/html; charset=utf-8']),
+    ],
+    [
+      'html502',
+      (r) =>
+        expect([r.status, r.body.toString('utf8')]).toEqual([502, expect.stringContaining('Bad Gateway')]),
+    ],
+    ['redirect', (r) => expect([r.status, r.headers.location]).toEqual([302, '/login.aspx'])],
+  ])('%s: the send is charged, and the client gets the broken answer', async (answer, check) => {
+    panel.setFault({ kind: 'afterCall', answer, op: 'SendToGroup' });
+    const before = panel.store.sends('demo').length;
+    check(await send());
+    expect(panel.store.sends('demo').length).toBe(before + 1);
+  });
+
+  it('drops the connection before any answer, the send charged', async () => {
+    panel.setFault({ kind: 'afterCall', answer: 'drop', op: 'SendToGroup' });
+    const before = panel.store.sends('demo').length;
+    await expect(send()).rejects.toThrow(/socket hang up|ECONNRESET/);
+    expect(panel.store.sends('demo').length).toBe(before + 1);
+  });
+
+  it('holds the answer of a charged send until it is released', async () => {
+    panel.setFault({ kind: 'afterCall', answer: 'hold', op: 'SendToGroup' });
+    const before = panel.store.sends('demo').length;
+    let answered = false;
+    const reply = send().then((r) => {
+      answered = true;
+      return r;
+    });
+    await expect.poll(() => panel.store.sends('demo').length).toBe(before + 1);
+    expect(answered).toBe(false);
+    panel.release();
+    expect((await reply).body.toString('utf8')).toContain('<SendToGroupResult>-2</SendToGroupResult>');
   });
 });
 

@@ -41,7 +41,21 @@ export type Fault = (
   | { kind: 'malformed' }
   | { kind: 'reset' }
   | { kind: 'raw'; status?: number; contentType?: string; body: string }
+  /** The call is carried out (a send is charged), and then the answer that reaches the client is `answer`. */
+  | { kind: 'afterCall'; answer: AfterCallAnswer }
 ) & { op?: string };
+
+/**
+ * What a client may get back from a call that was carried out, as proxies and phone networks
+ * hand it on: an answer over the client's read limit, cut XML, an empty 200, an HTML error page
+ * of the server or of a proxy, a redirect, a connection dropped before any answer, or the answer
+ * held until the control route lets it go (`/__control/release`, or any change of the fault).
+ */
+export type AfterCallAnswer =
+  'oversize' | 'truncated' | 'empty' | 'html500' | 'html502' | 'redirect' | 'drop' | 'hold';
+
+/** The size of the `oversize` answer: twice the app's read limit. */
+export const OVERSIZE_BYTES = 10 * 1024 * 1024;
 
 export interface SmsPanelOptions {
   /** 0 picks a free port. */
@@ -72,7 +86,10 @@ export interface SmsPanel {
   port: number;
   ca: string;
   store: PanelStore;
+  /** Switches the fault; answers held by the previous one are let go. */
   setFault(fault: Fault | null): void;
+  /** Lets the answers held by an `afterCall` `hold` fault go to their clients. */
+  release(): void;
   /** Resolves once every SOAP call received so far has been handled: answered, or dropped. */
   idle(): Promise<void>;
   close(): Promise<void>;
@@ -383,6 +400,12 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
   const serveRoot = options.serveDir ? resolve(options.serveDir) : undefined;
   let fault: Fault | null = null;
   const timers = new Set<NodeJS.Timeout>();
+  // The answers of carried-out calls held back by an `afterCall` `hold` fault.
+  const held = new Set<() => void>();
+  const releaseHeld = () => {
+    for (const release of held) release();
+    held.clear();
+  };
 
   const wait = (ms: number) =>
     new Promise<void>((done) => {
@@ -458,6 +481,7 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
       );
     }
     if (res.destroyed) return;
+    if (active?.kind === 'afterCall') return answerAfterCall(active.answer, req, res, answer);
     let bytes = Buffer.from(answer.xml, 'utf8');
     if (active?.kind === 'invalidUtf8') {
       const at = bytes.indexOf('</soap:Body>');
@@ -479,6 +503,78 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
     res.end(bytes);
   }
 
+  async function answerAfterCall(
+    kind: AfterCallAnswer,
+    req: IncomingMessage,
+    res: ServerResponse,
+    answer: Answer,
+  ): Promise<void> {
+    const soapType = 'application/soap+xml; charset=utf-8';
+    const html = (status: number, title: string) => {
+      res.writeHead(status, { ...BASE_HEADERS, 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(
+        `<!DOCTYPE html><html><head><title>${status} ${title}</title></head><body><h1>${title}</h1></body></html>`,
+      );
+    };
+    switch (kind) {
+      case 'hold':
+        await new Promise<void>((release) => held.add(release));
+        if (res.destroyed) return;
+        res.writeHead(answer.status, { ...BASE_HEADERS, 'Content-Type': soapType });
+        res.end(answer.xml);
+        return;
+      case 'drop':
+        req.socket.destroy();
+        return;
+      case 'empty':
+        res.writeHead(200, { ...BASE_HEADERS, 'Content-Type': soapType });
+        res.end();
+        return;
+      case 'truncated': {
+        const bytes = Buffer.from(answer.xml, 'utf8');
+        res.writeHead(answer.status, { ...BASE_HEADERS, 'Content-Type': soapType });
+        res.end(bytes.subarray(0, Math.floor(bytes.length * 0.6)));
+        return;
+      }
+      case 'html500':
+        return html(500, 'Internal Server Error');
+      case 'html502':
+        return html(502, 'Bad Gateway');
+      case 'redirect':
+        res.writeHead(302, {
+          ...BASE_HEADERS,
+          Location: '/login.aspx',
+          'Content-Type': 'text/html; charset=utf-8',
+        });
+        res.end('<html><body>Object moved</body></html>');
+        return;
+      case 'oversize': {
+        // The answer followed by blanks, sent without a length, so the client learns its size
+        // only by reading past its limit.
+        res.writeHead(200, { ...BASE_HEADERS, 'Content-Type': soapType });
+        const blank = Buffer.alloc(1024 * 1024, 0x20);
+        let sent = 0;
+        res.write(answer.xml);
+        while (sent < OVERSIZE_BYTES && !res.destroyed) {
+          sent += blank.length;
+          if (!res.write(blank)) {
+            await new Promise<void>((drained) => {
+              const done = () => {
+                res.off('drain', done);
+                res.off('close', done);
+                drained();
+              };
+              res.on('drain', done);
+              res.on('close', done);
+            });
+          }
+        }
+        if (!res.destroyed) res.end();
+        return;
+      }
+    }
+  }
+
   async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const json = (status: number, value: unknown) => {
       res.writeHead(status, {
@@ -495,6 +591,7 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
       try {
         const parsed = JSON.parse(body.toString('utf8') || 'null') as Fault | null;
         fault = parsed;
+        releaseHeld();
         return json(200, { fault });
       } catch {
         return json(400, { error: 'bad JSON' });
@@ -519,6 +616,11 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
       } catch {
         return json(400, { error: 'bad JSON' });
       }
+    }
+    if (url.pathname === '/__control/release' && req.method === 'POST') {
+      const released = held.size;
+      releaseHeld();
+      return json(200, { released });
     }
     if (url.pathname === '/__control/account' && req.method === 'GET') {
       const user = url.searchParams.get('user') ?? '';
@@ -669,6 +771,10 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
     store,
     setFault(next) {
       fault = next;
+      releaseHeld();
+    },
+    release() {
+      releaseHeld();
     },
     async idle() {
       while (soapCalls.size > 0) await Promise.all(soapCalls);
@@ -678,6 +784,7 @@ export async function startSmsPanel(options: SmsPanelOptions): Promise<SmsPanel>
      * under way (a password check, say) finds the store closed and its connection gone.
      */
     async close() {
+      releaseHeld();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       const closed = new Promise<void>((done) => server.close(() => done()));

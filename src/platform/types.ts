@@ -50,15 +50,21 @@ export class TransportError extends Error {
    * arrived): the request was received, so whatever it asked for may well have been done.
    */
   readonly answerBroken: boolean;
+  /**
+   * True when the request certainly never left the device (offline when the exchange began, no
+   * connection made): whatever it asked for was not done.
+   */
+  readonly notSent: boolean;
 
   constructor(
     readonly kind: TransportFailureKind,
     message: string,
-    options?: { cause?: unknown; answerBroken?: boolean },
+    options?: { cause?: unknown; answerBroken?: boolean; notSent?: boolean },
   ) {
     super(message, options);
     this.name = 'TransportError';
     this.answerBroken = options?.answerBroken ?? false;
+    this.notSent = options?.notSent ?? false;
   }
 }
 

@@ -14,6 +14,12 @@ export const SERVICE_TEXT = {
   inactive: 'حساب غیر فعال می باشد.',
   /** The panel's status 18: a wrong user name or password. */
   badLogin: 'نام کاربری و یا کلمه عبور اشتباه است',
+  /** A send that may have reached the panel without an answer of the panel's own. */
+  sendUnknown:
+    'پاسخ سرور نرسید یا خوانا نبود و معلوم نیست پیامک ارسال شده است یا نه. پیش از ارسال دوباره، بایگانی و اعتبار را بررسی کنید.',
+  /** A send at its time limit: its answer is still awaited. */
+  sendNotAnsweredYet:
+    'سرور هنوز پاسخ نداده است و نتیجه ارسال هنوز معلوم نیست. برنامه همچنان منتظر پاسخ می ماند و نتیجه را خبر می دهد؛ تا آن زمان دوباره ارسال نکنید.',
   /** Code -1: a status the client has no text for. */
   unknown: 'ناشناخته',
 } as const;

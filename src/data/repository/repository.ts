@@ -160,23 +160,36 @@ export class Repository {
     return this._journal.begin(this._pref().userName, message, groups);
   }
 
-  /** The service accepted the noted send. */
-  async sendAccepted(noteId: string): Promise<void> {
-    await this._journal.accepted(noteId);
-  }
-
-  /** The noted send has ended: its row is written (or queued), or its failure was shown. */
+  /** The noted send has ended: its row is written (or queued), or its refusal was shown. */
   async endSend(noteId: string): Promise<void> {
     await this._journal.end(noteId);
   }
 
+  /** The noted send got no answer of the service of its own, and the user was told so. */
+  async sendUnknown(noteId: string): Promise<void> {
+    await this._journal.unknown(noteId);
+  }
+
   /**
-   * The sends of the signed-in user that a closed window left unfinished, oldest first; they are
-   * taken out of the journal (those of other users are dropped unseen).
+   * The sends of the signed-in user that a closed window left without an outcome, oldest first.
+   * They stay noted until `unfinishedSendsSeen`; those of other users wait for them.
    */
   async takeUnfinishedSends(): Promise<PendingSend[]> {
-    const user = this._pref().userName;
-    return (await this._journal.takeAbandoned()).filter((note) => note.user === user);
+    return this._journal.abandoned(this._pref().userName);
+  }
+
+  /** The user has read the notice of these unfinished sends. */
+  async unfinishedSendsSeen(notes: readonly PendingSend[]): Promise<void> {
+    await this._journal.seen(notes);
+  }
+
+  /** When the signed-in user last sent this message to these groups with an outcome still open. */
+  async openUnknownSend(
+    groups: readonly Pick<GroupModel, 'id'>[],
+    message: string,
+  ): Promise<Date | undefined> {
+    const open = await this._journal.openUnknown(this._pref().userName, message, groups);
+    return open === undefined ? undefined : new Date(open.time);
   }
 
   /**

@@ -98,6 +98,8 @@ export class NodeHttpsTransport implements HttpTransport {
     return new Promise<HttpResponse>((resolve, reject) => {
       let settled = false;
       let answerBegun = false;
+      // Until the TLS session is up, not a byte of the request has gone out.
+      let secured = false;
       // Set once the request is made; `fail` drops it.
       const live: { req?: ReturnType<typeof httpsRequest> } = {};
       const signal = request.signal;
@@ -115,7 +117,7 @@ export class NodeHttpsTransport implements HttpTransport {
         // Nothing more is read once the call has failed or been ended.
         live.req?.destroy();
         const message = error instanceof Error ? error.message : String(error);
-        reject(new TransportError(kind, message, { cause: error, answerBroken: broken }));
+        reject(new TransportError(kind, message, { cause: error, answerBroken: broken, notSent: !secured }));
       };
       if (signal?.aborted) {
         onAbort();
@@ -152,6 +154,11 @@ export class NodeHttpsTransport implements HttpTransport {
       live.req = req;
       signal?.addEventListener('abort', onAbort, { once: true });
       req.on('error', (e) => fail(e));
+      req.once('socket', (socket) => {
+        socket.once('secureConnect', () => {
+          secured = true;
+        });
+      });
       req.on('response', (res) => {
         answerBegun = true;
         const chunks: Buffer[] = [];

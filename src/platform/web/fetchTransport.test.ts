@@ -54,6 +54,18 @@ describe('FetchTransport', () => {
     ).toBe(kind);
   });
 
+  it.each<[string, boolean[], boolean]>([
+    ['offline from the start', [true, true], true],
+    ['online at the start, offline by the failure', [false, true], false],
+    ['online throughout', [false, false], false],
+  ])('tells a request that never left the device: %s', async (_label, offline, notSent) => {
+    const reads = [...offline];
+    const fetch: FetchFunction = () => Promise.reject(new TypeError('Failed to fetch'));
+    const transport = new FetchTransport({ fetch, isOffline: () => reads.shift() ?? true });
+    const error = await transportFailure(transport.post(request));
+    expect([error.kind, error.notSent]).toEqual(['socket', notSent]);
+  });
+
   it('a body that breaks off is not "no network"', async () => {
     const stream = new ReadableStream<Uint8Array>({
       start(controller) {

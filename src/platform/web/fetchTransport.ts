@@ -39,6 +39,9 @@ export class FetchTransport implements HttpTransport {
     if (outer?.aborted) controller.abort(outer.reason);
     else outer?.addEventListener('abort', onOuterAbort, { once: true });
 
+    // Offline at the start, the request cannot leave the device: a failure then is certain to
+    // have done nothing. Online, a failure of `fetch` may come after the request went out.
+    const offlineAtStart = this._isOffline();
     try {
       let response: Response;
       try {
@@ -57,7 +60,7 @@ export class FetchTransport implements HttpTransport {
         // certain, and with a properly certified service the other causes are all network ones
         // in practice, so a TypeError counts as "no internet". Anything else (an abort) does not.
         const kind = this._isOffline() || e instanceof TypeError ? 'socket' : 'other';
-        throw new TransportError(kind, messageOf(e), { cause: e });
+        throw new TransportError(kind, messageOf(e), { cause: e, notSent: offlineAtStart });
       }
 
       // With 'manual' a redirect comes back as an opaque answer of status 0.

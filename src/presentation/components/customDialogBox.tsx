@@ -49,6 +49,8 @@ export const dialogPadding = 20;
 export interface CustomDialogBoxProps {
   title: string;
   descriptions: string;
+  /** Lines under the text, in the same scrolling body (what a confirmed action will do). */
+  details?: ReactNode;
   /** The caller's buttons, first one rightmost; each does its own closing. */
   children?: ReactNode;
   textAlignTitle: TextAlign;
@@ -80,6 +82,7 @@ function ScrollThumb({ metrics }: { metrics: ScrollMetrics }) {
 export function CustomDialogBox({
   title,
   descriptions,
+  details,
   children,
   textAlignTitle,
   alignmentDescriptions,
@@ -158,6 +161,11 @@ export function CustomDialogBox({
               <p id={bodyId} className="custom-dialog-text" dir="rtl" style={{ fontSize }}>
                 {descriptions}
               </p>
+              {details === undefined ? null : (
+                <div className="custom-dialog-details" dir="rtl" style={{ fontSize }}>
+                  {details}
+                </div>
+              )}
             </div>
           </div>
           <ScrollThumb metrics={metrics} />

@@ -54,13 +54,18 @@ export class FetchDataException extends ApiException {}
 export class UnauthorisedException extends ApiException {}
 
 /**
- * The connection broke after the service had begun to answer a send: the service received it,
- * and whether it sent the message cannot be known here. Still an `UnauthorisedException`, so
- * callers that only tell the two kinds apart treat it as any other failure.
+ * A send whose request may have reached the service got no answer of the service's own (a
+ * proxy's page, a redirect, an empty, cut, unreadable or oversized body, a connection that
+ * dropped, or a time limit nobody listens past): whether it sent the message cannot be known
+ * here. Still an `UnauthorisedException`, so callers that only tell the two kinds apart treat
+ * it as any other failure.
  */
 export class OutcomeUnknownException extends UnauthorisedException {}
 
-/** The time limit passed before the whole answer arrived; the call may still have been done. */
+/**
+ * The time limit passed before the whole answer arrived; the call may still have been done. For
+ * a send its text says the answer is still awaited (it is listened for a while longer).
+ */
 export class TimeLimitException extends UnauthorisedException {}
 
 /** A status other than "-2" answered by the service; converted before it leaves the pipeline. */

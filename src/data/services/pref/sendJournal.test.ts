@@ -18,6 +18,13 @@ function device() {
 
 const groups = [{ id: '12', name: 'همکاران' }];
 
+/** Turns a note into an accepted one, as versions that wrote that stage left it. */
+function markAccepted(plain: MemoryPlainStore, id: string): void {
+  const key = `pendingSend.${id}`;
+  const note = JSON.parse(plain.data.get(key)!.value as string) as Record<string, unknown>;
+  plain.data.set(key, { type: 'text', value: JSON.stringify({ ...note, stage: 'accepted' }) });
+}
+
 describe('SendJournal', () => {
   it('keeps a note from before the request until the send ends', async () => {
     const { plain, journalOf } = device();
@@ -25,9 +32,9 @@ describe('SendJournal', () => {
     const id = await journal.begin('demo', 'سلام', groups);
     // Stored by the time `begin` answers: that is what makes it durable before the request.
     expect([...plain.data.keys()]).toEqual([`pendingSend.${id}`]);
-    await journal.accepted(id);
+    await journal.unknown(id);
     expect(JSON.parse(plain.data.get(`pendingSend.${id}`)!.value as string)).toMatchObject({
-      stage: 'accepted',
+      stage: 'unknown',
       message: 'سلام',
       groups,
       user: 'demo',
@@ -37,7 +44,7 @@ describe('SendJournal', () => {
     expect(plain.data.size).toBe(0);
   });
 
-  it('hands out only the notes of windows that are gone, oldest first, and only once', async () => {
+  it('hands out only the notes of windows that are gone, oldest first, until they are seen', async () => {
     const { open, journalOf } = device();
     const closed = journalOf('closed');
     const live = journalOf('live');
@@ -47,19 +54,71 @@ describe('SendJournal', () => {
     open.delete('closed');
 
     const next = journalOf('next');
-    const found = await next.takeAbandoned();
+    const found = await next.abandoned('demo');
     expect(found.map((note) => note.message)).toEqual(['اول', 'دوم']);
-    expect(await next.takeAbandoned()).toEqual([]);
+    // A reload before the notice was read tells them again.
+    expect((await journalOf('again').abandoned('demo')).map((note) => note.message)).toEqual(['اول', 'دوم']);
+    await next.seen(found);
+    expect(await next.abandoned('demo')).toEqual([]);
     // The live window's send is still under way: its note stays until that window ends it.
     open.delete('live');
-    expect((await next.takeAbandoned()).map((note) => note.message)).toEqual(['در راه']);
+    expect((await next.abandoned('demo')).map((note) => note.message)).toEqual(['در راه']);
+  });
+
+  it("keeps another user's notes for that user, and drops a gone window's accepted ones", async () => {
+    const { plain, open, journalOf } = device();
+    const old = journalOf('old');
+    const demoSend = await old.begin('demo', 'از دمو', groups);
+    await old.unknown(demoSend);
+    // As an earlier version left it: accepted, its row on its way to the archive.
+    const accepted = await old.begin('poor', 'پذیرفته', groups);
+    markAccepted(plain, accepted);
+    open.delete('old');
+
+    const poorStart = journalOf('poor-start');
+    expect(await poorStart.abandoned('poor')).toEqual([]);
+    expect([...plain.data.keys()]).toEqual([`pendingSend.${demoSend}`]);
+
+    const demoStart = journalOf('demo-start');
+    const told = await demoStart.abandoned('demo');
+    expect(told).toMatchObject([{ message: 'از دمو', stage: 'unknown', user: 'demo' }]);
   });
 
   it('drops a damaged note without handing it out', async () => {
     const { plain, journalOf } = device();
     plain.data.set('pendingSend.x', { type: 'text', value: '{not json' });
     plain.data.set('pendingSend.y', { type: 'text', value: JSON.stringify({ id: 'y' }) });
-    expect(await journalOf('next').takeAbandoned()).toEqual([]);
+    expect(await journalOf('next').abandoned('demo')).toEqual([]);
     expect(plain.data.size).toBe(0);
+  });
+
+  it('finds an open outcome of the same text to the same groups, in any order, also once seen', async () => {
+    const { plain, open, journalOf } = device();
+    const two = [
+      { id: '12', name: 'همکاران' },
+      { id: '7', name: 'خانواده' },
+    ];
+    const first = journalOf('first');
+    const id = await first.begin('demo', 'سلام', two);
+    await first.unknown(id);
+    markAccepted(plain, await first.begin('demo', 'سلام', two));
+    const cases: [string, string, string, typeof two, boolean][] = [
+      ['the same send, groups reversed', 'demo', 'سلام', [...two].reverse(), true],
+      ['another text', 'demo', 'سلام ', two, false],
+      ['fewer groups', 'demo', 'سلام', two.slice(0, 1), false],
+      ['another user', 'poor', 'سلام', two, false],
+    ];
+    for (const [label, user, message, chosen, found] of cases) {
+      expect(await first.openUnknown(user, message, chosen), label).toEqual(
+        found ? { time: expect.any(Number) } : undefined,
+      );
+    }
+
+    open.delete('first');
+    const next = journalOf('next');
+    const notes = await next.abandoned('demo');
+    await next.seen(notes);
+    // Told and taken out of the store, it is still open for a resend in this session.
+    expect(await next.openUnknown('demo', 'سلام', two)).toEqual({ time: notes[0].time });
   });
 });

@@ -19,8 +19,11 @@ export interface WebServiceApi {
   getContactGroups(): Promise<ApiResponse<GroupModel[]>>;
   /**
    * Sends `message` to every member of the groups, identifiers written in the order given.
-   * A broken answer fails with `OutcomeUnknownException`; an answer after the time limit is
-   * still awaited for a while and handed to `options.onLateAnswer`.
+   * Once the request may have reached the panel, anything but the service's own status (a
+   * proxy's page, a cut connection, an unreadable or oversized answer) fails with
+   * `OutcomeUnknownException`; offline at the start it fails with `FetchDataException`. At the
+   * time limit it fails with `TimeLimitException` and the answer is still awaited for a while
+   * and handed to `options.onLateAnswer`.
    */
   sendToGroup(
     groupIds: readonly string[],
@@ -36,8 +39,10 @@ export type LateSendAnswer =
    * result could not be read.
    */
   | { readonly accepted: true; readonly response: ApiResponse<SendToGroupModel | undefined> }
-  /** It answered another status, a broken answer, or nothing before the wait ended. */
-  | { readonly accepted: false; readonly unknown: boolean };
+  /** It answered another status, with the text that status is shown with: it was not sent. */
+  | { readonly accepted: false; readonly unknown: false; readonly message: string }
+  /** A broken answer, or nothing before the wait ended: whether it was sent stays unknown. */
+  | { readonly accepted: false; readonly unknown: true };
 
 export interface SendOptions {
   /** Called once, and only when the call failed at its time limit. */

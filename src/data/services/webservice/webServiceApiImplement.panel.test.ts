@@ -167,13 +167,13 @@ describe('failures of the exchange', () => {
     expect((await demo().getInfo()).success).toBe(true);
   });
 
-  it('an answer later than the limit fails with the time-limit text, and the exchange is ended then', async () => {
+  it('a send nobody listens for is given up at the limit as unknown, and the exchange is ended then', async () => {
     panel.setFault({ kind: 'delay', ms: 400 });
     const before = panel.store.sends('demo').length;
     const call = api({ userName: 'demo', password: 'demo' }, { timeLimitMs: 50 }).sendToGroup(['31'], 'دیر');
     const error = await failureOf(call);
-    expect(error).toBeInstanceOf(UnauthorisedException);
-    expect((error as ApiException).apiResponse.message).toBe(TEXT.timeLimit);
+    expect(error).toBeInstanceOf(OutcomeUnknownException);
+    expect((error as ApiException).apiResponse.message).toBe(TEXT.sendUnknown);
     // Nobody listens any more: the connection is dropped, and the stand-in, seeing its client
     // gone once its delay is over, does not carry the send out.
     await panel.idle();
@@ -189,7 +189,7 @@ describe('failures of the exchange', () => {
       onLateAnswer: (answer) => heard(answer),
     });
     const error = await failureOf(call);
-    expect((error as ApiException).apiResponse.message).toBe(TEXT.timeLimit);
+    expect((error as ApiException).apiResponse.message).toBe(TEXT.sendNotAnsweredYet);
     expect(await late).toMatchObject({ accepted: true, response: { statusCode: '-2' } });
     expect(panel.store.sends('demo').length).toBe(before + 1);
   });
@@ -211,6 +211,12 @@ describe('failures of the exchange', () => {
     await new Promise((ok) => probe.close(ok));
     await apiFailure(
       api({ userName: 'demo', password: 'demo' }, { host: `127.0.0.1:${free}` }).getInfo(),
+      FetchDataException,
+      TEXT.noInternet,
+    );
+    // No connection was ever made, so a send there certainly did not go: a failure, not unknown.
+    await apiFailure(
+      api({ userName: 'demo', password: 'demo' }, { host: `127.0.0.1:${free}` }).sendToGroup(['31'], 'x'),
       FetchDataException,
       TEXT.noInternet,
     );

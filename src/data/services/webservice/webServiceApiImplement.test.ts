@@ -13,9 +13,16 @@ import { GetInfoModel } from '../../model/getInfoModel.ts';
 import { GroupModel } from '../../model/groupModel.ts';
 import { ResultFormatError } from '../../model/resultFormatError.ts';
 import { SendToGroupModel } from '../../model/sendToGroupModel.ts';
-import { ApiException, FetchDataException, UnauthorisedException } from '../model/apiException.ts';
+import {
+  ApiException,
+  FetchDataException,
+  OutcomeUnknownException,
+  TimeLimitException,
+  UnauthorisedException,
+} from '../model/apiException.ts';
 import { ApiResponse } from '../model/apiResponse.ts';
 import { Pref } from '../pref/pref.ts';
+import type { LateSendAnswer } from './webServiceApi.ts';
 import { WebServiceApiImplement, type Credentials } from './webServiceApiImplement.ts';
 import { failureOf } from '../../../testing/failures.ts';
 import { SERVICE_TEXT as TEXT } from '../../../testing/serviceTexts.ts';
@@ -234,6 +241,119 @@ describe('failure mapping', () => {
     expect({ ...e.apiResponse }).toEqual({ success: false, statusCode: '-1', body: undefined, message });
     expect(e.message).toBe(message);
     expect(e.request).toBe(transport.texts[0]);
+  });
+
+  // A send is different: once its request may have reached the panel, only the panel's own status
+  // tells what became of it. The same answers that fail a read leave a send's outcome unknown.
+  it.each<[string, () => Promise<HttpResponse>, typeof ApiException, string]>([
+    ['status 14', () => ok(answer('SendToGroup', '14')), UnauthorisedException, TEXT.credit],
+    ['status 18', () => ok(answer('SendToGroup', '18')), UnauthorisedException, TEXT.badLogin],
+    [
+      'status 7 (not in the table)',
+      () => ok(answer('SendToGroup', '7')),
+      UnauthorisedException,
+      TEXT.notFound,
+    ],
+    ['an HTTP 500 SOAP fault', () => ok(soapFault, 500), OutcomeUnknownException, TEXT.sendUnknown],
+    [
+      'an HTML 502 of a proxy',
+      () => ok('<html><body>Bad Gateway</body></html>', 502, 'text/html'),
+      OutcomeUnknownException,
+      TEXT.sendUnknown,
+    ],
+    ['an empty 200', () => ok(''), OutcomeUnknownException, TEXT.sendUnknown],
+    [
+      'truncated XML',
+      () => ok(answer('SendToGroup', '-2').slice(0, 120)),
+      OutcomeUnknownException,
+      TEXT.sendUnknown,
+    ],
+    [
+      'a redirect',
+      () => Promise.reject(new TransportError('other', 'redirect refused (status 302)')),
+      OutcomeUnknownException,
+      TEXT.sendUnknown,
+    ],
+    [
+      'an answer over the size limit',
+      () => Promise.reject(new TransportError('other', 'answer over the limit')),
+      OutcomeUnknownException,
+      TEXT.sendUnknown,
+    ],
+    [
+      'a network error after an online start',
+      () => Promise.reject(new TransportError('socket', 'Failed to fetch')),
+      OutcomeUnknownException,
+      TEXT.sendUnknown,
+    ],
+    [
+      'a network error while offline at the start',
+      () => Promise.reject(new TransportError('socket', 'Failed to fetch', { notSent: true })),
+      FetchDataException,
+      TEXT.noInternet,
+    ],
+    [
+      'a TLS failure (nothing was sent through it)',
+      () => Promise.reject(new TransportError('tls', 'DEPTH_ZERO_SELF_SIGNED_CERT')),
+      UnauthorisedException,
+      TEXT.notFound,
+    ],
+  ])('a send answered with %s', async (_label, reply, kind, message) => {
+    const { api } = service(reply);
+    const error = await failureOf(api.sendToGroup(['12'], 'سلام'));
+    expect((error as ApiException).constructor).toBe(kind);
+    expect((error as ApiException).apiResponse.message).toBe(message);
+  });
+
+  it('a send at its time limit is not known yet, and its late answer is told as what it is', async () => {
+    vi.useFakeTimers();
+    const cases: [
+      string,
+      (deliver: (r: HttpResponse) => void, fail: (e: unknown) => void) => void,
+      unknown,
+    ][] = [
+      [
+        'accepted',
+        (d) => void ok(answer('SendToGroup', '-2<result><SendId>9</SendId></result>')).then(d),
+        { accepted: true },
+      ],
+      [
+        'refused',
+        (d) => void ok(answer('SendToGroup', '16')).then(d),
+        { accepted: false, unknown: false, message: TEXT.inactive },
+      ],
+      [
+        'an HTML page',
+        (d) => void ok('<html/>', 504, 'text/html').then(d),
+        { accepted: false, unknown: true },
+      ],
+      [
+        'a dropped connection',
+        (_d, f) => f(new TransportError('socket', 'reset')),
+        { accepted: false, unknown: true },
+      ],
+      ['nothing before the wait ends', () => {}, { accepted: false, unknown: true }],
+    ];
+    for (const [label, settle, expected] of cases) {
+      let deliver!: (r: HttpResponse) => void;
+      let fail!: (e: unknown) => void;
+      const { api } = service(
+        () =>
+          new Promise((resolve, reject) => {
+            deliver = resolve;
+            fail = reject;
+          }),
+      );
+      const heard: LateSendAnswer[] = [];
+      const pending = failureOf(api.sendToGroup(['12'], 'دیر', { onLateAnswer: (late) => heard.push(late) }));
+      await vi.advanceTimersByTimeAsync(10_000);
+      const error = (await pending) as ApiException;
+      expect(error, label).toBeInstanceOf(TimeLimitException);
+      expect(error.apiResponse.message, label).toBe(TEXT.sendNotAnsweredYet);
+      settle(deliver, fail);
+      await vi.advanceTimersByTimeAsync(50_000);
+      expect(heard, label).toEqual([expect.objectContaining(expected)]);
+    }
   });
 
   it('fails with the time-limit text when the answer is late, and the late answer changes nothing', async () => {

@@ -51,9 +51,15 @@ export const TIME_LIMIT_MS = 10_000;
 export const LATE_WAIT_MS = 60_000;
 /** The largest answer read; the panel's largest (10,000 groups) is about 1 MB. */
 export const MAX_RESPONSE_BYTES = 5 * 1024 * 1024;
-/** Shown when a send's answer broke off: the panel got the send, its outcome is not known. */
+/**
+ * Shown when a send may have reached the panel but no answer of the service itself came back
+ * (a proxy's page, a cut connection, an unreadable or oversized body): whether it went is not known.
+ */
 export const outcomeUnknownText =
-  'پاسخ سرور کامل نرسید و معلوم نیست پیامک ارسال شده است یا نه. پیش از ارسال دوباره، بایگانی و اعتبار را بررسی کنید.';
+  'پاسخ سرور نرسید یا خوانا نبود و معلوم نیست پیامک ارسال شده است یا نه. پیش از ارسال دوباره، بایگانی و اعتبار را بررسی کنید.';
+/** Shown at a send's time limit: the answer is still awaited, so "try later" would invite a double send. */
+export const sendNotAnsweredYetText =
+  'سرور هنوز پاسخ نداده است و نتیجه ارسال هنوز معلوم نیست. برنامه همچنان منتظر پاسخ می ماند و نتیجه را خبر می دهد؛ تا آن زمان دوباره ارسال نکنید.';
 const CONTENT_TYPE = 'application/soap+xml; charset=utf-8';
 
 const utf8 = new TextEncoder();
@@ -190,7 +196,11 @@ export class WebServiceApiImplement implements WebServiceApi {
         onLate: onLateAnswer
           ? (late) => {
               if (!late.ok) {
-                onLateAnswer({ accepted: false, unknown: late.unknown });
+                onLateAnswer(
+                  late.unknown
+                    ? { accepted: false, unknown: true }
+                    : { accepted: false, unknown: false, message: late.message },
+                );
                 return;
               }
               let answer: LateSendAnswer;
@@ -235,35 +245,41 @@ export class WebServiceApiImplement implements WebServiceApi {
         request,
         (late) => {
           // The time-out has been reported; what the exchange brings now goes to the late listener.
+          // The request has been out for the whole time limit, so the panel has it: only its own
+          // status tells the outcome, and everything else leaves it unknown.
           if (!call.onLate) return;
-          if (late === undefined) {
+          if (late === undefined || late instanceof Error) {
             call.onLate({ ok: false, unknown: true });
-            return;
-          }
-          if (late instanceof Error) {
-            call.onLate({ ok: false, unknown: late instanceof TransportError && late.answerBroken });
             return;
           }
           try {
             call.onLate({ ok: true, map: this._answerMap(late, apiName, request) });
-          } catch {
-            call.onLate({ ok: false, unknown: false });
+          } catch (e) {
+            if (e instanceof WebServicesException) {
+              call.onLate({ ok: false, unknown: false, message: e.apiResponse.message });
+            } else call.onLate({ ok: false, unknown: true });
           }
         },
         call.onLate !== undefined,
       );
       return this._answerMap(response, apiName, request);
     } catch (e) {
-      if (e instanceof TransportError && e.kind === 'socket') {
-        throw new FetchDataException(ApiResponse.failure('-1', this._text('100')), request, { cause: e });
-      }
-      if (call.isSend && e instanceof TransportError && e.answerBroken) {
+      if (call.isSend && mayHaveReachedService(e)) {
         throw new OutcomeUnknownException(ApiResponse.failure('-1', outcomeUnknownText), request, {
           cause: e,
         });
       }
+      if (e instanceof TransportError && e.kind === 'socket') {
+        throw new FetchDataException(ApiResponse.failure('-1', this._text('100')), request, { cause: e });
+      }
       if (e instanceof TimeOutException) {
-        throw new TimeLimitException(ApiResponse.failure('-1', e.apiResponse.message), request);
+        if (!call.isSend)
+          throw new TimeLimitException(ApiResponse.failure('-1', e.apiResponse.message), request);
+        // A send is still listened for when someone will hear its late answer; otherwise it is
+        // given up, and what became of it is not known.
+        if (call.onLate)
+          throw new TimeLimitException(ApiResponse.failure('-1', sendNotAnsweredYetText), request);
+        throw new OutcomeUnknownException(ApiResponse.failure('-1', outcomeUnknownText), request);
       }
       if (e instanceof ApiException) {
         throw new UnauthorisedException(ApiResponse.failure('-1', e.apiResponse.message), request);
@@ -347,9 +363,25 @@ export class WebServiceApiImplement implements WebServiceApi {
 
 /** Internal options of one call. */
 interface CallOptions {
-  /** A send: a broken answer means its outcome is unknown rather than a failure. */
+  /** A send: once its request may have reached the panel, only the panel's status is an outcome. */
   isSend?: boolean;
-  onLate?: (late: { ok: true; map: DecodedMap } | { ok: false; unknown: boolean }) => void;
+  onLate?: (
+    late:
+      | { ok: true; map: DecodedMap }
+      | { ok: false; unknown: true }
+      | { ok: false; unknown: false; message: string },
+  ) => void;
+}
+
+/**
+ * Whether a failed exchange may have delivered the request: everything but a status the service
+ * answered itself, a time limit (told on its own), a TLS handshake that failed (nothing was sent
+ * through it) and a request the transport knows it never sent (offline when the call began).
+ */
+function mayHaveReachedService(e: unknown): boolean {
+  if (e instanceof WebServicesException || e instanceof TimeOutException) return false;
+  if (e instanceof TransportError) return !e.notSent && e.kind !== 'tls';
+  return true;
 }
 
 function sendAnswer(response: DecodedMap): ApiResponse<SendToGroupModel> {

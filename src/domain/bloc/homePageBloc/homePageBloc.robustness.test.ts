@@ -14,8 +14,8 @@ import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import type { LateSendAnswer, SendOptions } from '../../../data/services/webservice/webServiceApi.ts';
 import { Deferred, names, record } from '../../../testing/blocKit.ts';
 import { ARCHIVE_WAIT_MS, HomePageBloc, type HomePageRepository } from './homePageBloc.ts';
-import { RestoreUnfinishedSendEvent, SendToGroupsEvent } from './homePageEvent.ts';
-import { LateSentState, SendToGroupsState, UnfinishedSendState } from './homePageState.ts';
+import { RestoreUnfinishedSendEvent, SendToGroupsEvent, UnfinishedSendSeenEvent } from './homePageEvent.ts';
+import { LateRefusedState, LateSentState, SendToGroupsState, UnfinishedSendState } from './homePageState.ts';
 
 const groups = [new GroupModel('12', 'همکاران'), new GroupModel('7', 'خانواده')];
 const accepted = ApiResponse.ok(new SendToGroupModel('1', undefined, undefined, undefined, undefined));
@@ -41,11 +41,14 @@ function fakeRepository(script: Script = {}) {
       log.push(`beginSend ${message}`);
       return 'note-1';
     },
-    sendAccepted: async (id) => {
-      log.push(`sendAccepted ${id}`);
-    },
     endSend: async (id) => {
       log.push(`endSend ${id}`);
+    },
+    sendUnknown: async (id) => {
+      log.push(`sendUnknown ${id}`);
+    },
+    unfinishedSendsSeen: async (notes) => {
+      log.push(`seen ${notes.map((note) => note.id).join(',')}`);
     },
     takeUnfinishedSends: async () => {
       log.push('takeUnfinishedSends');
@@ -81,7 +84,6 @@ describe('HomePageBloc, the send kept safe', () => {
       'beginSend سلام',
       'openArshive',
       'sendToGroup سلام',
-      'sendAccepted note-1',
       'insertToArshive سلام',
       'row written',
       'endSend note-1',
@@ -137,16 +139,24 @@ describe('HomePageBloc, the send kept safe', () => {
   });
 
   it.each([
-    ['offline', new FetchDataException(ApiResponse.failure('-1', 'اینترنت متصل نیست'))],
-    ['a broken answer', new OutcomeUnknownException(ApiResponse.failure('-1', 'نامعلوم'))],
-  ])('drops the note when the failure is shown: %s', async (_case, failure) => {
+    [
+      'offline at the start: it ended',
+      new FetchDataException(ApiResponse.failure('-1', 'اینترنت متصل نیست')),
+      'endSend note-1',
+    ],
+    [
+      'no answer of the service: kept for the next start',
+      new OutcomeUnknownException(ApiResponse.failure('-1', 'نامعلوم')),
+      'sendUnknown note-1',
+    ],
+  ])('settles the note when the failure is shown, %s', async (_case, failure, step) => {
     const { repository, log } = fakeRepository({ send: () => Promise.reject(failure) });
     const bloc = new HomePageBloc(repository);
     const { states } = record(bloc);
     bloc.add(new SendToGroupsEvent('سلام', groups));
     await bloc.idle();
     expect(names(states)).toEqual(['LoadingState', 'ErrorHomePageState']);
-    expect(log).toEqual(['beginSend سلام', 'openArshive', 'sendToGroup سلام', 'endSend note-1']);
+    expect(log).toEqual(['beginSend سلام', 'openArshive', 'sendToGroup سلام', step]);
   });
 
   it('archives a send accepted after its time limit and says so; the note stays until then', async () => {
@@ -161,24 +171,33 @@ describe('HomePageBloc, the send kept safe', () => {
     lateAnswer({ accepted: true, response: accepted });
     await expect.poll(() => names(states)).toEqual(['LoadingState', 'ErrorHomePageState', 'LateSentState']);
     expect((states[2] as LateSentState).archived).toBe(true);
-    expect(log.slice(3)).toEqual([
-      'sendAccepted note-1',
-      'insertToArshive دیر',
-      'row written',
-      'endSend note-1',
-    ]);
+    expect(log.slice(3)).toEqual(['insertToArshive دیر', 'row written', 'endSend note-1']);
   });
 
-  it('drops the note of a timed-out send that the service refused late, and says nothing more', async () => {
+  it.each<[string, LateSendAnswer, string, string | undefined]>([
+    [
+      'refused late: the note goes, the refusal is told',
+      { accepted: false, unknown: false, message: 'حساب غیر فعال می باشد.' },
+      'endSend note-1',
+      'LateRefusedState',
+    ],
+    [
+      'never answered: the note stays for the next start',
+      { accepted: false, unknown: true },
+      'sendUnknown note-1',
+      'LateUnknownState',
+    ],
+  ])('a timed-out send %s', async (_case, answer, step, state) => {
     const { repository, log, lateAnswer } = fakeRepository({ send: () => Promise.reject(timedOut) });
     const bloc = new HomePageBloc(repository);
     const { states } = record(bloc);
     bloc.add(new SendToGroupsEvent('دیر', groups));
     await bloc.idle();
-    lateAnswer({ accepted: false, unknown: false });
-    await expect.poll(() => log.at(-1)).toBe('endSend note-1');
-    expect(log).not.toContain('insertToArshive دیر');
-    expect(names(states)).toEqual(['LoadingState', 'ErrorHomePageState']);
+    lateAnswer(answer);
+    await expect.poll(() => names(states)).toEqual(['LoadingState', 'ErrorHomePageState', state]);
+    expect(log.slice(3)).toEqual([step]);
+    if (!answer.accepted && !answer.unknown)
+      expect((states[2] as LateRefusedState).message).toBe('حساب غیر فعال می باشد.');
   });
 
   it('still writes the row of a late answer after the screen has gone', async () => {
@@ -202,8 +221,8 @@ describe('HomePageBloc, the send kept safe', () => {
       time,
       stage,
     });
-    const { repository } = fakeRepository({
-      notes: [note('اول', 'sending', 1), note('دوم', 'sending', 2), note('سوم', 'accepted', 3)],
+    const { repository, log } = fakeRepository({
+      notes: [note('اول', 'sending', 1), note('دوم', 'unknown', 2), note('سوم', 'accepted', 3)],
     });
     const bloc = new HomePageBloc(repository);
     const { states } = record(bloc);
@@ -216,6 +235,11 @@ describe('HomePageBloc, the send kept safe', () => {
       [{ id: '12', name: 'همکاران' }],
       2,
     ]);
+    // The notes go only once the screen says the notice was read.
+    expect(log).toEqual(['takeUnfinishedSends']);
+    bloc.add(new UnfinishedSendSeenEvent(restored));
+    await bloc.idle();
+    expect(log).toEqual(['takeUnfinishedSends', 'seen اول,دوم']);
 
     const none = fakeRepository({ notes: [note('سوم', 'accepted', 3)] });
     const quiet = new HomePageBloc(none.repository);

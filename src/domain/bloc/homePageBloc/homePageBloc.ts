@@ -2,23 +2,31 @@
 // service accepted.
 //
 // A send is noted durably before its request goes out and the note is removed once the send has
-// ended (row written or queued, or failure shown), so a send cut off by the app closing is told
-// at the next start. The archive is opened before the request, so that the row follows the
-// answer at once. A send that ran past the time limit is still listened for: if the service
-// accepted it after all, its row is written and the screen is told.
+// ended (row written or queued, or refusal shown), so a send cut off by the app closing is told
+// at the next start. A send that may have reached the service without an answer of its own keeps
+// its note (marked unknown) until the next start has told it, and a resend of the same message
+// to the same groups meanwhile is warned of. The archive is opened before the request, so that
+// the row follows the answer at once. A send that ran past the time limit is still listened for:
+// an accepted one gets its row and the screen is told; so is a refusal, or the end of the wait.
 import type { GroupModel } from '../../../data/model/groupModel.ts';
 import {
   ArshiveDeferredError,
   type LateSendAnswer,
   Repository,
 } from '../../../data/repository/repository.ts';
-import { ApiException, TimeLimitException } from '../../../data/services/model/apiException.ts';
+import {
+  ApiException,
+  OutcomeUnknownException,
+  TimeLimitException,
+} from '../../../data/services/model/apiException.ts';
 import { Bloc } from '../bloc.ts';
 import {
   ChangeStateEvent,
   type HomePageEvent,
   LateAnswerEvent,
+  LateOutcomeEvent,
   RestoreUnfinishedSendEvent,
+  UnfinishedSendSeenEvent,
   SendToGroupsEvent,
 } from './homePageEvent.ts';
 import {
@@ -26,14 +34,27 @@ import {
   ErrorHomePageState,
   type HomePageState,
   InitialState,
+  LateRefusedState,
   LateSentState,
+  LateUnknownState,
   LoadingState,
   SendToGroupsState,
   UnfinishedSendState,
 } from './homePageState.ts';
 
 export type HomePageRepository = Pick<Repository, 'sendToGroup' | 'insertToArshive'> &
-  Partial<Pick<Repository, 'openArshive' | 'beginSend' | 'sendAccepted' | 'endSend' | 'takeUnfinishedSends'>>;
+  Partial<
+    Pick<
+      Repository,
+      | 'openArshive'
+      | 'beginSend'
+      | 'endSend'
+      | 'sendUnknown'
+      | 'takeUnfinishedSends'
+      | 'unfinishedSendsSeen'
+      | 'openUnknownSend'
+    >
+  >;
 
 /** How long a send waits for the archive (opening it, writing its row) before it ends anyway. */
 export const ARCHIVE_WAIT_MS = 5_000;
@@ -72,14 +93,35 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
       yield new SendToGroupsState(archived);
     } else if (event instanceof LateAnswerEvent) {
       yield new LateSentState(event.archived);
+    } else if (event instanceof LateOutcomeEvent) {
+      yield event.refusal === undefined ? new LateUnknownState() : new LateRefusedState(event.refusal);
     } else if (event instanceof RestoreUnfinishedSendEvent) {
       const take = this._repository.takeUnfinishedSends;
       if (!take) return;
-      const notes = await take.call(this._repository);
       // Sends the service had accepted are the archive's to finish; only the others are unknown.
-      const unknown = notes.filter((note) => note.stage === 'sending');
-      const last = unknown.at(-1);
-      if (last) yield new UnfinishedSendState(last.message, last.groups, unknown.length);
+      const notes = (await take.call(this._repository).catch(() => [])).filter(
+        (note) => note.stage !== 'accepted',
+      );
+      const last = notes.at(-1);
+      if (last) yield new UnfinishedSendState(last.message, last.groups, notes.length, notes);
+    } else if (event instanceof UnfinishedSendSeenEvent) {
+      await this._repository.unfinishedSendsSeen?.(event.state.notes).catch(() => undefined);
+    }
+  }
+
+  /**
+   * When this message last went to these groups with an outcome still open (told as unknown or
+   * not known yet); undefined when none is. Asked before the confirm, outside the event queue,
+   * so that the answer does not wait behind a late answer being archived.
+   */
+  async openUnknownSend(message: string, groups: readonly GroupModel[]): Promise<Date | undefined> {
+    const ask = this._repository.openUnknownSend;
+    if (!ask) return undefined;
+    try {
+      return await ask.call(this._repository, groups, message);
+    } catch {
+      // The journal could not be read: the confirm still asks, as it always does.
+      return undefined;
     }
   }
 
@@ -97,13 +139,15 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
       });
     } catch (error) {
       // Past the time limit the send may still be done: its note stays until the late answer.
-      if (!(error instanceof TimeLimitException)) await this._end(note);
+      // Without an answer of the service's own it may be done too: the note stays for the next
+      // start. Only a refusal, or a send that never left the device, has ended.
+      if (error instanceof OutcomeUnknownException) await this._unknown(note);
+      else if (!(error instanceof TimeLimitException)) await this._end(note);
       throw error;
     }
     // Only an accepted message is archived, and the row is written before the screen hears of it.
     let archived = true;
     if (response.accepted) {
-      await this._accepted(note);
       archived = await this._archive(event.groups, event.message, note);
     } else {
       await this._end(note);
@@ -116,7 +160,10 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   /**
    * Writes the row, waiting a bounded time: true once it is written, false when the archive
    * could not be reached in time (the row then waits in the archive's queue) or could not take
-   * the row at all. The note goes once the row is written or queued, whenever.
+   * the row at all. The note goes once the row is written or queued, whenever. Until then it
+   * stays as it was before the answer: a window closed before the row reached the archive's
+   * queue (its code may still be loading) leaves a note that the next start tells as unknown,
+   * rather than a charged message found nowhere.
    */
   private async _archive(
     groups: readonly GroupModel[],
@@ -144,10 +191,11 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   /** The answer of a send that had failed at its time limit; runs even after the unit closed. */
   private async _lateAnswer(late: LateSendAnswer, event: SendToGroupsEvent, note: string | undefined) {
     if (!late.accepted) {
-      await this._end(note);
+      if (late.unknown) await this._unknown(note);
+      else await this._end(note);
+      this.add(new LateOutcomeEvent(late.unknown ? undefined : late.message));
       return;
     }
-    await this._accepted(note);
     let archived: boolean;
     try {
       archived = await this._archive(event.groups, event.message, note);
@@ -168,14 +216,14 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     }
   }
 
-  private async _accepted(note: string | undefined): Promise<void> {
-    if (note === undefined) return;
-    await this._repository.sendAccepted?.(note).catch(() => undefined);
-  }
-
   private async _end(note: string | undefined): Promise<void> {
     if (note === undefined) return;
     await this._repository.endSend?.(note).catch(() => undefined);
+  }
+
+  private async _unknown(note: string | undefined): Promise<void> {
+    if (note === undefined) return;
+    await this._repository.sendUnknown?.(note).catch(() => undefined);
   }
 
   private async _openArshive(): Promise<void> {

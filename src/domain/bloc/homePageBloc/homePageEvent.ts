@@ -1,5 +1,6 @@
 // Events of the compose screen's unit: redraw the chips, and send a message to groups.
 import type { GroupModel } from '../../../data/model/groupModel.ts';
+import type { UnfinishedSendState } from './homePageState.ts';
 
 // The private members make each class its own type, so an event of another unit, or a
 // state, is refused at compile time even though these classes carry almost nothing.
@@ -33,6 +34,24 @@ export class RestoreUnfinishedSendEvent extends HomePageEvent {
 /** A send that had failed at its time limit was accepted after all (the unit makes this itself). */
 export class LateAnswerEvent extends HomePageEvent {
   constructor(readonly archived: boolean) {
+    super();
+  }
+}
+
+/**
+ * A send that had failed at its time limit ended otherwise: refused by the service (with the
+ * text of its status), or `refusal` undefined when the wait ran out or the answer broke, so
+ * whether it went stays unknown (the unit makes this itself).
+ */
+export class LateOutcomeEvent extends HomePageEvent {
+  constructor(readonly refusal: string | undefined) {
+    super();
+  }
+}
+
+/** The user has read the notice of an `UnfinishedSendState`: its notes may go. */
+export class UnfinishedSendSeenEvent extends HomePageEvent {
+  constructor(readonly state: UnfinishedSendState) {
     super();
   }
 }

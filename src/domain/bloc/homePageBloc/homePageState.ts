@@ -1,5 +1,13 @@
 // States of the compose screen's unit. Each emission is a new object, so none is dropped as a repeat.
-import { type ApiException, OutcomeUnknownException } from '../../../data/services/model/apiException.ts';
+import type { Repository } from '../../../data/repository/repository.ts';
+import {
+  type ApiException,
+  OutcomeUnknownException,
+  TimeLimitException,
+} from '../../../data/services/model/apiException.ts';
+
+/** A journal's note of a send left without an outcome, as the Repository hands it out. */
+export type UnfinishedSendNote = Awaited<ReturnType<Repository['takeUnfinishedSends']>>[number];
 
 export abstract class HomePageState {
   declare private readonly _homePageState: void;
@@ -36,13 +44,33 @@ export class LateSentState extends HomePageState {
   }
 }
 
-/** The app closed before the last send's answer: its outcome is unknown; here is what it carried. */
+/** A send that had been reported as not answered yet was refused by the service after all. */
+export class LateRefusedState extends HomePageState {
+  constructor(
+    /** The text of the service's status. */
+    readonly message: string,
+  ) {
+    super();
+  }
+}
+
+/** A send that had been reported as not answered yet never got an answer: its outcome stays unknown. */
+export class LateUnknownState extends HomePageState {
+  declare private readonly _brand: void;
+}
+
+/**
+ * A send made before this start ended without an outcome (the app closed, reloaded or crashed
+ * before the answer, or none came): it is unknown; here is what it carried.
+ */
 export class UnfinishedSendState extends HomePageState {
   constructor(
     readonly message: string,
     readonly groups: readonly { readonly id: string; readonly name: string }[],
     /** How many such sends there were (the last one's text and groups are carried). */
     readonly count: number,
+    /** Their notes, kept until the screen says the notice was read (`UnfinishedSendSeenEvent`). */
+    readonly notes: readonly UnfinishedSendNote[] = [],
   ) {
     super();
   }
@@ -57,5 +85,10 @@ export class ErrorHomePageState extends HomePageState {
   /** The answer broke off after the service had it: whether it was sent cannot be known. */
   get outcomeUnknown(): boolean {
     return this.apiException instanceof OutcomeUnknownException;
+  }
+
+  /** The send's time limit passed: the answer is still awaited, its outcome not known yet. */
+  get awaitingAnswer(): boolean {
+    return this.apiException instanceof TimeLimitException;
   }
 }

@@ -7,12 +7,15 @@ import {
   ChangeStateEvent,
   RestoreUnfinishedSendEvent,
   SendToGroupsEvent,
+  UnfinishedSendSeenEvent,
 } from '../../../domain/bloc/homePageBloc/homePageEvent.ts';
 import {
   ChangeState,
   ErrorHomePageState,
   type HomePageState,
+  LateRefusedState,
   LateSentState,
+  LateUnknownState,
   LoadingState,
   SendToGroupsState,
   UnfinishedSendState,
@@ -45,6 +48,14 @@ import { useFittedLines } from './fittedLines.ts';
 import type { ResendArgument } from './resendArgument.ts';
 import { useResendReceiver } from './resendInbox.ts';
 import { useKeyboardVisible } from './keyboardVisibility.tsx';
+import {
+  confirmText,
+  confirmTitle,
+  resendWarningGo,
+  resendWarningText,
+  resendWarningTitle,
+  SendCost,
+} from './sendDialogs.tsx';
 import { SavedTextsBar } from './savedTexts.tsx';
 import { TextBoxMessage } from './textBoxMessage.tsx';
 import './home.css';
@@ -65,6 +76,13 @@ export const replaceFormText =
 export const replaceFormConfirm = 'جایگزین کن';
 export const unfinishedSendText =
   'برنامه پیش از رسیدن پاسخ سرور بسته شد و معلوم نیست آخرین پیامک ارسال شده است یا نه. متن و گروه های آن به فرم برگشت؛ پیش از ارسال دوباره، بایگانی و اعتبار را بررسی کنید.';
+/** The title of a send told as not answered yet at its time limit. */
+export const awaitingAnswerTitle = 'در انتظار پاسخ سرور';
+/** A send told as not answered yet was refused by the service after all; its status's text follows. */
+export const lateRefusedText = 'پاسخ سرور پس از پایان زمان انتظار رسید: پیامک ارسال نشد.';
+/** A send told as not answered yet never got an answer. */
+export const lateUnknownText =
+  'تا پایان زمان انتظار پاسخی از سرور نرسید و معلوم نیست پیامک ارسال شده است یا نه. پیش از ارسال دوباره، بایگانی و اعتبار را بررسی کنید.';
 
 const lightGrey = new Color(0xffe0e0e0);
 const black = new Color(0xff000000);
@@ -78,6 +96,8 @@ const isOutcome = (_previous: HomePageState, state: HomePageState) =>
   state instanceof SendToGroupsState ||
   state instanceof ErrorHomePageState ||
   state instanceof LateSentState ||
+  state instanceof LateRefusedState ||
+  state instanceof LateUnknownState ||
   state instanceof UnfinishedSendState;
 const isChange = (_previous: HomePageState, state: HomePageState) => state instanceof ChangeState;
 
@@ -280,7 +300,7 @@ function ComposeContent({ bloc, model, navigator, scope, presenter, creditRefres
 
   const showMessage = (title: string, text: string) => {
     const close = () => navigator.pop();
-    void navigator.showDialog(() => (
+    return navigator.showDialog(() => (
       <CustomDialogBox
         title={title}
         descriptions={text}
@@ -304,8 +324,11 @@ function ComposeContent({ bloc, model, navigator, scope, presenter, creditRefres
           // A failed send keeps what the user typed and chose.
           model.endSend();
         } else if (state instanceof UnfinishedSendState) {
-          // Unless the user has begun a new message meanwhile.
-          if (model.sending || model.message !== '' || model.groups.length > 0) return;
+          // Unless the user has begun a new message meanwhile (the draft kept of this very
+          // message may already be back: its groups are then those of the send).
+          if (model.sending) return;
+          const fresh = model.message === '' && model.groups.length === 0;
+          if (!fresh && model.message !== state.message) return;
           model.restore(
             state.message,
             state.groups.map((group) => new GroupModel(group.id, group.name)),
@@ -321,21 +344,32 @@ function ComposeContent({ bloc, model, navigator, scope, presenter, creditRefres
       if (outcome instanceof SendToGroupsState) {
         // The credit is asked again after an accepted send.
         creditRefresh.request();
-        if (outcome.archived) showMessage('', 'با موفقیت ثبت شد');
+        if (outcome.archived) void showMessage('', 'با موفقیت ثبت شد');
         else showCustomToast(presenter, sentButNotArchivedText);
       } else if (outcome instanceof ErrorHomePageState) {
         const error = outcome.apiException;
-        // Whether the message went out cannot be known: that must be read, not flash by.
-        if (outcome.outcomeUnknown) {
-          showMessage('', error.apiResponse.message);
+        // Whether the message went out is not known (yet): that must be read, not flash by.
+        if (outcome.outcomeUnknown || outcome.awaitingAnswer) {
+          void showMessage(
+            outcome.awaitingAnswer ? awaitingAnswerTitle : unfinishedSendTitle,
+            error.apiResponse.message,
+          );
           // The credit shows whether it was charged.
           creditRefresh.request();
         } else showCustomToast(presenter, error.apiResponse.message);
       } else if (outcome instanceof LateSentState) {
         creditRefresh.request();
-        showMessage('', outcome.archived ? lateSentText : lateSentNotArchivedText);
+        void showMessage('', outcome.archived ? lateSentText : lateSentNotArchivedText);
+      } else if (outcome instanceof LateRefusedState) {
+        void showMessage('', `${lateRefusedText}\n${outcome.message}`);
+      } else if (outcome instanceof LateUnknownState) {
+        creditRefresh.request();
+        void showMessage(unfinishedSendTitle, lateUnknownText);
       } else if (outcome instanceof UnfinishedSendState) {
-        showMessage(unfinishedSendTitle, unfinishedSendText);
+        // Its notes are kept until the notice has been read: a reload before then tells it again.
+        void showMessage(unfinishedSendTitle, unfinishedSendText).then(() =>
+          bloc.add(new UnfinishedSendSeenEvent(outcome)),
+        );
       }
     },
     isOutcome,
@@ -417,10 +451,40 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
   const _customButton = () => {
     if (model.sending || confirmOpen.current) return;
     if (model.canSend) {
-      showConfirmDialog();
+      void warnThenConfirm();
       return;
     }
     showEmptyFormNotice();
+  };
+
+  // A message whose last send to these groups has no known outcome may already have gone: the
+  // user is told when, before being asked to send it again.
+  const warnThenConfirm = async () => {
+    confirmOpen.current = true;
+    const since = await bloc.openUnknownSend(model.message, model.groups);
+    if (since !== undefined) {
+      const go = await navigator.showDialog<boolean>(() => (
+        <CustomDialogBox
+          title={resendWarningTitle}
+          descriptions={resendWarningText(since)}
+          textAlignTitle={TextAlign.center}
+          alignmentDescriptions={Alignment.center}
+          expanded={false}
+        >
+          <TextButton onPressed={() => navigator.pop(false)} fontSize={14}>
+            انصراف
+          </TextButton>
+          <TextButton onPressed={() => navigator.pop(true)} fontSize={14}>
+            {resendWarningGo}
+          </TextButton>
+        </CustomDialogBox>
+      ));
+      if (go !== true || !model.canSend) {
+        confirmOpen.current = false;
+        return;
+      }
+    }
+    showConfirmDialog();
   };
 
   const showConfirmDialog = () => {
@@ -445,8 +509,9 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
     void navigator
       .showDialog(() => (
         <CustomDialogBox
-          title="ارسال"
-          descriptions="پیامک ارسال شود؟"
+          title={confirmTitle}
+          descriptions={confirmText}
+          details={<SendCost message={model.message} groups={model.groups} />}
           textAlignTitle={TextAlign.center}
           alignmentDescriptions={Alignment.center}
           expanded={false}

@@ -59,11 +59,21 @@ export class LanguageScanner {
   }
 }
 
+/** The size of each part of a message of `length` code units. */
+function partSize(length: number, language: Language): number {
+  const sizes = partSizes[language];
+  return length > sizes.single ? sizes.multi : sizes.single;
+}
+
+/** How many SMS parts a message of `length` code units takes (at least one), as the panel bills them. */
+export function partsOf(length: number, language: Language): number {
+  return Math.max(1, Math.ceil(length / partSize(length, language)));
+}
+
 /** Characters left in the current part and the number of parts, as "left(parts)". */
 export function checkSMSLength(length: number, language: Language): string {
-  const sizes = partSizes[language];
-  const size = length > sizes.single ? sizes.multi : sizes.single;
-  const parts = Math.max(1, Math.ceil(length / size));
+  const size = partSize(length, language);
+  const parts = partsOf(length, language);
   const left = size * parts - length;
   return `${left}(${parts})`;
 }

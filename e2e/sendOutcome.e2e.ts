@@ -23,6 +23,7 @@ import {
 import { account, setFault, type AfterCallAnswer } from './control.ts';
 import { expect, test } from './test.ts';
 import { SERVICE_TEXT } from '../src/testing/serviceTexts.ts';
+import { setOffline } from './network.ts';
 
 const unknownTitle = 'نتیجه ارسال نامعلوم';
 const warningTitle = 'شاید قبلا ارسال شده باشد';
@@ -125,10 +126,10 @@ test('a send offline at the tap is a failure, not unknown: nothing was charged a
   await signIn(page, 'demo');
   const before = (await account(request, 'demo')).sends.length;
   await fillForm(page, ['همکاران'], 'بدون اینترنت');
-  await context.setOffline(true);
+  await setOffline(context, true);
   await sendMessage(page);
   await expect(notice(page)).toHaveText(SERVICE_TEXT.noInternet);
-  await context.setOffline(false);
+  await setOffline(context, false);
   await sendMessage(page);
   await closeSuccess(page);
   expect((await account(request, 'demo')).sends).toHaveLength(before + 1);

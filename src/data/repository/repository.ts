@@ -33,6 +33,8 @@ export interface RepositoryDependencies {
   journalStore?: () => Promise<PlainStore>;
   windows?: () => WindowRegistry;
   drafts?: () => DraftStorePart;
+  /** The archive database, to hear that it is full; by default the live one, once loaded. */
+  arshiveSpace?: () => ArshiveSpacePart | Promise<ArshiveSpacePart>;
 }
 
 /** Stands in where the host cannot tell windows apart: this window is the only one. */
@@ -47,7 +49,14 @@ export type DraftStorePart = Pick<
 
 /** What the Repository uses of the archive; `open` is optional so that fakes may leave it out. */
 export type ArshiveDaoPart = Pick<ArshiveDao, 'add' | 'getAllArshive'> &
-  Partial<Pick<ArshiveDao, 'open' | 'cachedArshive' | 'keepArshiveFresh'>>;
+  Partial<
+    Pick<ArshiveDao, 'open' | 'getArshiveOf' | 'cachedArshive' | 'keepArshiveFresh' | 'forgetCachedArshive'>
+  >;
+
+/** What the Repository uses of the archive database itself: word that it is full. */
+export interface ArshiveSpacePart {
+  onFull(listener: () => void): () => void;
+}
 
 /** Set once the archive was opened and read in the background (a benchmark waits for it). */
 export const arshiveWarmMark = 'smsPanel.archive.warm';
@@ -66,6 +75,8 @@ const loadApi = async (): Promise<WebServiceApi> =>
   (await import('../services/webservice/webServiceApiImplement.ts')).WebServiceApiImplement.instance;
 const loadDao = async (): Promise<ArshiveDaoPart> =>
   (await import('../services/database/appDatabase.ts')).AppDatabase.instance.arshiveDao;
+const loadSpace = async (): Promise<ArshiveSpacePart> =>
+  (await import('../services/database/appDatabase.ts')).AppDatabase.instance;
 const loadArshiveParts = () =>
   Promise.all([
     import('./persianDate.ts'),
@@ -88,6 +99,7 @@ export class Repository {
   private readonly _journal: SendJournal;
   private _arshiveWarmed = false;
   private readonly _drafts: () => DraftStorePart;
+  private readonly _space: () => ArshiveSpacePart | Promise<ArshiveSpacePart>;
 
   /** Tests pass their own parts; the app uses `Repository.instance`. */
   constructor(dependencies: RepositoryDependencies = {}) {
@@ -102,6 +114,7 @@ export class Repository {
       now: () => this._clock().now().getTime(),
     });
     this._drafts = dependencies.drafts ?? (() => DraftStore.instance);
+    this._space = dependencies.arshiveSpace ?? loadSpace;
   }
 
   /** 0 on Wi-Fi, 1 on mobile data, 2 without a connection; whether the service answers is not tested. */
@@ -180,9 +193,17 @@ export class Repository {
    * ArshiveDeferredError when it is not there within the archive's write time limit (3 s) or
    * its write failed: the row is then kept in the durable queue and written as soon as the
    * archive can be reached, in send order. Never waits longer than that limit once the
-   * archive's code is loaded (`openArshive` loads it).
+   * archive's code is loaded (`openArshive` loads it). The row belongs to `user` (by default the
+   * signed-in one), the account it was sent as: only that account is shown it.
+   * Where even the queue cannot take the row (the device's storage is full) it fails with
+   * ArshiveFullError, a kind of ArshiveDeferredError: the row is kept and written once there is
+   * room, and `onArshiveFull` listeners hear of it.
    */
-  async insertToArshive(groups: readonly Pick<GroupModel, 'name'>[], message: string): Promise<number> {
+  async insertToArshive(
+    groups: readonly Pick<GroupModel, 'name'>[],
+    message: string,
+    user: string = this._pref().userName,
+  ): Promise<number> {
     const groupsText = groups
       .map((group, i) => group.name + (i === groups.length - 1 ? ' ' : '  ,  '))
       .join('');
@@ -192,7 +213,7 @@ export class Repository {
     const [{ persianDateText, persianTimeText }, { ArshivesCompanion }] = await loadArshiveParts();
     const date = persianDateText(dateAt);
     const time = persianTimeText(timeAt);
-    return (await this._dao()).add(ArshivesCompanion.insert(message, date, time, groupsText));
+    return (await this._dao()).add(ArshivesCompanion.insert(message, date, time, groupsText), user);
   }
 
   /**
@@ -237,7 +258,8 @@ export class Repository {
       void this.openArshive()
         .then(async () => {
           const dao = await this._dao();
-          return dao.keepArshiveFresh ? dao.keepArshiveFresh() : dao.getAllArshive();
+          const user = this._pref().userName;
+          return dao.keepArshiveFresh ? dao.keepArshiveFresh(user) : this.getAllArshive();
         })
         .then(() => globalThis.performance?.mark?.(arshiveWarmMark))
         .catch(() => undefined);
@@ -245,17 +267,42 @@ export class Repository {
     else setTimeout(open, 200);
   }
 
-  /** Every archived message, the oldest first. */
+  /**
+   * The archived messages the signed-in account may see (its own, and those written before rows
+   * were named an account's), the oldest first.
+   */
   async getAllArshive(): Promise<Arshive[]> {
-    return (await this._dao()).getAllArshive();
+    const dao = await this._dao();
+    const user = this._pref().userName;
+    return dao.getArshiveOf ? dao.getArshiveOf(user) : dao.getAllArshive();
   }
 
   /**
-   * The archive's rows as last read in this window, while no window has written since; else
-   * undefined. Rows still queued in another window may be missing: read `getAllArshive` after.
+   * The signed-in account's rows as last read in this window, while no window has written
+   * since; else undefined. Rows still queued in another window may be missing: read
+   * `getAllArshive` after.
    */
   async cachedArshive(): Promise<Arshive[] | undefined> {
-    return (await this._dao()).cachedArshive?.();
+    return (await this._dao()).cachedArshive?.(this._pref().userName);
+  }
+
+  /**
+   * Calls `listener` when an accepted send's row could be stored nowhere but in memory (the
+   * device's storage is full), once until there is room again; answers the function that stops it.
+   */
+  async onArshiveFull(listener: () => void): Promise<() => void> {
+    return (await this._space()).onFull(listener);
+  }
+
+  /**
+   * At sign-out: what this window keeps in memory of the account goes (the archive's rows read
+   * last), so that nothing of it is shown to the next one.
+   */
+  forgetAccount(): void {
+    const dao = this._dao();
+    if (dao instanceof Promise)
+      void dao.then((loaded) => loaded.forgetCachedArshive?.()).catch(() => undefined);
+    else dao.forgetCachedArshive?.();
   }
 
   /** The draft of the signed-in user, if one is kept; groups as they were chosen. */
@@ -280,16 +327,16 @@ export class Repository {
     await this._drafts().clearDraft();
   }
 
-  /** The saved texts, newest first. */
+  /** The signed-in account's saved texts, newest first. */
   async getSavedTexts(): Promise<SavedText[]> {
-    return this._drafts().savedTexts();
+    return this._drafts().savedTexts(this._pref().userName);
   }
 
   async addSavedText(text: string): Promise<SavedText[]> {
-    return this._drafts().addSavedText(text);
+    return this._drafts().addSavedText(this._pref().userName, text);
   }
 
   async removeSavedText(id: number): Promise<SavedText[]> {
-    return this._drafts().removeSavedText(id);
+    return this._drafts().removeSavedText(this._pref().userName, id);
   }
 }

@@ -194,8 +194,8 @@ describe('the archive shared by windows, in the browser', () => {
     await a.db.open();
     await b.db.open();
     await a.db.arshiveDao.add(row('A1'));
-    const ids = () => b.db.arshiveDao.cachedArshive()?.map((r) => r.id);
-    await b.db.arshiveDao.keepArshiveFresh();
+    const ids = () => b.db.arshiveDao.cachedArshive('demo')?.map((r) => r.id);
+    await b.db.arshiveDao.keepArshiveFresh('demo');
     // A's "written" may still be on its way and overtake that read: then B reads again.
     await expect.poll(ids).toEqual([1]);
 

@@ -28,7 +28,7 @@ async function signOutFrom(page: Page): Promise<void> {
   await page.bringToFront();
   await page.getByRole('button', { name: 'منو', exact: true }).click();
   await page.getByRole('navigation').getByRole('button', { name: 'خروج', exact: true }).click();
-  await dialog(page, 'خروج از حساب کاربری؟').getByRole('button', { name: 'بله' }).click();
+  await dialog(page, 'اخطار').getByRole('button', { name: 'بله' }).click();
   await expect(page.getByRole('heading', { name: 'برنامه بسته شد' })).toBeVisible();
 }
 
@@ -179,10 +179,20 @@ test('with the device full, accepted sends are kept and reach the archive in ord
   await page.goBack();
   await expectComposeScreen(page);
 
-  // The site may store nothing more: the archive's file and its queue take no write.
+  // The site may store nothing more: the archive's file takes no write past its quota, and the
+  // queue's IndexedDB store (which Chromium lets grow a little past a quota) is made to refuse
+  // every new record, as a full disk does.
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(baseURL!).origin;
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+  await page.evaluate(() => {
+    const add = IDBObjectStore.prototype.add;
+    IDBObjectStore.prototype.add = function (this: IDBObjectStore, ...args: Parameters<typeof add>) {
+      if (this.transaction.db.name.startsWith('smsPanel.queue.'))
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return add.apply(this, args);
+    };
+  });
   const texts = ['اول در حافظه پر', 'دوم در حافظه پر', 'سوم در حافظه پر'];
   for (const [i, text] of texts.entries()) {
     await fillForm(page, ['همکاران'], text);

@@ -108,6 +108,16 @@ test("a window follows another window's sign-out and sign-in before it can send,
   await expectComposeScreen(first);
   await expect(messageBox(first)).toHaveValue('');
   await expect(creditLine(first)).toHaveText(creditText(second.credit));
+  // The new screen slides and fades in once the window is in front (a hidden one gets no frames).
+  await expect
+    .poll(() =>
+      messageBox(first).evaluate((box) => {
+        for (let e: Element | null = box; e; e = e.parentElement)
+          if (getComputedStyle(e).opacity !== '1') return false;
+        return true;
+      }),
+    )
+    .toBe(true);
   await shot(first, 'followed-sign-in');
 
   // What the first window sends goes as the account now stored, never as demo.

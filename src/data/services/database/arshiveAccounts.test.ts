@@ -93,7 +93,10 @@ describe('the archive of each account', () => {
     await dao.add(row('از پور'), 'poor');
     await dao.add(row('بی صاحب'));
 
-    expect(texts(await dao.getArshiveOf('demo'))).toEqual(['پیشین', 'از دمو', 'بی صاحب']);
+    const demos = await dao.getArshiveOf('demo');
+    expect(texts(demos)).toEqual(['پیشین', 'از دمو', 'بی صاحب']);
+    // Only demo's own row is known as demo's; "send again" tells the others apart by it.
+    expect(demos.map((r) => r.owned)).toEqual([false, true, false]);
     expect(texts(await dao.getArshiveOf('poor'))).toEqual(['پیشین', 'از پور', 'بی صاحب']);
     // Nobody signed in: only the rows that are nobody's.
     expect(texts(await dao.getArshiveOf(''))).toEqual(['پیشین', 'بی صاحب']);

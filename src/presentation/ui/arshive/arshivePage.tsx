@@ -53,7 +53,9 @@ function resend(navigator: AppNavigator, record: Arshive): void {
   // As the menu does when it opens a section: the new page's frame reads its section from here.
   const compose = drawerItems.findIndex((item) => item.route === '/homePage');
   Pref.instance.checkIndexDrawer = compose;
-  void navigator.pushNamed('/homePage', { arguments: new ResendArgument(record.message, record.groups) });
+  void navigator.pushNamed('/homePage', {
+    arguments: new ResendArgument(record.message, record.groups, record.owned),
+  });
 }
 
 function showMessageDialog(navigator: AppNavigator, record: Arshive): void {

@@ -1,5 +1,6 @@
 // Archive benchmarks on the Node SQLite driver: reading 10,000 rows and adding 10,000 rows
-// through ArshiveDao, each against the bare statement on the same connection in the same run.
+// through ArshiveDao, each against the bare statement on the same connection in the same run;
+// and the same for one account's rows (half of them an account's own, beside their owners).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,6 +101,18 @@ export async function benchArchive(): Promise<BenchResult[]> {
       () => dao.getAllArshive(),
     );
 
+    // One account's rows, as the archive screen reads them: half the rows are demo's own.
+    await driver.exec('BEGIN');
+    for (let id = 1; id <= rowCount; id += 2)
+      await driver.run('INSERT INTO arshive_owners (id, owner) VALUES (?, ?)', [id, 'demo']);
+    await driver.exec('COMMIT');
+    await dao.getArshiveOf('demo');
+    const readOwn = await compare(
+      readRounds,
+      () => driver.select(selectSql),
+      () => dao.getArshiveOf('demo'),
+    );
+
     const companions = Array.from({ length: rowCount }, (_, n) => ArshivesCompanion.insert(...sampleRow(n)));
     const rows = Array.from({ length: rowCount }, (_, n) => sampleRow(n));
     const add = await compare(
@@ -113,10 +126,25 @@ export async function benchArchive(): Promise<BenchResult[]> {
       // Each round starts from the same table size.
       () => driver.exec(`DELETE FROM arshives WHERE id > ${rowCount}`),
     );
+    const addOwn = await compare(
+      addRounds,
+      async () => {
+        for (const args of rows) await driver.run(insertSql, args);
+      },
+      async () => {
+        for (const companion of companions) await dao.add(companion, 'demo');
+      },
+      () =>
+        driver.exec(
+          `DELETE FROM arshives WHERE id > ${rowCount}; DELETE FROM arshive_owners WHERE id > ${rowCount}`,
+        ),
+    );
 
     return [
       result(`archive: getAllArshive of ${rowCount} rows vs bare SELECT`, read),
       result(`archive: ${rowCount} adds through ArshiveDao vs bare INSERT`, add),
+      result(`archive: one account's rows of ${rowCount} (half its own) vs bare SELECT of all`, readOwn),
+      result(`archive: ${rowCount} adds as an account (row and owner) vs bare INSERT`, addOwn),
     ];
   } finally {
     await driver.close();

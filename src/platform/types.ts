@@ -11,6 +11,12 @@ export interface PlainStore {
   setText(key: string, value: string): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Calls `listener` with the key of each change another window of the app made (null: many
+   * keys, or all of them); answers the function that stops it. Absent where there is only one
+   * window.
+   */
+  subscribe?(listener: (key: string | null) => void): () => void;
 }
 
 /** Protected storage for secrets (the password). Nothing it holds is readable in the clear. */

@@ -35,9 +35,14 @@ export class Arshive {
     readonly date: string,
     readonly time: string,
     readonly groups: string,
+    /**
+     * Whether the row is known to be the reading account's own; a row written before rows were
+     * named an account's is not. Not one of the row's fields: equality and the text forms leave it out.
+     */
+    readonly owned = false,
   ) {}
 
-  /** Reads a result row by its column names. */
+  /** Reads a result row by its column names; an "owner" column, when read, says whose it is. */
   static fromRow(row: Record<string, SqlValue>): Arshive {
     const id = row['id'];
     if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('column "id" is not an integer');
@@ -47,6 +52,7 @@ export class Arshive {
       textField(row, 'date'),
       textField(row, 'time'),
       textField(row, 'groups'),
+      typeof row['owner'] === 'string',
     );
   }
 

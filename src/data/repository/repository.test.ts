@@ -16,6 +16,7 @@ import { AppDatabase } from '../services/database/appDatabase.ts';
 import { ArshiveUnavailableError } from '../services/database/arshiveErrors.ts';
 import { Arshive } from '../model/arshive.ts';
 import type { ArshivesCompanion } from '../services/database/table/arshive/arshivesCompanion.ts';
+import { AccountChangedException } from '../services/model/accountChangedException.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
 import type { WebServiceApi } from '../services/webservice/webServiceApi.ts';
 import { Repository } from './repository.ts';
@@ -210,6 +211,66 @@ describe('Repository over the archive file', () => {
     await repository.insertToArshive([], 'third');
     expect(await repository.cachedArshive()).toBeUndefined();
     await db.close();
+  });
+});
+
+describe('Repository and the account of the device', () => {
+  let dir: string | undefined;
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+    dir = undefined;
+  });
+
+  it('archives an answer that came after an account change under the account that sent it', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'repository-'));
+    const file = join(dir, 'db1.sqlite');
+    const db = AppDatabase.create({ open: () => openNodeSqlDriver(file), logger: new RecordingLogger() });
+    const pref = { userName: 'demo', password: 'demo' };
+    const { api } = recordingApi();
+    const repository = new Repository({
+      api: () => api,
+      pref: () => pref,
+      clock: () => new FakeClock(),
+      arshiveDao: () => db.arshiveDao,
+    });
+    await repository.sendToGroup(['7'], 'پیام دمو');
+    // Another account is signed in (and followed) before the answer's row is written.
+    pref.userName = 'second';
+    await repository.insertToArshive([group('همکاران')], 'پیام دمو');
+    expect(await repository.getAllArshive()).toEqual([]);
+    await repository.insertToArshive([group('دوستان')], 'پیام دوم');
+    expect((await repository.getAllArshive()).map((row) => row.message)).toEqual(['پیام دوم']);
+    pref.userName = 'demo';
+    expect((await repository.getAllArshive()).map((row) => row.message)).toEqual(['پیام دمو']);
+    await db.close();
+  });
+
+  it.each([
+    ['out of step already', { accountInStep: false }],
+    ['found changed when asked', { confirmStoredAccount: async () => false }],
+  ])('sends nothing while the account is %s', async (_case, state) => {
+    const { api, calls } = recordingApi();
+    const repository = new Repository({
+      api: () => api,
+      pref: () => ({ userName: 'demo', password: 'demo', ...state }),
+    });
+    await expect(repository.sendToGroup(['7'], 'متن')).rejects.toBeInstanceOf(AccountChangedException);
+    expect(calls).toEqual([]);
+  });
+
+  it("keeps no draft of a form opened for another account than the device's", async () => {
+    const records = new MemoryRecordStore();
+    const pref = { userName: 'second', password: 'pw', accountInStep: true };
+    const repository = new Repository({
+      pref: () => pref,
+      drafts: () => new DraftStore(async () => records),
+    });
+    await repository.saveDraft('نوشته حساب دوم', [], 'second');
+    // The window that showed demo's form writes late: the device's one draft stays second's.
+    await repository.saveDraft('نوشته دمو', [], 'demo');
+    pref.accountInStep = false;
+    await repository.saveDraft('نوشته بی حساب', []);
+    expect((await repository.readDraft())?.message).toBe('نوشته حساب دوم');
   });
 });
 

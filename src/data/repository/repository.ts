@@ -12,6 +12,7 @@ import type { SendToGroupModel } from '../model/sendToGroupModel.ts';
 import { ArshiveUnavailableError } from '../services/database/arshiveErrors.ts';
 import type { ArshiveDao } from '../services/database/table/arshive/arshiveDao.ts';
 import { DraftStore } from '../services/drafts/draftStore.ts';
+import { AccountChangedException } from '../services/model/accountChangedException.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
 import { Pref } from '../services/pref/pref.ts';
 import { SendJournal, type PendingSend } from '../services/pref/sendJournal.ts';
@@ -26,7 +27,7 @@ export { SavedTextsFullError } from '../services/drafts/draftStore.ts';
 /** What `Repository` works with; each part defaults to the live one, looked up when first used. */
 export interface RepositoryDependencies {
   api?: () => WebServiceApi;
-  pref?: () => Pick<Pref, 'userName' | 'password'>;
+  pref?: () => PrefPart;
   arshiveDao?: () => ArshiveDaoPart;
   network?: () => NetworkInfo;
   clock?: () => Clock;
@@ -34,7 +35,13 @@ export interface RepositoryDependencies {
   journalStore?: () => Promise<PlainStore>;
   windows?: () => WindowRegistry;
   drafts?: () => DraftStorePart;
+  /** The archive database, to hear that it is full; by default the live one, once loaded. */
+  arshiveSpace?: () => ArshiveSpacePart | Promise<ArshiveSpacePart>;
 }
+
+/** What the Repository uses of the preferences; the account checks are left out by some fakes. */
+export type PrefPart = Pick<Pref, 'userName' | 'password'> &
+  Partial<Pick<Pref, 'accountInStep' | 'confirmStoredAccount'>>;
 
 /** Stands in where the host cannot tell windows apart: this window is the only one. */
 const loneWindowId = `window-${Date.now()}-${Math.random().toString(36).slice(2)}`;
@@ -48,7 +55,14 @@ export type DraftStorePart = Pick<
 
 /** What the Repository uses of the archive; `open` is optional so that fakes may leave it out. */
 export type ArshiveDaoPart = Pick<ArshiveDao, 'add' | 'getAllArshive'> &
-  Partial<Pick<ArshiveDao, 'open' | 'cachedArshive' | 'keepArshiveFresh'>>;
+  Partial<
+    Pick<ArshiveDao, 'open' | 'getArshiveOf' | 'cachedArshive' | 'keepArshiveFresh' | 'forgetCachedArshive'>
+  >;
+
+/** What the Repository uses of the archive database itself: word that it is full. */
+export interface ArshiveSpacePart {
+  onFull(listener: () => void): () => void;
+}
 
 /** Set once the archive was opened and read in the background (a benchmark waits for it). */
 export const arshiveWarmMark = 'smsPanel.archive.warm';
@@ -70,6 +84,7 @@ const persianDateModule = loadAfresh(() => import('./persianDate.ts'));
 const companionModule = loadAfresh(() => import('../services/database/table/arshive/arshivesCompanion.ts'));
 const loadApi = async (): Promise<WebServiceApi> => (await apiModule()).WebServiceApiImplement.instance;
 const loadDao = async (): Promise<ArshiveDaoPart> => (await daoModule()).AppDatabase.instance.arshiveDao;
+const loadSpace = async (): Promise<ArshiveSpacePart> => (await daoModule()).AppDatabase.instance;
 const loadArshiveParts = () => Promise.all([persianDateModule(), companionModule()]);
 
 /** Fetches the code a signed-in user needs (the service client, the archive), failures and all kept for a later try. */
@@ -86,13 +101,18 @@ export class Repository {
   }
 
   private readonly _api: () => WebServiceApi | Promise<WebServiceApi>;
-  private readonly _pref: () => Pick<Pref, 'userName' | 'password'>;
+  private readonly _pref: () => PrefPart;
+  private readonly _fullListeners = new Set<() => void>();
+  private _spaceWatched: Promise<void> | undefined;
+  /** Who each message in flight was sent as, by its text, for the row its answer brings. */
+  private readonly _senders = new Map<string, string[]>();
   private readonly _dao: () => ArshiveDaoPart | Promise<ArshiveDaoPart>;
   private readonly _network: () => NetworkInfo;
   private readonly _clock: () => Clock;
   private readonly _journal: SendJournal;
   private _arshiveWarmed = false;
   private readonly _drafts: () => DraftStorePart;
+  private readonly _space: () => ArshiveSpacePart | Promise<ArshiveSpacePart>;
 
   /** Tests pass their own parts; the app uses `Repository.instance`. */
   constructor(dependencies: RepositoryDependencies = {}) {
@@ -107,6 +127,7 @@ export class Repository {
       now: () => this._clock().now().getTime(),
     });
     this._drafts = dependencies.drafts ?? (() => DraftStore.instance);
+    this._space = dependencies.arshiveSpace ?? loadSpace;
   }
 
   /** 0 on Wi-Fi, 1 on mobile data, 2 without a connection; whether the service answers is not tested. */
@@ -146,13 +167,37 @@ export class Repository {
     return (await this._api()).getContactGroups();
   }
 
+  /**
+   * Sends with the stored credentials. Fails with AccountChangedException, before anything goes
+   * out, when another window changed the device's account since this window took it: the
+   * screen that asked belongs to the account before.
+   */
   async sendToGroup(
     groupIds: readonly string[],
     message: string,
     options?: SendOptions,
   ): Promise<ApiResponse<SendToGroupModel>> {
+    const pref = this._pref();
+    if (pref.accountInStep === false) throw new AccountChangedException();
+    if (pref.confirmStoredAccount && !(await pref.confirmStoredAccount()))
+      throw new AccountChangedException();
     const api = await this._api();
+    const user = pref.userName;
+    this._senders.set(message, [...(this._senders.get(message) ?? []), user]);
     return options ? api.sendToGroup(groupIds, message, options) : api.sendToGroup(groupIds, message);
+  }
+
+  /** The account a message was sent as (the oldest in flight with that text), once. */
+  private _senderOf(message: string): string | undefined {
+    const users = this._senders.get(message);
+    const user = users?.shift();
+    if (users?.length === 0) this._senders.delete(message);
+    return user;
+  }
+
+  /** The user name of the device's account, "" when signed out. */
+  signedInUser(): string {
+    return this._pref().userName;
   }
 
   /** Notes a send durably before it goes out; answers the note's id once it is stored. */
@@ -198,9 +243,19 @@ export class Repository {
    * ArshiveDeferredError when it is not there within the archive's write time limit (3 s) or
    * its write failed: the row is then kept in the durable queue and written as soon as the
    * archive can be reached, in send order. Never waits longer than that limit once the
-   * archive's code is loaded (`openArshive` loads it).
+   * archive's code is loaded (`openArshive` loads it). The row belongs to `user`, the account it
+   * was sent as (by default the one `sendToGroup` sent it as, even when an answer comes after an
+   * account change, else the signed-in one): only that account is shown it.
+   * Where even the queue cannot take the row (the device's storage is full) it fails with
+   * ArshiveFullError, a kind of ArshiveDeferredError: the row is kept and written once there is
+   * room, and `onArshiveFull` listeners hear of it.
    */
-  async insertToArshive(groups: readonly Pick<GroupModel, 'name'>[], message: string): Promise<number> {
+  async insertToArshive(
+    groups: readonly Pick<GroupModel, 'name'>[],
+    message: string,
+    user?: string,
+  ): Promise<number> {
+    const owner = user ?? this._senderOf(message) ?? this._pref().userName;
     const groupsText = groups
       .map((group, i) => group.name + (i === groups.length - 1 ? ' ' : '  ,  '))
       .join('');
@@ -208,9 +263,10 @@ export class Repository {
     const dateAt = this._clock().now();
     const timeAt = this._clock().now();
     const [{ persianDateText, persianTimeText }, { ArshivesCompanion }] = await loadArshiveParts();
+    await this._watchSpace();
     const date = persianDateText(dateAt);
     const time = persianTimeText(timeAt);
-    return (await this._dao()).add(ArshivesCompanion.insert(message, date, time, groupsText));
+    return (await this._dao()).add(ArshivesCompanion.insert(message, date, time, groupsText), owner);
   }
 
   /**
@@ -255,7 +311,8 @@ export class Repository {
       void this.openArshive()
         .then(async () => {
           const dao = await this._dao();
-          return dao.keepArshiveFresh ? dao.keepArshiveFresh() : dao.getAllArshive();
+          const user = this._pref().userName;
+          return dao.keepArshiveFresh ? dao.keepArshiveFresh(user) : this.getAllArshive();
         })
         .then(() => globalThis.performance?.mark?.(arshiveWarmMark))
         .catch(() => undefined);
@@ -263,17 +320,56 @@ export class Repository {
     else setTimeout(open, 200);
   }
 
-  /** Every archived message, the oldest first. */
+  /**
+   * The archived messages the signed-in account may see (its own, and those written before rows
+   * were named an account's), the oldest first.
+   */
   async getAllArshive(): Promise<Arshive[]> {
-    return (await this._dao()).getAllArshive();
+    const dao = await this._dao();
+    const user = this._pref().userName;
+    return dao.getArshiveOf ? dao.getArshiveOf(user) : dao.getAllArshive();
   }
 
   /**
-   * The archive's rows as last read in this window, while no window has written since; else
-   * undefined. Rows still queued in another window may be missing: read `getAllArshive` after.
+   * The signed-in account's rows as last read in this window, while no window has written
+   * since; else undefined. Rows still queued in another window may be missing: read
+   * `getAllArshive` after.
    */
   async cachedArshive(): Promise<Arshive[] | undefined> {
-    return (await this._dao()).cachedArshive?.();
+    return (await this._dao()).cachedArshive?.(this._pref().userName);
+  }
+
+  /**
+   * Calls `listener` when an accepted send's row could be stored nowhere but in memory (the
+   * device's storage is full), once until there is room again; answers the function that stops it.
+   */
+  onArshiveFull(listener: () => void): () => void {
+    this._fullListeners.add(listener);
+    return () => this._fullListeners.delete(listener);
+  }
+
+  /** Hears the archive say it is full, from before this window's first row; loads nothing early. */
+  private _watchSpace(): Promise<void> {
+    this._spaceWatched ??= (async () => {
+      const space = await this._space();
+      space.onFull(() => {
+        for (const listener of [...this._fullListeners]) listener();
+      });
+    })().catch(() => {
+      this._spaceWatched = undefined;
+    });
+    return this._spaceWatched;
+  }
+
+  /**
+   * At sign-out: what this window keeps in memory of the account goes (the archive's rows read
+   * last), so that nothing of it is shown to the next one.
+   */
+  forgetAccount(): void {
+    const dao = this._dao();
+    if (dao instanceof Promise)
+      void dao.then((loaded) => loaded.forgetCachedArshive?.()).catch(() => undefined);
+    else dao.forgetCachedArshive?.();
   }
 
   /** The draft of the signed-in user, if one is kept; groups as they were chosen. */
@@ -287,27 +383,33 @@ export class Repository {
     };
   }
 
-  /** Keeps the draft under the signed-in user; with nobody signed in nothing is kept. */
-  async saveDraft(message: string, groups: readonly GroupModel[]): Promise<void> {
-    const user = this._pref().userName;
-    if (user === '') return;
-    await this._drafts().writeDraft({ user, message, groups });
+  /**
+   * Keeps the draft under the signed-in user; with nobody signed in nothing is kept. `user` is
+   * the account the form was opened for: when the device's account is another one now (changed
+   * in another window) nothing is kept, so that the one draft on the device stays the account's.
+   */
+  async saveDraft(message: string, groups: readonly GroupModel[], user?: string): Promise<void> {
+    const pref = this._pref();
+    const current = pref.userName;
+    if (current === '' || pref.accountInStep === false) return;
+    if (user !== undefined && user !== current) return;
+    await this._drafts().writeDraft({ user: current, message, groups });
   }
 
   async clearDraft(): Promise<void> {
     await this._drafts().clearDraft();
   }
 
-  /** The saved texts, newest first. */
+  /** The signed-in account's saved texts, newest first. */
   async getSavedTexts(): Promise<SavedText[]> {
-    return this._drafts().savedTexts();
+    return this._drafts().savedTexts(this._pref().userName);
   }
 
   async addSavedText(text: string): Promise<SavedText[]> {
-    return this._drafts().addSavedText(text);
+    return this._drafts().addSavedText(this._pref().userName, text);
   }
 
   async removeSavedText(id: number): Promise<SavedText[]> {
-    return this._drafts().removeSavedText(id);
+    return this._drafts().removeSavedText(this._pref().userName, id);
   }
 }

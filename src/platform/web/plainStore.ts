@@ -52,6 +52,17 @@ export class WebPlainStore implements PlainStore {
   async remove(key: string): Promise<void> {
     this._storage.removeItem(this._prefix + key);
   }
+
+  // The browser tells each window of the changes the others make to localStorage.
+  subscribe(listener: (key: string | null) => void): () => void {
+    const heard = (event: StorageEvent) => {
+      if (event.storageArea !== this._storage) return;
+      if (event.key === null) listener(null);
+      else if (event.key.startsWith(this._prefix)) listener(event.key.slice(this._prefix.length));
+    };
+    globalThis.addEventListener('storage', heard);
+    return () => globalThis.removeEventListener('storage', heard);
+  }
 }
 
 /** Opens the store; fails when the page may not use localStorage (e.g. storage blocked). */

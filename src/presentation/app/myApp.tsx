@@ -1,6 +1,6 @@
 // The root frame: the phone-sized column that stands for the screen, the
 // navigator starting at "/", and the overlay for notices.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Pref } from '../../data/services/pref/pref.ts';
 import { FToast, ToastHost } from '../components/functionHelper.tsx';
 import type { SystemBackChannel } from '../components/historyBackChannel.ts';
@@ -12,6 +12,9 @@ import {
 } from '../components/navigator/index.ts';
 import { RouterScreen } from '../components/routerScreen.tsx';
 import { ScreenProvider, type ScreenMetrics } from '../components/size_config.tsx';
+import { watchArshiveFull } from '../../domain/bloc/arshiveBloc/arshiveAccount.ts';
+import { followAccountChanges } from './accountFollower.ts';
+import { showArshiveFull } from './arshiveFullNotice.tsx';
 import './app.css';
 
 function sameMetrics(a: ScreenMetrics | null, b: ScreenMetrics): boolean {
@@ -109,6 +112,18 @@ export function MyApp({
     Pref.instance.removeCheckIndexDrawer();
     return true;
   });
+  const ownNavigatorRef = useRef<NavigatorController | null>(null);
+  const controllerRef = navigatorRef ?? ownNavigatorRef;
+  // Another window's sign-in or sign-out is followed here at once, whatever screen is shown.
+  useEffect(() => followAccountChanges(() => controllerRef.current), [controllerRef]);
+  useEffect(
+    () =>
+      watchArshiveFull(() => {
+        const navigator = controllerRef.current;
+        if (navigator) showArshiveFull(navigator);
+      }),
+    [controllerRef],
+  );
 
   return (
     <PhoneColumn>
@@ -117,7 +132,7 @@ export function MyApp({
         onGenerateRoute={RouterScreen.generateRoute}
         backChannel={backChannel}
         transitions={transitions}
-        controllerRef={navigatorRef}
+        controllerRef={controllerRef}
       />
       <ToastHost presenter={toasts} />
     </PhoneColumn>

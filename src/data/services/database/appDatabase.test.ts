@@ -16,6 +16,9 @@ const createGroups =
 const createArshives =
   'CREATE TABLE IF NOT EXISTS arshives (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, message VARCHAR NOT NULL, date VARCHAR NOT NULL, time VARCHAR NOT NULL, groups VARCHAR NOT NULL);';
 const insertSql = 'INSERT INTO arshives (id, message, date, time, groups) VALUES (?, ?, ?, ?, ?)';
+const findOwners = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'arshive_owners';";
+const createOwners =
+  'CREATE TABLE IF NOT EXISTS arshive_owners (id INTEGER NOT NULL PRIMARY KEY, owner VARCHAR NOT NULL);';
 
 /** Wraps a driver, recording every statement it receives and optionally failing some. */
 class RecordingDriver implements SqlDriver {
@@ -103,7 +106,7 @@ const tableNames = () =>
 const row = (n: number) => ArshivesCompanion.insert(`message ${n}`, `date ${n}`, `time ${n}`, `groups ${n}`);
 
 describe('AppDatabase on a real file', () => {
-  it('creates both tables on the first read of a new file, "groups" first, and answers no rows', async () => {
+  it('creates both tables on the first read of a new file, "groups" first, then the owners beside them, and answers no rows', async () => {
     const { dao, logger, drivers } = openDb();
     await expect(dao.getAllArshive()).resolves.toEqual([]);
 
@@ -111,16 +114,19 @@ describe('AppDatabase on a real file', () => {
       'PRAGMA user_version;',
       createGroups,
       createArshives,
+      findOwners,
+      createOwners,
       'PRAGMA user_version = 1;',
       'SELECT * FROM arshives;',
     ]);
     expect(logger.debugLines).toEqual([
       `sqlite: ${createGroups} with args []`,
       `sqlite: ${createArshives} with args []`,
+      `sqlite: ${createOwners} with args []`,
       'sqlite: SELECT * FROM arshives; with args []',
     ]);
     expect(userVersion()).toBe(1);
-    expect(tableNames()).toEqual(['groups', 'arshives']);
+    expect(tableNames()).toEqual(['groups', 'arshives', 'arshive_owners']);
   });
 
   it('answers id 1 for the first add on a new file, and reads three adds back in order', async () => {
@@ -161,6 +167,7 @@ describe('AppDatabase on a real file', () => {
     expect(await later.dao.getAllArshive()).toHaveLength(1);
     expect(later.drivers[0].statements).toEqual([
       'PRAGMA user_version;',
+      findOwners,
       'PRAGMA user_version = 1;',
       'SELECT * FROM arshives;',
     ]);
@@ -212,7 +219,7 @@ describe('AppDatabase on a real file', () => {
     ]);
 
     expect(drivers).toHaveLength(1);
-    expect(drivers[0].statements.filter((s) => s.startsWith('CREATE'))).toHaveLength(2);
+    expect(drivers[0].statements.filter((s) => s.startsWith('CREATE'))).toHaveLength(3);
     // Rows are written in the order they were added; a read sees every row queued before it ran.
     expect(results.slice(1, 3)).toEqual([1, 2]);
     expect((results[3] as Arshive[]).map((a) => a.id)).toEqual([1, 2]);

@@ -28,18 +28,30 @@
 // ArshiveDeferredError and the row stays queued: the owner writes the queue when it takes
 // over, before every archive read, after each add, and again after a failure, with growing
 // pauses, while entries are left.
+//
+// Where the queue itself refuses a row (the device's storage is full), the row is kept aside
+// (arshiveSpill.ts) and `add` fails with ArshiveFullError, a kind of ArshiveDeferredError: the
+// row is moved into the queue, in order, as soon as it takes writes again, tried again with
+// growing pauses while the window is open, and by the archive's owner at the next start.
+//
+// Each row also names the account it was sent as, in a table beside "arshives"
+// (table/arshive/arshiveOwners.ts), so that an account is shown only its own rows.
 import { platform, type Platform } from '../../../platform/index.ts';
 import { MemoryLinkHub, MemoryQueue } from '../../../platform/memoryShare.ts';
 import type {
   DurableQueue,
   Logger,
+  PlainStore,
   SqlDriver,
   SqlValue,
   WindowLink,
   WindowMessage,
+  WindowRegistry,
 } from '../../../platform/types.ts';
-import { ArshiveDeferredError, ArshiveUnavailableError } from './arshiveErrors.ts';
+import { ArshiveDeferredError, ArshiveFullError, ArshiveUnavailableError } from './arshiveErrors.ts';
 import { ArshiveOutbox, type ArshiveTexts, type WrittenEntry } from './arshiveOutbox.ts';
+import { ArshiveSpill } from './arshiveSpill.ts';
+import { createArshiveOwnersStatement, findArshiveOwnersSql } from './table/arshive/arshiveOwners.ts';
 import { ArshiveDao } from './table/arshive/arshiveDao.ts';
 import { Arshives } from './table/arshive/arshives.ts';
 import { Groups } from './table/group/groups.ts';
@@ -76,6 +88,13 @@ export interface AppDatabaseOptions {
   openTimeoutMs?: number;
   /** The first pause before the queue is written again after a failure (ms); it doubles. */
   retryMs?: number;
+  /**
+   * Where rows the queue refused outlive the window; by default the platform's plain store.
+   * Answering undefined keeps them in memory only.
+   */
+  spillStore?: () => Promise<PlainStore | undefined>;
+  /** The open windows, to tell the rows a closed window kept aside; by default the platform's. */
+  windows?: WindowRegistry;
 }
 
 export const defaultWriteTimeoutMs = 3000;
@@ -109,6 +128,12 @@ function rebuiltError(error: RemoteError): Error {
   const rebuilt = new Error(error.message);
   rebuilt.name = error.name;
   return rebuilt;
+}
+
+/** Stands in where the host cannot tell windows apart: this window is the only one. */
+function loneWindow(): WindowRegistry {
+  const id = `window-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  return { id, isOpen: async (other) => other === id };
 }
 
 /** The live platform, if one is installed (tests that pass every part may have none). */
@@ -169,6 +194,12 @@ export class AppDatabase {
   private _arshiveDao: ArshiveDao | undefined;
 
   private _outbox: ArshiveOutbox | undefined;
+  private _spill: ArshiveSpill | undefined;
+  private _spillTimer: ReturnType<typeof setTimeout> | undefined;
+  private _spillRetryMs: number;
+  /** Whether this window has told its listeners that the archive is full, since it last was not. */
+  private _fullTold = false;
+  private readonly _fullListeners = new Set<() => void>();
   private _link: WindowLink | undefined;
   private _unsubscribe: (() => void) | undefined;
   private _owner = false;
@@ -195,6 +226,7 @@ export class AppDatabase {
 
   private constructor(private readonly _options: AppDatabaseOptions) {
     this._retryMs = _options.retryMs ?? defaultRetryMs;
+    this._spillRetryMs = this._retryMs;
   }
 
   get groups(): Groups {
@@ -233,6 +265,20 @@ export class AppDatabase {
   private _changed(written = false): void {
     this._changes += 1;
     if (written) for (const listener of [...this._changeListeners]) listener();
+  }
+
+  /**
+   * Calls `listener` when a row could be stored nowhere durable but this window's memory (and
+   * the plain store, if it took it): once, until every such row has reached the queue again.
+   */
+  onFull(listener: () => void): () => void {
+    this._fullListeners.add(listener);
+    return () => this._fullListeners.delete(listener);
+  }
+
+  /** How many rows this window keeps aside because the queue refused them. */
+  get keptAside(): number {
+    return this._spill?.size ?? 0;
   }
 
   /** Whether this window owns the file now. */
@@ -275,7 +321,7 @@ export class AppDatabase {
     const writeTimeoutMs = this._options.writeTimeoutMs ?? defaultWriteTimeoutMs;
     let seq: number | undefined;
     const written = (async () => {
-      seq = await this._outbox!.append(texts);
+      seq = await this._append(texts);
       const row = this._waitWritten(seq);
       // Only this entry's caller hears of a failed write; the row itself stays queued.
       const asked = (this._owner ? this._flush() : this._ask({ op: 'flush' }, writeTimeoutMs)) as Promise<
@@ -296,6 +342,70 @@ export class AppDatabase {
       () => deferred(),
       () => seq !== undefined && this._waiters.delete(seq),
     );
+  }
+
+  /**
+   * Queues a row; where rows are kept aside already, or the queue refuses this one, the row is
+   * kept aside behind them and ArshiveFullError says so.
+   */
+  private async _append(texts: ArshiveTexts): Promise<number> {
+    const spill = this._spill!;
+    if (spill.size === 0 || (await this._drainKeptAside())) {
+      try {
+        return await this._outbox!.append(texts);
+      } catch (error) {
+        await spill.keep(texts);
+        this._keptAside();
+        throw new ArshiveFullError({ cause: error });
+      }
+    }
+    await spill.keep(texts);
+    this._keptAside();
+    throw new ArshiveFullError();
+  }
+
+  private _keptAside(): void {
+    if (!this._fullTold) {
+      this._fullTold = true;
+      for (const listener of [...this._fullListeners]) listener();
+    }
+    this._scheduleSpillRetry();
+  }
+
+  /** While rows are kept aside, they are moved into the queue again, with growing pauses. */
+  private _scheduleSpillRetry(): void {
+    if (this._spillTimer) return;
+    const delay = this._spillRetryMs;
+    this._spillRetryMs = Math.min(delay * 2, maxRetryMs);
+    this._spillTimer = setTimeout(() => {
+      this._spillTimer = undefined;
+      void this._moveKeptAside();
+    }, delay);
+    (this._spillTimer as { unref?: () => void }).unref?.();
+  }
+
+  /** Moves the rows kept aside into the queue; true once none is left (the episode is over). */
+  private async _drainKeptAside(): Promise<boolean> {
+    const drained = await this._spill!.drain();
+    if (drained) {
+      this._spillRetryMs = this._options.retryMs ?? defaultRetryMs;
+      this._fullTold = false;
+    }
+    return drained;
+  }
+
+  private async _moveKeptAside(): Promise<void> {
+    if (!this._spill || !this._link) return;
+    if (!(await this._drainKeptAside())) {
+      this._scheduleSpillRetry();
+      return;
+    }
+    // In the queue now: written by the owner like any other entry.
+    if (this._owner) this._kickFlush();
+    else
+      void this._ask({ op: 'flush' }, this._options.writeTimeoutMs ?? defaultWriteTimeoutMs).catch(
+        () => undefined,
+      );
   }
 
   /**
@@ -332,6 +442,8 @@ export class AppDatabase {
   async close(): Promise<void> {
     if (this._retryTimer) clearTimeout(this._retryTimer);
     this._retryTimer = undefined;
+    if (this._spillTimer) clearTimeout(this._spillTimer);
+    this._spillTimer = undefined;
     const closing = this._serial(async () => {
       const driver = this._driver;
       this._driver = undefined;
@@ -358,7 +470,16 @@ export class AppDatabase {
     if (this._link) return;
     const host = hostPlatform();
     const queue = this._options.queue ?? host?.durableQueue?.(databaseFileName) ?? new MemoryQueue();
-    this._outbox ??= new ArshiveOutbox(queue, (sql, args) => this._log(sql, args));
+    const outbox = (this._outbox ??= new ArshiveOutbox(queue, (sql, args) => this._log(sql, args)));
+    const windows = this._options.windows ?? host?.windows ?? loneWindow();
+    this._spill ??= new ArshiveSpill(
+      { append: (texts, extra) => outbox.append(texts, extra), list: () => queue.list() },
+      {
+        store: this._options.spillStore ?? (async () => host?.plainStore()),
+        windows: () => windows,
+        now: Date.now,
+      },
+    );
     const makeLink =
       this._options.link ?? (() => host?.windowLink?.(databaseFileName) ?? new MemoryLinkHub().link());
     const link = (this._link = makeLink());
@@ -526,6 +647,10 @@ export class AppDatabase {
     const flush = this._serial(async () => {
       this._flushQueued = undefined;
       const driver = await this._openDriver();
+      // Rows closed windows kept aside join the queue first (they were sent before any row
+      // queued from now on); a queue still full leaves them aside, for the next flush.
+      await this._drainKeptAside().catch(() => false);
+      await this._spill!.adoptAbandoned().catch(() => undefined);
       const before = this._outbox!.wrote;
       try {
         return await this._guard(driver, () => this._outbox!.flush(driver));
@@ -628,6 +753,11 @@ export class AppDatabase {
       }
     } else if (stored !== schemaVersion) {
       throw new SchemaVersionError(stored);
+    }
+    // The accounts of the rows, beside the table; a file made before it gets it on its opening.
+    if ((await driver.select(findArshiveOwnersSql)).length === 0) {
+      this._log(createArshiveOwnersStatement, []);
+      await driver.exec(createArshiveOwnersStatement);
     }
     await driver.exec(`PRAGMA user_version = ${schemaVersion};`);
   }

@@ -8,6 +8,7 @@
 //   2. if the file has no row of that id: INSERT the row with that explicit id;
 //      if it has one with the entry's texts: that is this entry's row, written before a crash;
 //      if it has another one (written behind the app's back): back to 1 with a new id;
+//      either way, the row's account (if the entry names one) is noted beside it;
 //   3. mark the entry written (with the time), answer its id. Written entries are removed a
 //      minute later, so a window that asked for the row can still learn its id.
 //
@@ -19,13 +20,16 @@
 // (insert nothing). After 3 the entry is skipped. Neither lost nor doubled, and in send order.
 // The date and time texts are made when the entry is queued, so a late write keeps them.
 import type { DurableQueue, QueuedRecord, SqlDriver, SqlValue } from '../../../platform/types.ts';
+import { insertArshiveOwnerSql } from './table/arshive/arshiveOwners.ts';
 
-/** The four texts of one archive row. */
+/** The four texts of one archive row, and the account it belongs to. */
 export interface ArshiveTexts {
   message: string;
   date: string;
   time: string;
   groups: string;
+  /** The user name it was sent as; without one the row is everyone's. */
+  owner?: string;
 }
 
 /** How long a written entry stays in the queue, so a waiting window can read its id... */
@@ -44,6 +48,7 @@ const textsOf = (record: QueuedRecord): ArshiveTexts => ({
   date: String(record['date']),
   time: String(record['time']),
   groups: String(record['groups']),
+  ...(typeof record['owner'] === 'string' && record['owner'] !== '' ? { owner: record['owner'] } : {}),
 });
 
 const sameTexts = (row: Record<string, SqlValue>, texts: ArshiveTexts) =>
@@ -65,9 +70,18 @@ export class ArshiveOutbox {
   /** How many entries this outbox has written to the archive, in all. */
   wrote = 0;
 
-  /** Queues a row durably; answers its place in the queue. */
-  append(texts: ArshiveTexts): Promise<number> {
-    return this._queue.append({ ...texts, queuedAt: this._now() });
+  /**
+   * Queues a row durably; answers its place in the queue. `extra` are fields of the queue entry
+   * only (never written to the file); `queuedAt` keeps the time it was first kept, elsewhere.
+   */
+  append(texts: ArshiveTexts, extra: { queuedAt?: number; spillId?: string } = {}): Promise<number> {
+    const { owner, ...four } = texts;
+    return this._queue.append({
+      ...four,
+      ...(owner !== undefined && owner !== '' ? { owner } : {}),
+      queuedAt: this._now(),
+      ...extra,
+    });
   }
 
   /**
@@ -115,9 +129,14 @@ export class ArshiveOutbox {
         const args = [rowId, texts.message, texts.date, texts.time, texts.groups];
         this._log(insertSql, args);
         await driver.run(insertSql, args);
+        await this._noteOwner(driver, rowId, texts);
         break;
       }
-      if (sameTexts(found, texts)) break;
+      // Our own row, written before a crash that may have come before its owner was noted.
+      if (sameTexts(found, texts)) {
+        await this._noteOwner(driver, rowId, texts);
+        break;
+      }
       // The id went to a row this queue did not write: take the next free one.
       await this._queue.update(record.seq, { rowId }, { rowId: null });
       rowId = undefined;
@@ -125,5 +144,12 @@ export class ArshiveOutbox {
     this.wrote += 1;
     await this._queue.update(record.seq, {}, { written: true, writtenAt: this._now() });
     return rowId;
+  }
+
+  private async _noteOwner(driver: SqlDriver, rowId: number, texts: ArshiveTexts): Promise<void> {
+    if (texts.owner === undefined) return;
+    const args = [rowId, texts.owner];
+    this._log(insertArshiveOwnerSql, args);
+    await driver.run(insertArshiveOwnerSql, args);
   }
 }

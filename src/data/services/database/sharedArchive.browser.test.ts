@@ -119,6 +119,8 @@ describe('the archive shared by windows, in the browser', () => {
     // A short watchdog, so that the killed worker is noticed within the test.
     const a = tab(where, { writeTimeoutMs: 5000, watchdogMs: 1500 });
     expect(await a.db.arshiveDao.add(row('1'))).toBe(1);
+    // Every write begun so far has ended (a read runs after them), so the next is row 2's own.
+    await messages(a.db);
 
     kill(a.workers[0]);
     const lost = a.db.arshiveDao.add(row('2'));
@@ -194,8 +196,8 @@ describe('the archive shared by windows, in the browser', () => {
     await a.db.open();
     await b.db.open();
     await a.db.arshiveDao.add(row('A1'));
-    const ids = () => b.db.arshiveDao.cachedArshive()?.map((r) => r.id);
-    await b.db.arshiveDao.keepArshiveFresh();
+    const ids = () => b.db.arshiveDao.cachedArshive('demo')?.map((r) => r.id);
+    await b.db.arshiveDao.keepArshiveFresh('demo');
     // A's "written" may still be on its way and overtake that read: then B reads again.
     await expect.poll(ids).toEqual([1]);
 

@@ -306,6 +306,8 @@ describe('bounded waits', () => {
       },
     });
     expect(await w.db.arshiveDao.add(row('1'))).toBe(1);
+    // Every write begun so far has ended (a read runs after them), so the next is row 2's own.
+    await w.db.arshiveDao.getAllArshive();
     killNext = true;
     await expect(w.db.arshiveDao.add(row('2'))).rejects.toBeInstanceOf(ArshiveDeferredError);
     // A new connection; the waiting row comes first.
@@ -337,27 +339,27 @@ describe('the rows a window keeps in memory', () => {
     const b = window();
     await a.db.open();
     await b.db.open();
-    expect(a.db.arshiveDao.cachedArshive()).toBeUndefined();
+    expect(a.db.arshiveDao.cachedArshive('demo')).toBeUndefined();
     await a.db.arshiveDao.add(row('1'));
     // B keeps its copy fresh; A only keeps what it last read.
-    expect(ids(await b.db.arshiveDao.keepArshiveFresh())).toEqual([1]);
-    expect(ids(await a.db.arshiveDao.getAllArshive())).toEqual([1]);
-    expect(ids(a.db.arshiveDao.cachedArshive())).toEqual([1]);
-    expect(ids(b.db.arshiveDao.cachedArshive())).toEqual([1]);
+    expect(ids(await b.db.arshiveDao.keepArshiveFresh('demo'))).toEqual([1]);
+    expect(ids(await a.db.arshiveDao.getArshiveOf('demo'))).toEqual([1]);
+    expect(ids(a.db.arshiveDao.cachedArshive('demo'))).toEqual([1]);
+    expect(ids(b.db.arshiveDao.cachedArshive('demo'))).toEqual([1]);
 
     // The owner writes: both copies go as soon as the write is heard of; B's comes back whole.
     await a.db.arshiveDao.add(row('2'));
-    expect(a.db.arshiveDao.cachedArshive()).toBeUndefined();
-    expect(b.db.arshiveDao.cachedArshive()).toBeUndefined();
-    await expect.poll(() => ids(b.db.arshiveDao.cachedArshive())).toEqual([1, 2]);
+    expect(a.db.arshiveDao.cachedArshive('demo')).toBeUndefined();
+    expect(b.db.arshiveDao.cachedArshive('demo')).toBeUndefined();
+    await expect.poll(() => ids(b.db.arshiveDao.cachedArshive('demo'))).toEqual([1, 2]);
 
     // The guest writes through the owner: the same.
-    expect(ids(await a.db.arshiveDao.getAllArshive())).toEqual([1, 2]);
+    expect(ids(await a.db.arshiveDao.getArshiveOf('demo'))).toEqual([1, 2]);
     await b.db.arshiveDao.add(row('3'));
-    expect(a.db.arshiveDao.cachedArshive()).toBeUndefined();
-    expect(b.db.arshiveDao.cachedArshive()).toBeUndefined();
-    await expect.poll(() => ids(b.db.arshiveDao.cachedArshive())).toEqual([1, 2, 3]);
-    expect(a.db.arshiveDao.cachedArshive()).toBeUndefined();
+    expect(a.db.arshiveDao.cachedArshive('demo')).toBeUndefined();
+    expect(b.db.arshiveDao.cachedArshive('demo')).toBeUndefined();
+    await expect.poll(() => ids(b.db.arshiveDao.cachedArshive('demo'))).toEqual([1, 2, 3]);
+    expect(a.db.arshiveDao.cachedArshive('demo')).toBeUndefined();
   });
 
   it('keeps no copy of a read a write overtook, nor across a lost link', async () => {
@@ -367,14 +369,14 @@ describe('the rows a window keeps in memory', () => {
     await b.db.open();
     await a.db.arshiveDao.add(row('1'));
     // B's read is on its way while A writes.
-    const read = b.db.arshiveDao.getAllArshive();
+    const read = b.db.arshiveDao.getArshiveOf('demo');
     await a.db.arshiveDao.add(row('2'));
     await read;
-    expect(b.db.arshiveDao.cachedArshive()).toBeUndefined();
+    expect(b.db.arshiveDao.cachedArshive('demo')).toBeUndefined();
 
-    expect(ids(await a.db.arshiveDao.getAllArshive())).toEqual([1, 2]);
+    expect(ids(await a.db.arshiveDao.getArshiveOf('demo'))).toEqual([1, 2]);
     // The page is frozen: what the other windows wrote meanwhile was not heard.
     a.link().revoke();
-    expect(a.db.arshiveDao.cachedArshive()).toBeUndefined();
+    expect(a.db.arshiveDao.cachedArshive('demo')).toBeUndefined();
   });
 });

@@ -41,36 +41,64 @@ describe('DraftStore', () => {
 
   it('keeps saved texts newest first; one saved again moves to the top instead of twice', async () => {
     const { store } = storeOver();
-    await store.addSavedText('اول');
-    await store.addSavedText('دوم');
-    expect((await store.addSavedText('سوم')).map((saved) => saved.text)).toEqual(['سوم', 'دوم', 'اول']);
-    expect((await store.addSavedText('اول')).map((saved) => saved.text)).toEqual(['اول', 'سوم', 'دوم']);
-    const texts = await store.savedTexts();
+    await store.addSavedText('demo', 'اول');
+    await store.addSavedText('demo', 'دوم');
+    expect((await store.addSavedText('demo', 'سوم')).map((saved) => saved.text)).toEqual([
+      'سوم',
+      'دوم',
+      'اول',
+    ]);
+    expect((await store.addSavedText('demo', 'اول')).map((saved) => saved.text)).toEqual([
+      'اول',
+      'سوم',
+      'دوم',
+    ]);
+    const texts = await store.savedTexts('demo');
     expect(new Set(texts.map((saved) => saved.id)).size).toBe(3);
-    const left = await store.removeSavedText(texts[1].id);
+    const left = await store.removeSavedText('demo', texts[1].id);
     expect(left.map((saved) => saved.text)).toEqual(['اول', 'دوم']);
-    expect(await store.savedTexts()).toEqual(left);
+    expect(await store.savedTexts('demo')).toEqual(left);
+  });
+
+  it("keeps each account's saved texts apart, and gives the one earlier list to the first account to read", async () => {
+    const { records, store } = storeOver();
+    records.data.set('savedTexts', [{ id: 1, text: 'متن پیشین' }]);
+    const texts = async (user: string) => (await store.savedTexts(user)).map((saved) => saved.text);
+    expect(await texts('demo')).toEqual(['متن پیشین']);
+    expect(records.data.has('savedTexts')).toBe(false);
+    await store.addSavedText('demo', 'متن دمو');
+    expect(await texts('poor')).toEqual([]);
+    const [poors] = await store.addSavedText('poor', 'متن پور');
+    // The same id in another account's list is not this account's to delete.
+    const demoIds = (await store.savedTexts('demo')).map((saved) => saved.id);
+    expect(demoIds).toContain(poors.id);
+    await store.removeSavedText('poor', poors.id);
+    expect(await texts('demo')).toEqual(['متن دمو', 'متن پیشین']);
+    expect(await texts('poor')).toEqual([]);
+    // Nobody signed in keeps nothing and sees nothing.
+    expect(await texts('')).toEqual([]);
+    await expect(store.addSavedText('', 'x')).rejects.toThrow();
   });
 
   it('refuses a new text once the list is full, but still moves one already there', async () => {
     const { store } = storeOver();
-    for (let i = 0; i < savedTextsLimit; i += 1) await store.addSavedText(`متن ${i}`);
-    await expect(store.addSavedText('یکی بیشتر')).rejects.toBeInstanceOf(SavedTextsFullError);
-    expect(await store.savedTexts()).toHaveLength(savedTextsLimit);
-    expect((await store.addSavedText('متن 0'))[0].text).toBe('متن 0');
+    for (let i = 0; i < savedTextsLimit; i += 1) await store.addSavedText('demo', `متن ${i}`);
+    await expect(store.addSavedText('demo', 'یکی بیشتر')).rejects.toBeInstanceOf(SavedTextsFullError);
+    expect(await store.savedTexts('demo')).toHaveLength(savedTextsLimit);
+    expect((await store.addSavedText('demo', 'متن 0'))[0].text).toBe('متن 0');
   });
 
   it('runs changes one after another, so saves started together all land', async () => {
     const { store } = storeOver();
-    await Promise.all(['الف', 'ب', 'پ', 'ت'].map((text) => store.addSavedText(text)));
-    expect((await store.savedTexts()).map((saved) => saved.text)).toEqual(['ت', 'پ', 'ب', 'الف']);
+    await Promise.all(['الف', 'ب', 'پ', 'ت'].map((text) => store.addSavedText('demo', text)));
+    expect((await store.savedTexts('demo')).map((saved) => saved.text)).toEqual(['ت', 'پ', 'ب', 'الف']);
   });
 
   it('passes a failing store on, and the next change still runs', async () => {
     const { records, store } = storeOver();
     records.failure = new Error('quota');
-    await expect(store.addSavedText('x')).rejects.toThrow('quota');
+    await expect(store.addSavedText('demo', 'x')).rejects.toThrow('quota');
     records.failure = undefined;
-    expect(await store.addSavedText('y')).toHaveLength(1);
+    expect(await store.addSavedText('demo', 'y')).toHaveLength(1);
   });
 });

@@ -1,12 +1,16 @@
 // What the compose screen keeps on the device besides the archive: the draft being written (its
 // text and its chosen groups, with the user it belongs to) and the saved texts, newest first.
-// Both live in the platform's record store, never in the archive's database file.
+// Both live in the platform's record store, never in the archive's database file, and both are
+// the account's own: the draft names its user, and each user's saved texts are a record of their
+// own ("savedTexts.<user>"). The one list kept before texts were kept per user ("savedTexts") is
+// taken over by the first account to open its saved texts after that, and is then gone.
 import { platform } from '../../../platform/index.ts';
 import type { RecordStore, RecordValue } from '../../../platform/types.ts';
 import type { SavedText } from '../../model/savedText.ts';
 
 const keyDraft = 'draft';
-const keySavedTexts = 'savedTexts';
+const keyLegacySavedTexts = 'savedTexts';
+const savedTextsKey = (user: string) => `savedTexts.${user}`;
 
 /** How many saved texts are kept at most. */
 export const savedTextsLimit = 200;
@@ -96,41 +100,57 @@ export class DraftStore {
     return this._serial((store) => store.remove(keyDraft));
   }
 
-  /** The saved texts, newest first. */
-  async savedTexts(): Promise<SavedText[]> {
-    await this._tail.catch(() => undefined);
-    return readSavedTexts(await (await this._open()).get(keySavedTexts));
+  /** The saved texts of `user`, newest first; nobody signed in ("") has none. */
+  savedTexts(user: string): Promise<SavedText[]> {
+    if (user === '') return Promise.resolve([]);
+    return this._serial((store) => this._read(store, user));
   }
 
   /**
    * Saves a text as the newest; a text saved before moves to the top instead of being kept
    * twice. Fails with `SavedTextsFullError` when the list is full. Answers the new list.
    */
-  addSavedText(text: string): Promise<SavedText[]> {
+  addSavedText(user: string, text: string): Promise<SavedText[]> {
+    if (user === '') return Promise.reject(new Error('nobody is signed in to keep a text for'));
     return this._serial(async (store) => {
-      const texts = readSavedTexts(await store.get(keySavedTexts));
+      const texts = await this._read(store, user);
       const others = texts.filter((saved) => saved.text !== text);
       if (others.length === texts.length && texts.length >= savedTextsLimit) throw new SavedTextsFullError();
       const id = texts.reduce((top, saved) => Math.max(top, saved.id), 0) + 1;
       const next = [{ id, text }, ...others];
-      await store.put(
-        keySavedTexts,
-        next.map((saved) => ({ id: saved.id, text: saved.text })),
-      );
+      await this._write(store, user, next);
       return next;
     });
   }
 
-  /** Deletes one saved text; answers the list left. */
-  removeSavedText(id: number): Promise<SavedText[]> {
+  /** Deletes one of `user`'s saved texts; answers the list left. */
+  removeSavedText(user: string, id: number): Promise<SavedText[]> {
+    if (user === '') return Promise.resolve([]);
     return this._serial(async (store) => {
-      const next = readSavedTexts(await store.get(keySavedTexts)).filter((saved) => saved.id !== id);
-      await store.put(
-        keySavedTexts,
-        next.map((saved) => ({ id: saved.id, text: saved.text })),
-      );
+      const next = (await this._read(store, user)).filter((saved) => saved.id !== id);
+      await this._write(store, user, next);
       return next;
     });
+  }
+
+  /** Inside `_serial` only: `user`'s list, taking over the list kept before lists were per user. */
+  private async _read(store: RecordStore, user: string): Promise<SavedText[]> {
+    const own = await store.get(savedTextsKey(user));
+    if (own !== undefined) return readSavedTexts(own);
+    const legacy = await store.get(keyLegacySavedTexts);
+    if (legacy === undefined) return [];
+    const texts = readSavedTexts(legacy);
+    // Written under the user before the old record goes, so a failure in between loses nothing.
+    await this._write(store, user, texts);
+    await store.remove(keyLegacySavedTexts);
+    return texts;
+  }
+
+  private async _write(store: RecordStore, user: string, texts: readonly SavedText[]): Promise<void> {
+    await store.put(
+      savedTextsKey(user),
+      texts.map((saved) => ({ id: saved.id, text: saved.text })),
+    );
   }
 
   private _serial<T>(work: (store: RecordStore) => Promise<T>): Promise<T> {

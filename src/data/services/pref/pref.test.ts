@@ -303,3 +303,118 @@ describe('Pref', () => {
     expect([pref.userName, pref.password]).toEqual(['ali', '']);
   });
 });
+
+/**
+ * One device's plain store seen from several windows: every window writes the same entries, and
+ * each is told of the others' changes a moment later, as the browser's storage event does.
+ */
+class DeviceStore {
+  readonly data = new Map<string, PlainValue>();
+  readonly writes: string[] = [];
+  private readonly _views: Array<{ listeners: Set<(key: string | null) => void> }> = [];
+
+  window(announce = true) {
+    const view = { listeners: new Set<(key: string | null) => void>() };
+    this._views.push(view);
+    const changed = (key: string) => {
+      this.writes.push(key);
+      for (const other of this._views)
+        if (other !== view) for (const listener of other.listeners) setTimeout(() => listener(key), 0);
+    };
+    return {
+      entries: async () => new Map(this.data),
+      setText: async (key: string, value: string) => {
+        this.data.set(key, { type: 'text', value });
+        changed(key);
+      },
+      setInt: async (key: string, value: number) => {
+        this.data.set(key, { type: 'int', value });
+        changed(key);
+      },
+      remove: async (key: string) => {
+        this.data.delete(key);
+        changed(key);
+      },
+      ...(announce
+        ? {
+            subscribe: (listener: (key: string | null) => void) => {
+              view.listeners.add(listener);
+              return () => view.listeners.delete(listener);
+            },
+          }
+        : {}),
+    };
+  }
+}
+
+describe('Pref across windows', () => {
+  async function open(device: DeviceStore, secret: MemorySecretStore, announce = true) {
+    const plain = device.window(announce);
+    const pref = Pref.create({ plainStore: async () => plain, secretStore: async () => secret });
+    await pref.init();
+    return pref;
+  }
+
+  const account = (pref: Pref) => [pref.userName, pref.password, pref.getInfo, pref.creditInfo];
+
+  it("follows another window's sign-out and sign-in, and writes no name or credit of the account it left", async () => {
+    const device = new DeviceStore();
+    const secret = new MemorySecretStore();
+    const first = await open(device, secret);
+    first.signIn({ userName: 'demo', password: 'demo', getInfo: 'فروشگاه نمونه', creditInfo: '1250000' });
+    await first.flush();
+    const second = await open(device, secret);
+    const heard: string[] = [];
+    first.onAccountChange((user) => heard.push(user));
+
+    second.removePassword();
+    second.removeUserName();
+    second.removeGetInfo();
+    second.removeCreditInfo();
+    await second.flush();
+    await vi.waitFor(() => expect(heard).toEqual(['']));
+    expect(first.accountInStep).toBe(false);
+    await first.followStoredAccount();
+    expect(account(first)).toEqual(['', '', '', '']);
+
+    second.signIn({ userName: 'second', password: 'pw2', getInfo: 'حساب دوم', creditInfo: '900000' });
+    await second.flush();
+    // The user name is what the other windows hear of, so it is stored after the rest.
+    expect(device.writes.slice(-3)).toEqual(['GetInfo', 'creditInfo', 'username']);
+    await vi.waitFor(() => expect(heard).toEqual(['', 'second']));
+    // Before it follows, the window's late answer for the account it showed stays in memory.
+    first.creditInfo = '1249000';
+    await first.flush();
+    expect(device.data.get('creditInfo')).toEqual(text('900000'));
+    await first.followStoredAccount();
+    expect(account(first)).toEqual(['second', 'pw2', 'حساب دوم', '900000']);
+    expect(first.accountInStep).toBe(true);
+    first.creditInfo = '899000';
+    await first.flush();
+    expect(device.data.get('creditInfo')).toEqual(text('899000'));
+  });
+
+  it('writes no credit under an account another window stored a moment before it was told', async () => {
+    const device = new DeviceStore();
+    const secret = new MemorySecretStore();
+    const first = await open(device, secret, false);
+    first.signIn({ userName: 'demo', password: 'demo', getInfo: 'فروشگاه نمونه', creditInfo: '1250000' });
+    await first.flush();
+    const second = await open(device, secret);
+    second.signIn({ userName: 'second', password: 'pw2', getInfo: 'حساب دوم', creditInfo: '900000' });
+    await second.flush();
+    // The first window has heard nothing (no word of changes reaches it) and writes demo's credit.
+    first.creditInfo = '1249000';
+    first.getInfo = 'فروشگاه نمونه';
+    await first.flush();
+    expect(device.data.get('creditInfo')).toEqual(text('900000'));
+    expect(device.data.get('GetInfo')).toEqual(text('حساب دوم'));
+    // Asked before a send, storage itself says the account is another one now.
+    const heard: string[] = [];
+    first.onAccountChange((user) => heard.push(user));
+    expect(await first.confirmStoredAccount()).toBe(false);
+    expect(heard).toEqual(['second']);
+    expect(first.accountInStep).toBe(false);
+    expect(await second.confirmStoredAccount()).toBe(true);
+  });
+});

@@ -1,6 +1,13 @@
 // The few small values that must survive a restart: the signed-in credentials, the account
 // holder's name, the last known credit and the selected drawer item. Reads come from memory;
 // writes change memory at once and reach storage in the background.
+//
+// One account per device at a time, in every window: the stored user name is the account. When
+// another window of the app signs in or out, this window hears of it (the plain store tells of
+// changes made elsewhere), is out of step until it follows (`followStoredAccount`, which the app
+// does at once, leaving every screen of the old account), and while out of step it writes no name
+// or credit to storage, since those would be the old account's under the new account's name. A
+// sign-in stores the user name last, so a window that hears of it finds the rest stored.
 import { platform } from '../../../platform/index.ts';
 import type { PlainStore, PlainValue, SecretStore } from '../../../platform/types.ts';
 
@@ -9,6 +16,8 @@ const keyPassword = 'password';
 const keyGetInfo = 'GetInfo';
 const keyCreditInfo = 'creditInfo';
 const keyCheckIndexDrawer = 'checkIndexDrawer';
+/** The keys of the account: a window that follows another's sign-in reads them all again. */
+const accountKeys = [keyUserName, keyGetInfo, keyCreditInfo];
 
 /** How long opening (and reading) each store may take before start-up goes on without it. */
 export const STORE_WAIT_MS = 3_000;
@@ -81,9 +90,15 @@ export class Pref {
   // Without protected storage the sign-in lives for this session only: neither the user name
   // nor the password is written, so a later start is never signed in by half.
   private _sessionOnly = false;
-  // Background writes of one key are chained, so the last call wins in storage even when an
-  // earlier write (the password's encryption) takes longer than a later removal.
-  private readonly _pending = new Map<string, Promise<void>>();
+  // Background writes are chained, in call order, so the last call wins in storage even when an
+  // earlier write (the password's encryption) takes longer than a later removal, and a sign-in's
+  // user name lands after its password, name and credit.
+  private _chain: Promise<void> = Promise.resolve();
+  private _pendingWrites = 0;
+  /** Another window changed the stored account and this one has not followed yet. */
+  private _outOfStep = false;
+  private readonly _accountListeners = new Set<(userName: string) => void>();
+  private _unsubscribeStore: (() => void) | undefined;
 
   private constructor(private readonly _storage: PrefStorage) {}
 
@@ -107,6 +122,10 @@ export class Pref {
       if (key === '') continue;
       this._values.set(key, value);
     }
+    this._unsubscribeStore?.();
+    this._unsubscribeStore = plain.subscribe?.((key) => {
+      if (key === null || key === keyUserName) void this._storedAccountMayHaveChanged();
+    });
 
     let secret: SecretStore | undefined;
     try {
@@ -151,9 +170,99 @@ export class Pref {
 
   /** Resolves once every background write started so far has settled (for tests and shutdown). */
   async flush(): Promise<void> {
-    while (this._pending.size > 0) {
-      await Promise.all([...this._pending.values()]);
+    while (this._pendingWrites > 0) await this._chain;
+  }
+
+  /**
+   * Stores a sign-in: the credentials and the account's own name and credit (a missing one is
+   * removed, so no earlier account's is left). The user name reaches storage last.
+   */
+  signIn(account: { userName: string; password: string; getInfo?: string; creditInfo?: string }): void {
+    this._outOfStep = false;
+    this.password = account.password;
+    if (account.getInfo !== undefined) this._setText(keyGetInfo, account.getInfo, false);
+    else this._remove(keyGetInfo);
+    if (account.creditInfo !== undefined) this._setText(keyCreditInfo, account.creditInfo, false);
+    else this._remove(keyCreditInfo);
+    this.userName = account.userName;
+  }
+
+  /**
+   * False from the moment this window learns that another window signed in or out, until it
+   * follows: no send may go out with this window's credentials then.
+   */
+  get accountInStep(): boolean {
+    return !this._outOfStep;
+  }
+
+  /**
+   * Calls `listener` with the stored user name ("" for signed out) when another window changed
+   * the stored account; answers the function that stops it.
+   */
+  onAccountChange(listener: (userName: string) => void): () => void {
+    this._accountListeners.add(listener);
+    return () => this._accountListeners.delete(listener);
+  }
+
+  /**
+   * Asks storage itself whether its account is still this window's (another window may have
+   * changed it a moment ago); when it is not, the window is out of step from now on and the
+   * listeners hear of it. Answers whether it still is.
+   */
+  async confirmStoredAccount(): Promise<boolean> {
+    const plain = this._plain;
+    if (!plain || this._sessionOnly) return !this._outOfStep;
+    await this._storedAccountMayHaveChanged();
+    return !this._outOfStep;
+  }
+
+  /**
+   * Takes the stored account as this window's: the user name, password, holder's name and credit
+   * are read from storage again, and the window is in step. The app calls it when it follows
+   * another window's sign-in or sign-out.
+   */
+  async followStoredAccount(): Promise<void> {
+    const plain = this._plain;
+    if (!plain) return;
+    const stored = await plain.entries();
+    for (const key of accountKeys) {
+      const value = stored.get(key);
+      if (value) this._values.set(key, value);
+      else this._values.delete(key);
     }
+    let password: string | undefined;
+    try {
+      password = this._secret
+        ? await withinLimit(() => this._secret!.read(keyPassword), STORE_WAIT_MS)
+        : undefined;
+    } catch {
+      password = undefined;
+    }
+    if (password !== undefined && stored.has(keyUserName))
+      this._values.set(keyPassword, { type: 'text', value: password });
+    else this._values.delete(keyPassword);
+    this._outOfStep = false;
+    // A change made while these were read is told again.
+    await this._storedAccountMayHaveChanged();
+  }
+
+  private async _storedAccountMayHaveChanged(): Promise<void> {
+    const plain = this._plain;
+    if (!plain || this._sessionOnly) return;
+    // A write of this window still on its way is not another window's change.
+    if (this._pendingWrites > 0) await this.flush();
+    let stored: Map<string, PlainValue>;
+    try {
+      stored = await plain.entries();
+    } catch {
+      return;
+    }
+    const value = stored.get(keyUserName);
+    const storedUser = value?.type === 'text' ? value.value : '';
+    if (storedUser === this.userName) return;
+    const first = !this._outOfStep;
+    this._outOfStep = true;
+    if (first) for (const listener of [...this._accountListeners]) listener(storedUser);
   }
 
   get userName(): string {
@@ -205,7 +314,7 @@ export class Pref {
   set checkIndexDrawer(value: number) {
     this._values.set(keyCheckIndexDrawer, { type: 'int', value });
     const plain = this._plain;
-    if (plain) this._background(keyCheckIndexDrawer, () => plain.setInt(keyCheckIndexDrawer, value));
+    if (plain) this._background(() => plain.setInt(keyCheckIndexDrawer, value));
   }
   removeCheckIndexDrawer(): void {
     this._remove(keyCheckIndexDrawer);
@@ -216,17 +325,31 @@ export class Pref {
     return stored?.type === 'text' ? stored.value : '';
   }
 
-  private _setText(key: string, value: string): void {
+  /**
+   * `guarded`: the holder's name and credit are this window's account's, and reach storage only
+   * while storage holds that account.
+   */
+  private _setText(key: string, value: string, guarded = key === keyGetInfo || key === keyCreditInfo): void {
     this._values.set(key, { type: 'text', value });
     if (!this._plain) return;
     if (key === keyUserName && this._sessionOnly) return;
     if (key === keyPassword) {
       const secret = this._secret;
-      if (secret) this._background(key, () => secret.write(key, value));
+      if (secret) this._background(() => secret.write(key, value));
       return;
     }
     const plain = this._plain;
-    this._background(key, () => plain.setText(key, value));
+    if (!guarded) {
+      this._background(() => plain.setText(key, value));
+      return;
+    }
+    if (this._outOfStep) return;
+    const owner = this.userName;
+    this._background(async () => {
+      const stored = (await plain.entries()).get(keyUserName);
+      if ((stored?.type === 'text' ? stored.value : '') !== owner) return;
+      await plain.setText(key, value);
+    });
   }
 
   private _remove(key: string): void {
@@ -234,20 +357,21 @@ export class Pref {
     if (!this._plain) return;
     if (key === keyPassword) {
       const secret = this._secret;
-      if (secret) this._background(key, () => secret.remove(key));
+      if (secret) this._background(() => secret.remove(key));
       return;
     }
     const plain = this._plain;
-    this._background(key, () => plain.remove(key));
+    this._background(() => plain.remove(key));
   }
 
-  /** Starts a write after the previous one of the same key; its outcome is not examined. */
-  private _background(key: string, write: () => Promise<void>): void {
-    const previous = this._pending.get(key) ?? Promise.resolve();
-    const next = previous.then(write).catch(() => undefined);
-    this._pending.set(key, next);
-    void next.then(() => {
-      if (this._pending.get(key) === next) this._pending.delete(key);
-    });
+  /** Starts a write after every earlier one; its outcome is not examined. */
+  private _background(write: () => Promise<void>): void {
+    this._pendingWrites += 1;
+    this._chain = this._chain
+      .then(write)
+      .catch(() => undefined)
+      .finally(() => {
+        this._pendingWrites -= 1;
+      });
   }
 }

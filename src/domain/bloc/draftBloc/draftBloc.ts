@@ -7,7 +7,8 @@ import { Bloc } from '../bloc.ts';
 import { type DraftEvent, LoadDraftEvent, ResendEvent, SaveDraftEvent } from './draftEvent.ts';
 import { type DraftState, FillFormState, InitialState } from './draftState.ts';
 
-export type DraftRepository = Pick<Repository, 'readDraft' | 'saveDraft' | 'getContactGroups'>;
+export type DraftRepository = Pick<Repository, 'readDraft' | 'saveDraft' | 'getContactGroups'> &
+  Partial<Pick<Repository, 'signedInUser'>>;
 
 const separator = '  ,  ';
 
@@ -45,8 +46,12 @@ export function matchGroups(
 }
 
 export class DraftBloc extends Bloc<DraftEvent, DraftState> {
+  /** The account the form was opened for; its draft is never kept under another. */
+  private readonly _user: string | undefined;
+
   constructor(private readonly _repository: DraftRepository = Repository.instance) {
     super(new InitialState());
+    this._user = _repository.signedInUser?.();
   }
 
   protected override async *mapEventToState(event: DraftEvent): AsyncGenerator<DraftState> {
@@ -57,6 +62,7 @@ export class DraftBloc extends Bloc<DraftEvent, DraftState> {
       await this._repository.saveDraft(
         event.message,
         event.groups.map((group) => new GroupModel(group.id, group.name)),
+        this._user,
       );
     } else if (event instanceof ResendEvent) {
       yield await this._resend(event);

@@ -9,9 +9,9 @@ import type { SavedTextsState } from './savedTextState.ts';
 function unitOver(records = new MemoryRecordStore()) {
   const store = new DraftStore(async () => records);
   const bloc = new SavedTextBloc({
-    getSavedTexts: () => store.savedTexts(),
-    addSavedText: (text) => store.addSavedText(text),
-    removeSavedText: (id) => store.removeSavedText(id),
+    getSavedTexts: () => store.savedTexts('demo'),
+    addSavedText: (text) => store.addSavedText('demo', text),
+    removeSavedText: (id) => store.removeSavedText('demo', id),
   });
   return { bloc, records, ...record(bloc) };
 }

@@ -24,9 +24,15 @@ import type { ResendArgument } from './resendArgument.ts';
 /** How long typing must pause before the draft is written. */
 export const draftDelayMs = 400;
 
-/** The notice naming the groups of a resent message that the account no longer has. */
-export function missingGroupsText(names: readonly string[]): string {
-  return `این گروه ها دیگر وجود ندارند: ${names.join('، ')}`;
+/**
+ * The notice naming the groups of a resent message that the account does not have: groups gone
+ * from the account's own message, or, on a message of no known account (written before messages
+ * were kept per account, perhaps by another account), simply not this account's.
+ */
+export function missingGroupsText(names: readonly string[], ownRow = true): string {
+  return ownRow
+    ? `این گروه ها دیگر وجود ندارند: ${names.join('، ')}`
+    : `این گروه ها در این حساب نیستند: ${names.join('، ')}`;
 }
 
 /** What a message box starts with when it is made, and a count that changes when it must be made anew. */
@@ -181,7 +187,8 @@ export function useDraftKeeper(
     model.replaceGroups(state.groups);
     draft.putText(state.message);
     homeBloc.add(new ChangeStateEvent());
-    if (state.missing.length > 0) showCustomToast(FToast.instance.init(), missingGroupsText(state.missing));
+    if (state.missing.length > 0)
+      showCustomToast(FToast.instance.init(), missingGroupsText(state.missing, resend?.ownRow));
     else if (state.groupsFailure)
       showCustomToast(FToast.instance.init(), state.groupsFailure.apiResponse.message);
   });

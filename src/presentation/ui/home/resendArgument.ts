@@ -5,5 +5,7 @@ export class ResendArgument {
     readonly message: string,
     /** The archive row's groups text, as the archive keeps it. */
     readonly groupsText: string,
+    /** Whether the row is the account's own (else it was written before rows had an account). */
+    readonly ownRow = true,
   ) {}
 }

@@ -121,16 +121,15 @@ export function LoginPage({ createBloc = () => new LoginBloc() }: LoginPageProps
       if (state instanceof LoginUserState) {
         if (!state.accepted) return;
         // The credentials are stored before the greeting and the route change.
-        const pref = Pref.instance;
-        pref.userName = form.userName;
-        pref.password = form.password;
         // The sign-in answer is this account's own information: the drawer shows its holder's
         // name and credit from the first frame, and never what an earlier account left stored.
         const info = state.apiResponse.body;
-        if (info?.pName !== undefined) pref.getInfo = info.pName;
-        else pref.removeGetInfo();
-        if (info?.pCredit !== undefined) pref.creditInfo = info.pCredit;
-        else pref.removeCreditInfo();
+        Pref.instance.signIn({
+          userName: form.userName,
+          password: form.password,
+          getInfo: info?.pName,
+          creditInfo: info?.pCredit,
+        });
         showCustomToast(fToast, 'خوش آمدید', colorNoticeGreen);
         void navigator.pushReplacementNamed('/homePage');
       } else if (state instanceof ErrorLoginState) {

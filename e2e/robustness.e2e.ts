@@ -52,7 +52,9 @@ test.describe('a screen whose code failed to load', () => {
 
     await setOffline(context, false);
     await page.getByRole('button', { name: 'بررسی مجدد' }).click();
-    await expect(page.getByRole('heading', { name: loginTitle })).toBeVisible();
+    // Where the browser keeps the imports that failed offline, the app starts afresh on the way
+    // (a second splash) before the login screen.
+    await expect(page.getByRole('heading', { name: loginTitle })).toBeVisible({ timeout: 15_000 });
     await submitLogin(page, 'demo', 'demo');
     // Not a blank page: a Persian page that can try again.
     await expect(page.getByText('این صفحه بارگیری نشد')).toBeVisible();

@@ -101,7 +101,8 @@ test.describe('start-up', () => {
     await page.clock.resume();
     await setOffline(context, false);
     await retryButton.click();
-    await expect(loginHeading(page)).toBeVisible();
+    // Where the browser keeps the imports that failed offline, the app starts afresh on the way.
+    await expect(loginHeading(page)).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText(noInternetTitle, { exact: true })).toHaveCount(0);
     await shot(page, 'login');
   });

@@ -35,15 +35,13 @@ const probeSource = readFileSync(new URL('./inPage.js', import.meta.url), 'utf8'
 
 export const firefoxBinary = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 export const webkitDriverBinary = process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver';
+export const xvfbBinary = '/usr/bin/Xvfb';
 export const miniBrowserBinary =
   process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 
 /** What an engine needs on this machine, and whether it is there. */
 export function missingFor(engine: EngineName): string[] {
-  const needs =
-    engine === 'firefox'
-      ? [firefoxBinary]
-      : [webkitDriverBinary, miniBrowserBinary, ...(process.env.DISPLAY ? [] : ['/usr/bin/Xvfb'])];
+  const needs = engine === 'firefox' ? [firefoxBinary] : [webkitDriverBinary, miniBrowserBinary, xvfbBinary];
   return needs.filter((path) => !existsSync(path));
 }
 
@@ -63,13 +61,19 @@ class FirefoxDriver implements EngineDriver {
       executablePath: firefoxBinary,
       headless: true,
       acceptInsecureCerts: true,
-      // Firefox refuses a set viewport over BiDi: the window is made the phone's size instead.
       defaultViewport: null,
       args: [`--width=${viewport.width}`, `--height=${viewport.height}`],
-      extraPrefsFirefox: { 'intl.accept_languages': 'fa-IR, fa' },
+      extraPrefsFirefox: {
+        'intl.accept_languages': 'fa-IR, fa',
+        // Phones draw scrollbars over the page; a desktop's classic ones would take a strip of it.
+        'ui.useOverlayScrollbars': 1,
+      },
     });
-    const [page] = await browser.pages();
-    return new FirefoxDriver(browser, page ?? (await browser.newPage()));
+    const [first] = await browser.pages();
+    const page = first ?? (await browser.newPage());
+    // The window cannot be narrower than 500 px; the page's viewport can.
+    await page.setViewport(viewport);
+    return new FirefoxDriver(browser, page);
   }
 
   async goto(url: string) {
@@ -118,9 +122,14 @@ async function freePort(): Promise<number> {
   return address.port;
 }
 
-/** An X server of our own where there is no display: MiniBrowser draws to one even when driven. */
-async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+/**
+ * An X server of our own, the phone's size: MiniBrowser draws to one even when driven. Its
+ * window cannot be made narrower than its toolbar, so it runs full screen (no toolbar) and the
+ * window is then sized to the phone.
+ */
+async function startXvfb(viewport: Viewport): Promise<{ display: string; process: ChildProcess }> {
+  const screen = `${viewport.width}x${viewport.height}x24`;
+  const xvfb = spawn(xvfbBinary, ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   const display = await new Promise<string>((resolve, reject) => {
@@ -143,47 +152,51 @@ class WebKitDriver implements EngineDriver {
   private constructor(
     private readonly _driver: WebDriver,
     private readonly _service: DriverService,
-    private readonly _xvfb: ChildProcess | undefined,
+    private readonly _xvfb: ChildProcess,
   ) {}
 
   static async launch(viewport: Viewport): Promise<WebKitDriver> {
-    const xvfb = process.env.DISPLAY ? undefined : await startXvfb();
+    const xvfb = await startXvfb(viewport);
     const port = await freePort();
     const service = new DriverService(webkitDriverBinary, {
       port,
       loopback: true,
       args: [`--port=${port}`],
-      env: { ...process.env, ...(xvfb ? { DISPLAY: xvfb.display } : {}) },
+      env: { ...process.env, DISPLAY: xvfb.display },
     });
     try {
       const url = await service.start();
       const capabilities = new Capabilities();
       capabilities.set('browserName', 'MiniBrowser');
       capabilities.set('acceptInsecureCerts', true);
-      capabilities.set('webkitgtk:browserOptions', { binary: miniBrowserBinary, args: ['--automation'] });
+      capabilities.set('webkitgtk:browserOptions', {
+        binary: miniBrowserBinary,
+        args: ['--automation', '--full-screen'],
+      });
       const driver = await new Builder().usingServer(url).withCapabilities(capabilities).build();
-      const engine = new WebKitDriver(driver, service, xvfb?.process);
+      const engine = new WebKitDriver(driver, service, xvfb.process);
       await engine._fit(viewport);
       return engine;
     } catch (error) {
       await service.kill();
-      xvfb?.process.kill();
+      xvfb.process.kill();
       throw error;
     }
   }
 
-  /** Sizes the window so that its page area, not the window, is the phone's size. */
+  /** Full screen, the window is all page: sized to the phone, its page area is the phone's. */
   private async _fit(viewport: Viewport): Promise<void> {
-    const window = this._driver.manage().window();
-    await window.setRect({ width: viewport.width, height: viewport.height });
+    await this._driver
+      .manage()
+      .window()
+      .setRect({ x: 0, y: 0, ...viewport });
     const inner = await this._driver.executeScript<Viewport>(
       'return { width: window.innerWidth, height: window.innerHeight };',
     );
-    const rect = await window.getRect();
-    await window.setRect({
-      width: rect.width + viewport.width - inner.width,
-      height: rect.height + viewport.height - inner.height,
-    });
+    if (inner.width !== viewport.width || inner.height !== viewport.height)
+      throw new Error(
+        `MiniBrowser's page is ${inner.width}x${inner.height}, not ${viewport.width}x${viewport.height}`,
+      );
   }
 
   async goto(url: string) {
@@ -228,7 +241,7 @@ class WebKitDriver implements EngineDriver {
       await this._driver.quit();
     } finally {
       await this._service.kill();
-      this._xvfb?.kill();
+      this._xvfb.kill();
     }
   }
 }

@@ -238,9 +238,9 @@ export async function walkRoad(
     const rows = await archiveRows();
     return rows.length === 1 && rows[0].includes(message) ? true : undefined;
   });
+  await shot('archive');
   await browser.type(' نیست');
   await pageSays('پیامی با این جستجو پیدا نشد');
-  await shot('archive');
 
   begin('a kept draft');
   await openSection(composeTitle);

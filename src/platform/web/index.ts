@@ -32,7 +32,9 @@ export interface WebPlatform extends Platform {
 export const storeMarkPrefix = 'sqlite-store:';
 
 async function openArchiveFile(name: string, features: WebFeatures, logger: Logger) {
-  const { openWebSqlDriver } = await import('./sqlite/index.ts');
+  const { openWebSqlDriver, NoDurableStoreError } = await import('./sqlite/index.ts');
+  // Nowhere to keep it: the archive fails at once (sends go on and say they were not archived).
+  if (!features.opfs && !features.indexedDB) throw new NoDurableStoreError();
   const driver = await openWebSqlDriver(name, features.opfs ? 'auto' : 'indexeddb');
   const where =
     driver.store === 'opfs' ? 'a file in OPFS' : 'memory, its image saved to IndexedDB after each change';

@@ -284,7 +284,9 @@ function close(): null {
   forgetStatements();
   db?.close();
   db = undefined;
+  // What an unfinished transaction changed goes with it, as in a crash.
   snapshot = undefined;
+  unsaved = false;
   images?.close();
   images = undefined;
   // Hand the access handles back before the lock, so the next holder can take them at once.
@@ -361,8 +363,9 @@ async function drain(): Promise<void> {
         const answer = handle(request);
         result = answer instanceof Promise ? await answer : answer;
       } finally {
-        // Saved also after a failed statement: part of a script may have run.
-        await saveChanges();
+        // Saved also after a failed statement: part of a script may have run. Checked here, so
+        // a read (and every statement over OPFS) costs no extra turn.
+        if (snapshot && unsaved) await saveChanges();
       }
       response = { id: request.id, ok: true, result };
     } catch (error) {

@@ -78,6 +78,15 @@ function probe(query) {
     return Boolean(label && element.labels && Array.from(element.labels).includes(label));
   }
 
+  /** No transition runs (screens slide and fade in); an endless one (a spinner) does not count. */
+  function settled() {
+    if (typeof document.getAnimations !== 'function') return true;
+    return !document.getAnimations().some((animation) => {
+      if (animation.playState !== 'running' || !animation.effect) return false;
+      return Number.isFinite(animation.effect.getComputedTiming().endTime);
+    });
+  }
+
   function describe(element) {
     const box = element.getBoundingClientRect();
     const x = Math.round(box.left + box.width / 2);
@@ -86,6 +95,7 @@ function probe(query) {
       x,
       y,
       hit: hits(element, x, y),
+      settled: settled(),
       width: Math.round(box.width),
       height: Math.round(box.height),
       name: nameOf(element),

@@ -11,6 +11,8 @@ interface Found {
   y: number;
   /** A tap at (x, y) lands on it: nothing covers it there. */
   hit: boolean;
+  /** No transition runs in the page. */
+  settled: boolean;
   name: string;
   text: string;
   value: string | null;
@@ -95,19 +97,21 @@ export async function walkRoad(
       (await find(role, name, within)).length === 0 ? true : undefined,
     );
   /**
-   * Taps the element once it stands still (screens slide in for a while) with nothing over it:
-   * the same place in three looks in a row, a few hundred milliseconds.
+   * Taps the element once the page is at rest: no transition runs (a screen that slides in may
+   * stand still for a while between frames when the machine is busy), the element is where it
+   * was at the look before, and nothing covers it.
    */
   const tap = async (role: string, name: string, within?: Within) => {
-    const looks: string[] = [];
+    let last: Found | undefined;
     const target = await until(`${role} "${name}" to tap`, async () => {
       const now = await one(role, name, within);
-      looks.push(now?.hit ? `${now.x},${now.y}` : '');
-      const [a, b, c] = looks.slice(-3);
-      return now && looks.length >= 3 && a !== '' && a === b && b === c ? now : undefined;
+      const still = now && last && now.x === last.x && now.y === last.y && now.hit && now.settled;
+      last = now;
+      return still ? now : undefined;
     });
     await browser.tap(target.x, target.y);
   };
+
   const pageSays = (text: string, ms?: number) =>
     until(`the text "${text}"`, async () => ((await facts()).text.includes(text) ? true : undefined), ms);
   const shot = async (name: string) => {

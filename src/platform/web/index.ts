@@ -2,6 +2,7 @@
 import type { Platform } from '../index.ts';
 import type { Logger, PlainStore, RecordStore, SecretStore } from '../types.ts';
 import { WebAppHost } from './appHost.ts';
+import { describeFeatures, detectWebFeatures, type WebFeatures } from './features.ts';
 import { webClock } from './clock.ts';
 import { FetchTransport } from './fetchTransport.ts';
 import { WebKeyboardWatcher } from './keyboardWatcher.ts';
@@ -23,6 +24,23 @@ export const consoleLogger: Logger = {
 export interface WebPlatform extends Platform {
   readonly host: WebAppHost;
   readonly keyboard: WebKeyboardWatcher;
+  /** What the browser offered at start-up. */
+  readonly features: WebFeatures;
+}
+
+/** The performance mark that names the archive's store once it is open, e.g. "sqlite-store:opfs". */
+export const storeMarkPrefix = 'sqlite-store:';
+
+async function openArchiveFile(name: string, features: WebFeatures, logger: Logger) {
+  const { openWebSqlDriver, NoDurableStoreError } = await import('./sqlite/index.ts');
+  // Nowhere to keep it: the archive fails at once (sends go on and say they were not archived).
+  if (!features.opfs && !features.indexedDB) throw new NoDurableStoreError();
+  const driver = await openWebSqlDriver(name, features.opfs ? 'auto' : 'indexeddb');
+  const where =
+    driver.store === 'opfs' ? 'a file in OPFS' : 'memory, its image saved to IndexedDB after each change';
+  logger.debug(`sqlite: ${name} kept in ${where}`);
+  globalThis.performance?.mark?.(storeMarkPrefix + driver.store);
+  return driver;
 }
 
 /** Opens once and hands the same store to every caller; a failed opening is tried again. */
@@ -37,7 +55,9 @@ function once<T>(open: () => Promise<T>): () => Promise<T> {
   };
 }
 
-export function createWebPlatform(): WebPlatform {
+export function createWebPlatform(features: WebFeatures = detectWebFeatures()): WebPlatform {
+  const logger = consoleLogger;
+  logger.debug(describeFeatures(features));
   const plainStore = once<PlainStore>(openWebPlainStore);
   const secretStore = once<SecretStore>(openWebSecretStore);
   const recordStore = once<RecordStore>(openWebRecordStore);
@@ -51,12 +71,15 @@ export function createWebPlatform(): WebPlatform {
     host: new WebAppHost(),
     keyboard: new WebKeyboardWatcher(),
     // SQLite and its worker load on the first use of the archive, not with the first screen.
-    openDatabase: async (name) => (await import('./sqlite/index.ts')).openWebSqlDriver(name),
+    openDatabase: (name) => openArchiveFile(name, features, logger),
     // The archive's windows: one owner of the file (a Web Lock), a channel to it, a queue of rows.
-    durableQueue: openWebDurableQueue,
-    windowLink: openWebWindowLink,
+    // Without IndexedDB the queue is kept in memory; without BroadcastChannel the window works
+    // alone (the worker's lock still keeps a second window's connection waiting, not writing).
+    ...(features.indexedDB ? { durableQueue: openWebDurableQueue } : {}),
+    ...(features.broadcastChannel ? { windowLink: openWebWindowLink } : {}),
     clock: webClock,
-    logger: consoleLogger,
+    logger,
     windows: new WebWindowRegistry(),
+    features,
   };
 }

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../platform/testing/index.ts';
 import type { DurableQueue, QueueRecord, SqlDriver, WindowLink } from '../../../platform/types.ts';
 import { openWebDurableQueue } from '../../../platform/web/durableQueue.ts';
+import type { StoreChoice } from '../../../platform/web/sqlite/protocol.ts';
 import { openWebSqlDriver, WebSqlDriver } from '../../../platform/web/sqlite/webSqlDriver.ts';
 import { openWebWindowLink } from '../../../platform/web/windowLink.ts';
 import { AppDatabase, type AppDatabaseOptions } from './appDatabase.ts';
@@ -25,9 +26,11 @@ const never = new Promise<never>(() => undefined);
 const file = 'shared-test.sqlite';
 
 beforeEach(async () => {
-  const driver = await openWebSqlDriver(file);
-  await driver.exec('DROP TABLE IF EXISTS arshives; DROP TABLE IF EXISTS groups; PRAGMA user_version = 0;');
-  await driver.close();
+  for (const store of ['auto', 'indexeddb'] as const) {
+    const driver = await openWebSqlDriver(file, store);
+    await driver.exec('DROP TABLE IF EXISTS arshives; DROP TABLE IF EXISTS groups; PRAGMA user_version = 0;');
+    await driver.close();
+  }
 });
 
 /** A fresh archive: the test file, a queue and a link of its own. */
@@ -45,6 +48,8 @@ function tab(
     wrap?: (d: SqlDriver) => SqlDriver;
     /** How long the worker may stay silent before it is taken for dead. */
     watchdogMs?: number;
+    /** Where the worker keeps the file: "indexeddb" as where the browser has no OPFS. */
+    store?: StoreChoice;
   } = {},
 ) {
   const workers: WebSqlDriver[] = [];
@@ -60,7 +65,12 @@ function tab(
     link: () => (link = openWebWindowLink(where.linkName)),
     open: async () => {
       // As long as the other limits unless the test is about a worker gone silent.
-      const driver = await WebSqlDriver.open(where.file, undefined, options.watchdogMs ?? 20_000);
+      const driver = await WebSqlDriver.open(
+        where.file,
+        undefined,
+        options.watchdogMs ?? 20_000,
+        options.store,
+      );
       workers.push(driver);
       return options.wrap ? options.wrap(driver) : driver;
     },
@@ -206,5 +216,40 @@ describe('the archive shared by windows, in the browser', () => {
     await expect.poll(ids).toEqual([1, 2]);
     await b.db.arshiveDao.add(row('B1'));
     await expect.poll(ids).toEqual([1, 2, 3]);
+  });
+});
+
+// Where the browser has no OPFS, each window's worker holds the database in memory and saves its
+// image to IndexedDB: the owner's rows must reach the next owner's worker, each exactly once.
+describe('the archive shared by windows, kept in IndexedDB', () => {
+  it('hands the rows to the next owner when the owner crashes with a row half written', async () => {
+    const where = archive();
+    const a = tab(where, { store: 'indexeddb' });
+    const b = tab(where, { store: 'indexeddb' });
+    await a.db.open();
+    await b.db.open();
+    expect([a.db.isOwner, b.db.isOwner]).toEqual([true, false]);
+    expect(await a.db.arshiveDao.add(row('A1'))).toBe(1);
+    expect(await b.db.arshiveDao.add(row('B1'))).toBe(2);
+
+    // The owner's tab closes as it writes a guest's row: the row is in its memory, and may or
+    // may not be in the saved image; the queue still has it.
+    const inFlight = b.db.arshiveDao.add(row('B2'));
+    await expect
+      .poll(async () => (await where.queue.list()).some((entry) => entry['message'] === 'message B2'))
+      .toBe(true);
+    a.close();
+    expect(await inFlight).toBe(3);
+    expect(b.db.isOwner).toBe(true);
+    expect(b.workers).toHaveLength(1);
+    b.close();
+
+    // A window opened afterwards finds every row once, in send order.
+    const c = tab(where, { store: 'indexeddb' });
+    expect(await messages(c.db)).toEqual([
+      [1, 'message A1'],
+      [2, 'message B1'],
+      [3, 'message B2'],
+    ]);
   });
 });

@@ -52,19 +52,26 @@ describe('ArshiveBloc', () => {
     expect(names(states)).toEqual(['LoadingState', 'GetAllArshiveState']);
   });
 
-  it('leaves a failed read in LoadingState and reports it to the error hook only', async () => {
+  it('ends a failed read in ArshiveUnavailableState, reports it, and reads afresh when asked again', async () => {
     const failure = new Error('database cannot be read');
+    let reads = 0;
     const { bloc, states, errors } = await run(
       {
         getAllArshive: async () => {
-          throw failure;
+          reads += 1;
+          if (reads === 1) throw failure;
+          return rows;
         },
       },
       new GetAllArshiveEvent(),
     );
-    expect(names(states)).toEqual(['LoadingState']);
-    expect(names([bloc.state])).toEqual(['LoadingState']);
+    expect(names(states)).toEqual(['LoadingState', 'ArshiveUnavailableState']);
     expect(errors).toEqual([failure]);
+    // A search has nothing to narrow while the archive could not be read.
+    bloc.add(new SearchArshiveEvent('سلام'));
+    bloc.add(new GetAllArshiveEvent());
+    await bloc.idle();
+    expect(names(states.slice(2))).toEqual(['LoadingState', 'GetAllArshiveState']);
   });
 
   it('ignores an event of a kind it does not know, and events after close', async () => {

@@ -1,5 +1,6 @@
 // The archive screen's unit: reads every archived message and narrows them to a search. A
-// failing read shows nothing; it reaches the error hook and the screen keeps its waiting display.
+// failing read reaches the error hook too; the screen says the archive cannot be read unless it
+// already shows the rows kept in memory.
 import type { Arshive } from '../../../data/model/arshive.ts';
 import { Repository } from '../../../data/repository/repository.ts';
 import { matchesWords, queryWords, searchKey } from '../../search/persianSearch.ts';
@@ -7,6 +8,7 @@ import { Bloc } from '../bloc.ts';
 import { type ArshiveEvent, GetAllArshiveEvent, SearchArshiveEvent } from './arshiveEvent.ts';
 import {
   type ArshiveState,
+  ArshiveUnavailableState,
   GetAllArshiveState,
   InitialState,
   LoadingState,
@@ -44,7 +46,15 @@ export class ArshiveBloc extends Bloc<ArshiveEvent, ArshiveState> {
         this._take(kept);
         yield new GetAllArshiveState(kept);
       } else yield new LoadingState();
-      const rows = await this._repository.getAllArshive();
+      let rows: Arshive[];
+      try {
+        rows = await this._repository.getAllArshive();
+      } catch (error) {
+        // The rows kept in memory stay on the screen; with none, the screen says the archive
+        // cannot be read rather than keep its progress circle.
+        if (!kept) yield new ArshiveUnavailableState();
+        throw error;
+      }
       if (kept && sameRows(kept, rows)) return;
       this._take(rows);
       yield new GetAllArshiveState(rows);

@@ -31,3 +31,11 @@ export class SearchArshiveState extends ArshiveState {
     super();
   }
 }
+
+/**
+ * The archive could not be read (no storage for it in this browser, or its database did not
+ * answer in time) and no rows were kept in memory to show instead.
+ */
+export class ArshiveUnavailableState extends ArshiveState {
+  declare private readonly _brand: void;
+}

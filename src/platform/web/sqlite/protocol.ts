@@ -1,8 +1,14 @@
 // The messages between the page and the SQLite worker.
 import type { SqlValue } from '../../types.ts';
 
+/** Where the database is kept: a file in OPFS, or its image in IndexedDB where OPFS is missing. */
+export type ArchiveStore = 'opfs' | 'indexeddb';
+
+/** What the page asks for: the worker's own choice ("auto": OPFS when it is usable), or the fallback. */
+export type StoreChoice = 'auto' | 'indexeddb';
+
 export type WorkerRequest =
-  | { id: number; kind: 'open'; name: string }
+  | { id: number; kind: 'open'; name: string; store?: StoreChoice }
   | { id: number; kind: 'exec'; sql: string }
   | { id: number; kind: 'run'; sql: string; args: readonly SqlValue[] }
   | { id: number; kind: 'select'; sql: string; args: readonly SqlValue[] }
@@ -13,7 +19,11 @@ export interface RunResult {
   changes: number;
 }
 
-export type WorkerResult = null | RunResult | Record<string, SqlValue>[];
+export interface OpenResult {
+  store: ArchiveStore;
+}
+
+export type WorkerResult = null | OpenResult | RunResult | Record<string, SqlValue>[];
 
 /** An error crossing the worker boundary: enough to rebuild it on the page's side. */
 export interface WorkerError {
@@ -26,5 +36,5 @@ export interface WorkerError {
 export type WorkerResponse =
   { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WorkerError };
 
-/** The one pool of OPFS handles per origin; its holder has the database files to itself. */
+/** One worker of the origin holds the database at a time: the holder of this lock. */
 export const poolLockName = 'smsPanel.sqlite.opfs-sahpool';

@@ -1,14 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { StoreChoice } from './protocol.ts';
 import { openWebSqlDriver, SqliteError, type WebSqlDriver } from './webSqlDriver.ts';
 
 // A file of its own, so the tests never touch the app's archive in this origin.
 const fileName = 'driver-test.sqlite';
 const live: WebSqlDriver[] = [];
 
-async function connect(): Promise<WebSqlDriver> {
-  const driver = await openWebSqlDriver(fileName);
+async function connect(store: StoreChoice = 'auto', name = fileName): Promise<WebSqlDriver> {
+  const driver = await openWebSqlDriver(name, store);
   live.push(driver);
   return driver;
+}
+
+/** Ends a connection as a closed tab does: its worker is terminated, nothing is closed. */
+function crash(driver: WebSqlDriver): void {
+  (driver as unknown as { _worker: Worker })._worker.terminate();
+  live.splice(live.indexOf(driver), 1);
 }
 
 afterEach(async () => {
@@ -81,12 +88,66 @@ describe('the SQLite worker driver', () => {
     await first.run('INSERT INTO t VALUES (?)', ['kept']);
 
     const second = connect();
-    // Terminating the worker is what the browser does to a tab that goes away.
-    (first as unknown as { _worker: Worker })._worker.terminate();
-    live.splice(live.indexOf(first), 1);
+    crash(first);
 
     const driver = await second;
     expect(await driver.select('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
     await driver.exec('DROP TABLE t');
+  });
+
+  it('keeps the database in OPFS where the browser has it', async () => {
+    expect((await connect()).store).toBe('opfs');
+  });
+});
+
+// Where OPFS is missing the same database lives in memory and its image goes to IndexedDB
+// after every change; these run it in this browser by asking for that store.
+describe('the SQLite worker driver without OPFS', () => {
+  const name = 'driver-image-test.sqlite';
+
+  it('keeps every answered change across a closed connection and a crashed one', async () => {
+    const first = await connect('indexeddb', name);
+    expect(first.store).toBe('indexeddb');
+    await first.exec('DROP TABLE IF EXISTS t; CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)');
+    await first.run('INSERT INTO t (v) VALUES (?)', ['یک']);
+    await first.close();
+
+    const second = await connect('indexeddb', name);
+    expect(await second.select('SELECT id, v FROM t')).toEqual([{ id: 1, v: 'یک' }]);
+    // A transaction is saved once, at its end; a crash before then keeps none of it.
+    await second.run('BEGIN');
+    await second.run('INSERT INTO t (v) VALUES (?)', ['نیمه کاره']);
+    const third = connect('indexeddb', name);
+    crash(second);
+
+    const driver = await third;
+    expect(await driver.select('SELECT v FROM t ORDER BY id')).toEqual([{ v: 'یک' }]);
+    await driver.run('BEGIN');
+    await driver.run('INSERT INTO t (v) VALUES (?)', ['دو']);
+    await driver.run('COMMIT');
+    crash(driver);
+
+    const last = await connect('indexeddb', name);
+    expect(await last.select('SELECT id, v FROM t ORDER BY id')).toEqual([
+      { id: 1, v: 'یک' },
+      { id: 2, v: 'دو' },
+    ]);
+    expect(await last.select('PRAGMA user_version;')).toEqual([{ user_version: 0 }]);
+    await last.exec('DROP TABLE t');
+  });
+
+  it('holds a second connection until the first lets go, as with OPFS', async () => {
+    const first = await connect('indexeddb', name);
+    await first.exec('CREATE TABLE IF NOT EXISTS w (v TEXT)');
+    let secondOpen = false;
+    const second = connect('indexeddb', name).then((driver) => ((secondOpen = true), driver));
+    // The first connection still answers while the second waits; the second has not opened.
+    await first.run('INSERT INTO w VALUES (?)', ['اول']);
+    expect(await first.select('SELECT count(*) AS n FROM w')).toEqual([{ n: 1 }]);
+    expect(secondOpen).toBe(false);
+    await first.close();
+    const driver = await second;
+    expect(await driver.select('SELECT v FROM w')).toEqual([{ v: 'اول' }]);
+    await driver.exec('DROP TABLE w');
   });
 });

@@ -1,7 +1,16 @@
 // The page's side of the SQLite worker: a `SqlDriver` whose statements travel by postMessage.
 // Each driver owns one worker, that is one connection to one file.
 import type { SqlDriver, SqlValue } from '../../types.ts';
-import type { RunResult, WorkerError, WorkerRequest, WorkerResponse, WorkerResult } from './protocol.ts';
+import type {
+  ArchiveStore,
+  OpenResult,
+  RunResult,
+  StoreChoice,
+  WorkerError,
+  WorkerRequest,
+  WorkerResponse,
+  WorkerResult,
+} from './protocol.ts';
 
 /** An SQLite failure from the worker, rebuilt with its name, message and result code. */
 export class SqliteError extends Error {
@@ -34,6 +43,7 @@ export class WebSqlDriver implements SqlDriver {
   private _watchdog: ReturnType<typeof setTimeout> | undefined;
   /** When the worker last answered, or the wait for it began. */
   private _lastProgress = 0;
+  private _store: ArchiveStore = 'opfs';
 
   private constructor(
     private readonly _worker: Worker,
@@ -62,15 +72,22 @@ export class WebSqlDriver implements SqlDriver {
     name: string,
     worker: Worker = startWorker(),
     timeoutMs: number = defaultRequestTimeoutMs,
+    store: StoreChoice = 'auto',
   ): Promise<WebSqlDriver> {
     const driver = new WebSqlDriver(worker, timeoutMs);
     try {
-      await driver._send({ kind: 'open', name });
+      const opened = (await driver._send({ kind: 'open', name, store })) as OpenResult;
+      driver._store = opened.store;
     } catch (error) {
       worker.terminate();
       throw error;
     }
     return driver;
+  }
+
+  /** Where the database is kept: a file in OPFS, or its image in IndexedDB. */
+  get store(): ArchiveStore {
+    return this._store;
   }
 
   async exec(sql: string): Promise<void> {
@@ -166,8 +183,11 @@ export function askForPersistentStorage(): void {
   void globalThis.navigator?.storage?.persist?.().catch(() => false);
 }
 
-/** Opens a database file of the app (e.g. "db1.sqlite") in the worker. */
-export function openWebSqlDriver(name: string): Promise<WebSqlDriver> {
+/**
+ * Opens a database file of the app (e.g. "db1.sqlite") in the worker. `store` "indexeddb" keeps
+ * it in IndexedDB even where OPFS could be had (the page found no OPFS, or a test asks for it).
+ */
+export function openWebSqlDriver(name: string, store: StoreChoice = 'auto'): Promise<WebSqlDriver> {
   askForPersistentStorage();
-  return WebSqlDriver.open(name);
+  return WebSqlDriver.open(name, undefined, undefined, store);
 }

@@ -1,8 +1,10 @@
 /// <reference lib="webworker" />
-// The SQLite engine of the web app, in a dedicated worker: sqlite-wasm over the opfs-sahpool
-// VFS, whose synchronous OPFS handles exist only in workers. One pool per origin can be open at
-// a time, so the worker first takes a Web Lock on it: a second tab's worker waits on the lock
-// (its statements queue up, nothing fails and nothing is lost) and opens the file once the
+// The SQLite engine of the web app, in a dedicated worker. Where the browser has OPFS the
+// database is a file of the opfs-sahpool VFS, whose synchronous OPFS handles exist only in
+// workers; elsewhere it is the same database in memory, its image saved to IndexedDB after
+// every change (snapshotDb.ts). Either way one worker of the origin has the database at a time:
+// the worker first takes a Web Lock on it, so a second tab's worker waits on the lock (its
+// statements queue up, nothing fails and nothing is lost) and opens the database once the
 // first tab closes or reloads.
 import sqlite3InitModule, {
   type Database,
@@ -10,14 +12,19 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { IdbImageSink } from './idbImages.ts';
 import {
   poolLockName,
+  type ArchiveStore,
+  type OpenResult,
   type RunResult,
+  type StoreChoice,
   type WorkerError,
   type WorkerRequest,
   type WorkerResponse,
   type WorkerResult,
 } from './protocol.ts';
+import { SnapshotDatabase } from './snapshotDb.ts';
 import type { SqlValue } from '../../types.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -25,6 +32,11 @@ declare const self: DedicatedWorkerGlobalScope;
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
+/** Set where the database lives in memory and is saved after each change. */
+let snapshot: SnapshotDatabase | undefined;
+let images: IdbImageSink | undefined;
+/** A statement that may have changed the database ran since the last save. */
+let unsaved = false;
 let releaseLock: (() => void) | undefined;
 
 function holdPoolLock(): Promise<void> {
@@ -66,23 +78,62 @@ async function installPool(engine: Sqlite3Static): Promise<SAHPoolUtil> {
   throw lastError;
 }
 
-async function open(name: string): Promise<null> {
+/**
+ * Whether this worker can keep files in OPFS with synchronous handles. Asked once per worker.
+ * A browser may have the API and still refuse it (private windows answer getDirectory with an
+ * error), so the directory is asked for too.
+ */
+async function opfsUsable(): Promise<boolean> {
+  if (typeof navigator.storage?.getDirectory !== 'function') return false;
+  if (typeof FileSystemFileHandle === 'undefined') return false;
+  if (typeof FileSystemFileHandle.prototype.createSyncAccessHandle !== 'function') return false;
+  try {
+    await navigator.storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let chosen: Promise<ArchiveStore> | undefined;
+
+function chooseStore(asked: StoreChoice): Promise<ArchiveStore> {
+  // Only the want of OPFS leads elsewhere, never a failure to open it: the archive of a
+  // browser that has OPFS is there, and a second copy beside it would split the rows.
+  chosen ??=
+    asked === 'indexeddb'
+      ? Promise.resolve('indexeddb')
+      : opfsUsable().then((usable) => (usable ? 'opfs' : 'indexeddb'));
+  return chosen;
+}
+
+async function open(name: string, asked: StoreChoice): Promise<OpenResult> {
   if (db) throw new Error('database already open in this worker');
   const engine = (sqlite3 ??= await sqlite3InitModule());
+  const store = await chooseStore(asked);
   await holdPoolLock();
   try {
-    pool ??= await installPool(engine);
-    if (pool.isPaused()) await pool.unpauseVfs();
-    db = new pool.OpfsSAHPoolDb(`/${name}`);
-    // The whole archive (a few MB for thousands of messages) stays in SQLite's page cache
-    // once read, so a later read of it is not another pass over the file.
-    db.exec('PRAGMA cache_size = -16384');
+    if (store === 'opfs') {
+      pool ??= await installPool(engine);
+      if (pool.isPaused()) await pool.unpauseVfs();
+      db = new pool.OpfsSAHPoolDb(`/${name}`);
+      // The whole archive (a few MB for thousands of messages) stays in SQLite's page cache
+      // once read, so a later read of it is not another pass over the file.
+      db.exec('PRAGMA cache_size = -16384');
+    } else {
+      images = await IdbImageSink.open(name);
+      snapshot = await SnapshotDatabase.open(engine, images);
+      db = snapshot.db;
+    }
   } catch (error) {
+    images?.close();
+    images = undefined;
+    snapshot = undefined;
     releaseLock?.();
     releaseLock = undefined;
     throw error;
   }
-  return null;
+  return { store };
 }
 
 function openDb(): Database {
@@ -144,6 +195,7 @@ interface EngineExports {
   sqlite3_column_text(statement: number, column: number): number;
   sqlite3_column_bytes(statement: number, column: number): number;
   sqlite3_changes(db: number): number;
+  sqlite3_stmt_readonly(statement: number): number;
   sqlite3_last_insert_rowid(db: number): bigint | number;
 }
 
@@ -183,6 +235,7 @@ function step(sql: string, args: readonly SqlValue[], row?: (statement: number) 
   const pointer = statement.pointer!;
   const x = engineExports();
   const bound = args.length > 0;
+  if (snapshot && x.sqlite3_stmt_readonly(pointer) === 0) unsaved = true;
   try {
     if (bound) statement.bind([...args]);
     let rc: number;
@@ -231,6 +284,11 @@ function close(): null {
   forgetStatements();
   db?.close();
   db = undefined;
+  // What an unfinished transaction changed goes with it, as in a crash.
+  snapshot = undefined;
+  unsaved = false;
+  images?.close();
+  images = undefined;
   // Hand the access handles back before the lock, so the next holder can take them at once.
   if (pool && !pool.isPaused()) pool.pauseVfs();
   releaseLock?.();
@@ -241,10 +299,11 @@ function close(): null {
 function handle(request: WorkerRequest): WorkerResult | Promise<WorkerResult> {
   switch (request.kind) {
     case 'open':
-      return open(request.name);
+      return open(request.name, request.store ?? 'auto');
     case 'exec':
       // A script may change the schema: prepared statements are made afresh after it.
       forgetStatements();
+      if (snapshot) unsaved = true;
       openDb().exec(request.sql);
       return null;
     case 'run':
@@ -253,6 +312,26 @@ function handle(request: WorkerRequest): WorkerResult | Promise<WorkerResult> {
       return select(request.sql, request.args);
     case 'close':
       return close();
+  }
+}
+
+/**
+ * Where the database lives in memory: its image goes to the durable store before a change is
+ * answered, so an answered write survives a reload. A save that fails puts the database back
+ * as last saved, and the request fails with the save's error.
+ */
+async function saveChanges(): Promise<void> {
+  if (!snapshot || !unsaved) return;
+  const live = snapshot;
+  try {
+    // Inside a transaction nothing is saved yet: its end is.
+    if (await live.save(forgetStatements)) unsaved = false;
+  } catch (error) {
+    // The database is back as last saved: nothing is left to save.
+    unsaved = false;
+    throw error;
+  } finally {
+    if (snapshot === live) db = live.db;
   }
 }
 
@@ -279,8 +358,16 @@ async function drain(): Promise<void> {
     const request = queue.shift()!;
     let response: WorkerResponse;
     try {
-      const result = handle(request);
-      response = { id: request.id, ok: true, result: result instanceof Promise ? await result : result };
+      let result: WorkerResult;
+      try {
+        const answer = handle(request);
+        result = answer instanceof Promise ? await answer : answer;
+      } finally {
+        // Saved also after a failed statement: part of a script may have run. Checked here, so
+        // a read (and every statement over OPFS) costs no extra turn.
+        if (snapshot && unsaved) await saveChanges();
+      }
+      response = { id: request.id, ok: true, result };
     } catch (error) {
       response = { id: request.id, ok: false, error: describe(error) };
     }

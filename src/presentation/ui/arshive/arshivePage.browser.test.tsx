@@ -131,14 +131,23 @@ describe('ArshivePage', () => {
     expect(focused?.getAttribute('aria-posinset')).toBe('25');
   });
 
-  it('keeps the progress indicator when the archive cannot be read', async () => {
-    const read = new Deferred<Arshive[]>();
-    await openArshive(() => read.promise);
-    read.reject(new Error('database is locked'));
-    await read.promise.catch(() => undefined);
-    await nextFrame();
-    await nextFrame();
+  it('says in Persian that the archive cannot be read, and reads it again on "تلاش دوباره"', async () => {
+    const reads: Deferred<Arshive[]>[] = [];
+    await openArshive(() => {
+      reads.push(new Deferred<Arshive[]>());
+      return reads.at(-1)!.promise;
+    });
     await expect.element(page.getByRole('progressbar')).toBeVisible();
+    reads[0].reject(new Error('database is locked'));
+    await expect.element(page.getByRole('alert')).toHaveTextContent('بایگانی اکنون خوانده نمی شود.');
+    expect(page.getByRole('progressbar').query()).toBeNull();
     expect(page.getByText('شما پیامی ارسال نکرده اید').query()).toBeNull();
+
+    await page.getByRole('button', { name: 'تلاش دوباره' }).click();
+    await expect.element(page.getByRole('progressbar')).toBeVisible();
+    reads[1].resolve([record(1, 'پس از تلاش دوباره')]);
+    await waitFor(() => cards().length === 1);
+    expect(cards()[0].textContent).toContain('پس از تلاش دوباره');
+    expect(page.getByRole('alert').query()).toBeNull();
   });
 });

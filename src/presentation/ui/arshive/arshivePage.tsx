@@ -7,11 +7,15 @@ import type { Arshive } from '../../../data/model/arshive.ts';
 import { Pref } from '../../../data/services/pref/pref.ts';
 import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
 import { GetAllArshiveEvent, SearchArshiveEvent } from '../../../domain/bloc/arshiveBloc/arshiveEvent.ts';
-import { GetAllArshiveState, SearchArshiveState } from '../../../domain/bloc/arshiveBloc/arshiveState.ts';
+import {
+  ArshiveUnavailableState,
+  GetAllArshiveState,
+  SearchArshiveState,
+} from '../../../domain/bloc/arshiveBloc/arshiveState.ts';
 import type { AppNavigator } from '../../components/appRoutes.ts';
 import { useBlocBuilder, useOwnBloc } from '../../components/blocHooks.ts';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
-import { TextButton } from '../../components/botton.tsx';
+import { CustomButton, TextButton } from '../../components/botton.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
 import { type RouteScope, useNavigator, useRouteScope } from '../../components/navigator/index.ts';
 import {
@@ -36,6 +40,10 @@ export const arshiveListLabel = 'پیام های ارسال شده';
 export const searchLabel = 'جستجو در بایگانی';
 export const noMatchText = 'پیامی با این جستجو پیدا نشد';
 export const resendText = 'ارسال دوباره';
+export const arshiveUnavailableText = 'بایگانی اکنون خوانده نمی شود.';
+export const arshiveUnavailableHint =
+  'ارسال پیامک کار می کند. اگر این مرورگر اجازه نگه داشتن داده به سایت نمی دهد (مثلا در پنجره خصوصی)، پیام ها در بایگانی نمی مانند.';
+export const arshiveRetryText = 'تلاش دوباره';
 
 /** The first line of a message that holds more than blanks; the card cuts it to its width. */
 export function previewLine(message: string): string {
@@ -290,7 +298,22 @@ export function ArshiveContent({ bloc }: { bloc: ArshiveBloc }) {
       </div>
     );
   }
-  // Also while a failed read never answers: the indicator stays until the page is left.
+  if (state instanceof ArshiveUnavailableState) {
+    return (
+      <div
+        className="arshive-unavailable"
+        role="alert"
+        style={{ minHeight: getProportionateScreenHeight(600) }}
+      >
+        <p className="arshive-unavailable-text">{arshiveUnavailableText}</p>
+        <p className="arshive-unavailable-hint">{arshiveUnavailableHint}</p>
+        <div className="arshive-unavailable-button">
+          <CustomButton text={arshiveRetryText} press={() => readArshive(bloc)} />
+        </div>
+      </div>
+    );
+  }
+  // A read that has not answered yet; it ends within the archive's time limit, or says why not.
   return (
     <div
       className="arshive-loading"

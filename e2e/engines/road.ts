@@ -1,6 +1,7 @@
 // The main road of the app as one user walks it, in any engine: sign in with Enter, choose
 // groups, send, the credit line, the archive across a reload, a search typed with Arabic
-// letters, a kept draft, and a send with the network cut that keeps the form. Each step waits
+// letters, a kept draft, and a send with the network cut that keeps the form (its outcome told
+// as not known: the phone still says it is online). Each step waits
 // for what the user would see, never for a fixed time.
 import { mkdirSync } from 'node:fs';
 import type { EngineDriver } from './drivers.ts';
@@ -270,12 +271,13 @@ export async function walkRoad(
   server.cut();
   try {
     await send();
-    await until(
-      'the no-internet notice',
-      async () =>
-        (await find('status')).some((box) => box.text.includes('اینترنت متصل نیست')) ? true : undefined,
-      sendLimitMs,
-    );
+    // The phone still says it is online, so a send whose connection fails may have reached the
+    // panel for all the app can tell: it says the outcome is not known, and keeps the form.
+    const unknown = await seen('dialog', 'نتیجه ارسال نامعلوم', undefined, sendLimitMs);
+    if (!unknown.text.includes('بایگانی و اعتبار را بررسی کنید'))
+      throw new StepError(step, `the dialog said: ${unknown.text}`);
+    await tap('button', 'تایید', { role: 'dialog', name: 'نتیجه ارسال نامعلوم' });
+    await gone('dialog', 'نتیجه ارسال نامعلوم');
     await gone('progressbar', 'در حال ارسال');
     if ((await messageBox()).value !== draft) throw new StepError(step, 'the text was lost');
     if ((await chips()).join('|') !== 'تامین کنندگان') throw new StepError(step, 'the groups were lost');

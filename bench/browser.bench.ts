@@ -482,6 +482,9 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
       return page.evaluate(() => window.benchDb.measure(9, 30, 25));
     });
     if (figures.rows !== archiveRows) throw new Error(`measured on ${figures.rows} rows`);
+    const image = await withDbPage(context, base, (page) =>
+      page.evaluate((n) => window.benchDb.imageStore(n, 9), archiveRows),
+    );
 
     const manyCards: number[] = [];
     for (let i = 0; i < archiveOpens; i += 1) manyCards.push(await openArchive(app, base, true));
@@ -537,6 +540,17 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
         figures.echoRoundTrip,
       ),
       row('worker: start and open db1.sqlite (engine, OPFS pool, schema)', openMs, 'ms'),
+      row(
+        `without OPFS: one add through ArshiveDao, the ${count(archiveRows)}-row image (${round(image.bytes / 1e6, 1)} MB) saved to IndexedDB, vs the same over OPFS (median of 9)`,
+        image.add,
+        'ms',
+        figures.addDao,
+      ),
+      row(
+        `  without OPFS: start and open, the ${count(archiveRows)}-row image loaded from IndexedDB, and a count (median of 9)`,
+        image.open,
+        'ms',
+      ),
     ];
   } finally {
     await context.close();

@@ -43,7 +43,7 @@ function platformLines(page: Page): { features: string[]; store: string[] } {
   page.on('console', (message) => {
     const text = message.text();
     if (text.startsWith('browser features')) lines.features.push(text);
-    if (text.startsWith('sqlite: db1.sqlite kept in')) lines.store.push(text);
+    if (text.startsWith('sqlite: db1.sqlite ')) lines.store.push(text);
   });
   return lines;
 }
@@ -117,6 +117,9 @@ test('with neither OPFS nor IndexedDB: sends go on, each says it was not archive
   });
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await shot(page, 'archive-unavailable');
+  // Said once, however often the archive is tried.
   expect(lines.features).toEqual(['browser features missing: opfs, indexedDB']);
-  expect(lines.store).toEqual([]);
+  expect(lines.store).toEqual([
+    'sqlite: db1.sqlite has no durable store in this browser: sent messages are not archived',
+  ]);
 });

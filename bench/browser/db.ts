@@ -148,6 +148,50 @@ const benchDb = {
     return median(times);
   },
 
+  /**
+   * The archive where the browser has no OPFS: the database in the worker's memory, its image
+   * saved to IndexedDB after each change. Fills a file of its own to `total` rows, then answers
+   * the median of `rounds` adds through ArshiveDao (each saves the whole image) and of `rounds`
+   * openings of it (the image loaded back), in ms. The file is left empty.
+   */
+  async imageStore(total: number, rounds: number): Promise<{ add: number; open: number; bytes: number }> {
+    const name = 'bench-image.sqlite';
+    let image = await openWebSqlDriver(name, 'indexeddb');
+    const opened = image;
+    const images = AppDatabase.create({ open: async () => opened, logger: quietLogger });
+    try {
+      await images.arshiveDao.getAllArshive();
+      await image.exec('DELETE FROM arshives');
+      const statements: Promise<unknown>[] = [image.exec('BEGIN')];
+      for (let i = 0; i < total; i += 1) statements.push(image.run(insertSql, sampleRow(i + 1)));
+      statements.push(image.exec('COMMIT'));
+      await Promise.all(statements);
+      const adds: number[] = [];
+      for (let i = 0; i < rounds; i += 1)
+        adds.push(
+          await time(() => images.arshiveDao.add(ArshivesCompanion.insert(...sampleRow(total + i + 1)))),
+        );
+      const [{ bytes }] = (await image.select(
+        'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()',
+      )) as [{ bytes: number }];
+      await images.close();
+      const opens: number[] = [];
+      for (let i = 0; i < rounds; i += 1) {
+        opens.push(
+          await time(async () => {
+            image = await openWebSqlDriver(name, 'indexeddb');
+            await image.select('SELECT count(*) FROM arshives');
+          }),
+        );
+        if (i < rounds - 1) await image.close();
+      }
+      await image.exec('DELETE FROM arshives');
+      return { add: median(adds), open: median(opens), bytes };
+    } finally {
+      await image.close();
+    }
+  },
+
   /** Lets go of the file, so that the app can open it. */
   async close(): Promise<void> {
     await driver?.close();

@@ -31,11 +31,24 @@ export interface WebPlatform extends Platform {
 /** The performance mark that names the archive's store once it is open, e.g. "sqlite-store:opfs". */
 export const storeMarkPrefix = 'sqlite-store:';
 
+/** Said once per page life: the archive's queue retries the opening, and each retry fails alike. */
+let noStoreSaid = false;
+
 async function openArchiveFile(name: string, features: WebFeatures, logger: Logger) {
   const { openWebSqlDriver, NoDurableStoreError } = await import('./sqlite/index.ts');
-  // Nowhere to keep it: the archive fails at once (sends go on and say they were not archived).
-  if (!features.opfs && !features.indexedDB) throw new NoDurableStoreError();
-  const driver = await openWebSqlDriver(name, features.opfs ? 'auto' : 'indexeddb');
+  let driver;
+  try {
+    // Nowhere to keep it: the archive fails at once (sends go on and say they were not archived).
+    if (!features.opfs && !features.indexedDB) throw new NoDurableStoreError();
+    driver = await openWebSqlDriver(name, features.opfs ? 'auto' : 'indexeddb');
+  } catch (error) {
+    // Refused storage shows in the worker too, as IndexedDB failing to open.
+    if (error instanceof Error && error.name === 'NoDurableStoreError' && !noStoreSaid) {
+      noStoreSaid = true;
+      logger.debug(`sqlite: ${name} has no durable store in this browser: sent messages are not archived`);
+    }
+    throw error;
+  }
   const where =
     driver.store === 'opfs' ? 'a file in OPFS' : 'memory, its image saved to IndexedDB after each change';
   logger.debug(`sqlite: ${name} kept in ${where}`);

@@ -100,6 +100,11 @@ test('with neither OPFS nor IndexedDB: sends go on, each says it was not archive
   await withoutFeatures(page, ['opfs', 'indexedDB']);
   await signIn(page, 'demo');
   const before = (await (await request.get('/__control/account?user=demo')).json()) as { sends: unknown[] };
+  // The user is told once, as the archive is first opened for the signed-in account.
+  const noStore = page.getByRole('dialog', { name: 'بایگانی در دسترس نیست' });
+  await expect(noStore).toBeVisible({ timeout: withinAFewSeconds });
+  await shot(page, 'no-archive-store');
+  await noStore.getByRole('button', { name: 'تایید' }).click();
   for (const text of ['اولین بدون بایگانی', 'دومین بدون بایگانی']) {
     await fillForm(page, ['همکاران'], text);
     await sendMessage(page);
@@ -108,6 +113,8 @@ test('with neither OPFS nor IndexedDB: sends go on, each says it was not archive
     });
     await expect(notice(page)).toBeHidden();
   }
+  // Not again, however often the archive was tried since.
+  await expect(noStore).toHaveCount(0);
   const after = (await (await request.get('/__control/account?user=demo')).json()) as { sends: unknown[] };
   expect(after.sends).toHaveLength(before.sends.length + 2);
 

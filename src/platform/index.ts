@@ -37,6 +37,12 @@ export interface Platform {
   logger: Logger;
   /** The app's open windows; absent where the host cannot tell (the app then has one window). */
   windows?: WindowRegistry;
+  /**
+   * Calls `listener` once the host has found that it can keep no archive file at all (no
+   * storage it may write), at once if it already has; answers the function that stops it.
+   * Absent where the host always has somewhere to keep it.
+   */
+  onNoArchiveStore?(listener: () => void): () => void;
 }
 
 let current: Platform | undefined;

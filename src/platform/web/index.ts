@@ -33,6 +33,13 @@ export const storeMarkPrefix = 'sqlite-store:';
 
 /** Said once per page life: the archive's queue retries the opening, and each retry fails alike. */
 let noStoreSaid = false;
+const noStoreListeners = new Set<() => void>();
+
+function onNoArchiveStore(listener: () => void): () => void {
+  if (noStoreSaid) queueMicrotask(listener);
+  else noStoreListeners.add(listener);
+  return () => noStoreListeners.delete(listener);
+}
 
 async function openArchiveFile(name: string, features: WebFeatures, logger: Logger) {
   const { openWebSqlDriver, NoDurableStoreError } = await import('./sqlite/index.ts');
@@ -46,6 +53,8 @@ async function openArchiveFile(name: string, features: WebFeatures, logger: Logg
     if (error instanceof Error && error.name === 'NoDurableStoreError' && !noStoreSaid) {
       noStoreSaid = true;
       logger.debug(`sqlite: ${name} has no durable store in this browser: sent messages are not archived`);
+      for (const listener of [...noStoreListeners]) listener();
+      noStoreListeners.clear();
     }
     throw error;
   }
@@ -93,6 +102,7 @@ export function createWebPlatform(features: WebFeatures = detectWebFeatures()): 
     clock: webClock,
     logger,
     windows: new WebWindowRegistry(),
+    onNoArchiveStore,
     features,
   };
 }

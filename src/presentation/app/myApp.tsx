@@ -14,7 +14,8 @@ import { RouterScreen } from '../components/routerScreen.tsx';
 import { ScreenProvider, type ScreenMetrics } from '../components/size_config.tsx';
 import { watchArshiveFull } from '../../domain/bloc/arshiveBloc/arshiveAccount.ts';
 import { followAccountChanges } from './accountFollower.ts';
-import { showArshiveFull } from './arshiveFullNotice.tsx';
+import { showArshiveFull, showNoArshiveStore } from './arshiveFullNotice.tsx';
+import { onNoArchiveStore } from '../components/device.ts';
 import './app.css';
 
 function sameMetrics(a: ScreenMetrics | null, b: ScreenMetrics): boolean {
@@ -121,6 +122,14 @@ export function MyApp({
       watchArshiveFull(() => {
         const navigator = controllerRef.current;
         if (navigator) showArshiveFull(navigator);
+      }),
+    [controllerRef],
+  );
+  useEffect(
+    () =>
+      onNoArchiveStore(() => {
+        const navigator = controllerRef.current;
+        if (navigator) showNoArshiveStore(navigator);
       }),
     [controllerRef],
   );

@@ -46,3 +46,11 @@ export {
   retryFailedLoads,
   type LoadAfreshOptions,
 } from '../../platform/moduleLoad.ts';
+
+/**
+ * Calls `listener` once the device turns out to have nowhere to keep the archive (a browser that
+ * gives the app no storage it may write); answers the function that stops it.
+ */
+export function onNoArchiveStore(listener: () => void): () => void {
+  return platform().onNoArchiveStore?.(listener) ?? (() => {});
+}

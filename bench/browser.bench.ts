@@ -41,7 +41,8 @@ const archiveRows = 10_000;
 const groupCount = 2_000;
 const longGroupCount = 20_000;
 const longTaskBudget = 100;
-const messageLength = 5_000;
+/** The message lengths typed into: a long one, and a normal one of a few sentences. */
+const messageLengths = [5_000, 200] as const;
 const colorSelected = '#f1dcdc';
 const jsBudgetKb = 90;
 const archiveAimMs = 150;
@@ -562,7 +563,12 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
  * a bare textarea of the same width and rows, in the app's font, size, line height, justification
  * and per-paragraph direction, holding the same text.
  */
-async function benchCounter(profileDir: string, base: string, builds: Builds): Promise<BenchRow[]> {
+async function benchCounter(
+  profileDir: string,
+  base: string,
+  builds: Builds,
+  messageLength: number,
+): Promise<BenchRow[]> {
   const context = await onDiskContext(profileDir, builds.probeSource);
   try {
     const app = await context.newPage();
@@ -790,7 +796,8 @@ export async function benchBrowser(): Promise<BenchRow[]> {
     if (parts.includes('archive'))
       rows.push(...(await benchArchiveAndCounter(join(work, 'profile-archive'), base, builds)));
     if (parts.includes('counter'))
-      rows.push(...(await benchCounter(join(work, 'profile-counter'), base, builds)));
+      for (const length of messageLengths)
+        rows.push(...(await benchCounter(join(work, `profile-counter-${length}`), base, builds, length)));
     if (parts.includes('groups'))
       rows.push(...(await benchGroupTap(join(work, 'profile-groups'), base, builds, panel)));
     return rows;

@@ -2,6 +2,7 @@
 // an account sees only its own archive and saved texts. A full device loses no accepted send's row.
 import type { Page } from '@playwright/test';
 import {
+  archiveCardTexts,
   archiveCards,
   closeSuccess,
   composeTitle,
@@ -46,15 +47,7 @@ async function archivedMessages(page: Page): Promise<string[]> {
   const empty = page.getByText('شما پیامی ارسال نکرده اید');
   await expect(archiveCards(page).first().or(empty)).toBeVisible();
   if (await empty.isVisible()) return [];
-  const texts: string[] = [];
-  for (const card of await archiveCards(page).all()) {
-    await card.getByRole('button', { name: 'مشاهده پیام' }).click();
-    const shown = dialog(page, 'پیام');
-    texts.push((await shown.locator('p').innerText()).trim());
-    await shown.getByRole('button', { name: 'تایید' }).click();
-    await expect(shown).toBeHidden();
-  }
-  return texts;
+  return archiveCardTexts(page);
 }
 
 /** The saved texts list of the compose screen; closes it again. */

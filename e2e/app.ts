@@ -42,6 +42,19 @@ export const notice = (page: Page) => page.getByRole('status');
 export const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 export const archiveCards = (page: Page) =>
   page.getByRole('list', { name: 'پیام های ارسال شده' }).getByRole('listitem');
+
+/** The whole message of each card the archive screen shows, in order, each read from its dialog. */
+export async function archiveCardTexts(page: Page): Promise<string[]> {
+  const texts: string[] = [];
+  for (const card of await archiveCards(page).all()) {
+    await card.getByRole('button', { name: 'مشاهده پیام' }).click();
+    const shown = dialog(page, 'پیام');
+    texts.push((await shown.locator('p').innerText()).trim());
+    await shown.getByRole('button', { name: 'تایید' }).click();
+    await expect(shown).toBeHidden();
+  }
+  return texts;
+}
 // Covered pages stay mounted but hidden; the title bar of the page on top is the one shown.
 export const creditLine = (page: Page) => page.getByRole('banner').getByText(/ریال$/);
 

@@ -3,10 +3,10 @@
 // owns the archive file in the middle of the other's send loses nothing.
 import type { Page } from '@playwright/test';
 import {
+  archiveCardTexts,
   archiveCards,
   chooseGroups,
   closeSuccess,
-  dialog,
   expectComposeScreen,
   fillForm,
   messageBox,
@@ -32,17 +32,8 @@ async function archivedMessages(page: Page): Promise<string[]> {
   await page.goto('/');
   await expectComposeScreen(page);
   await openSection(page, 'بایگانی');
-  const cards = archiveCards(page);
-  await expect(cards.first()).toBeVisible();
-  const texts: string[] = [];
-  for (const card of await cards.all()) {
-    await card.getByRole('button', { name: 'مشاهده پیام' }).click();
-    const shown = dialog(page, 'پیام');
-    texts.push((await shown.locator('p').innerText()).trim());
-    await shown.getByRole('button', { name: 'تایید' }).click();
-    await expect(shown).toBeHidden();
-  }
-  return texts;
+  await expect(archiveCards(page).first()).toBeVisible();
+  return archiveCardTexts(page);
 }
 
 test('two windows both send and both see every accepted send once, also after the owner closes mid-send', async ({

@@ -168,9 +168,16 @@ export class Pref {
     if (saved !== undefined) this._values.set(keyPassword, { type: 'text', value: saved });
   }
 
-  /** Resolves once every background write started so far has settled (for tests and shutdown). */
-  async flush(): Promise<void> {
-    while (this._pendingWrites > 0) await this._chain;
+  /**
+   * Resolves once every background write started so far has settled, or once `waitMs` has passed
+   * (storage that hangs must not hold the app still for ever).
+   */
+  async flush(waitMs?: number): Promise<void> {
+    const settled = async () => {
+      while (this._pendingWrites > 0) await this._chain;
+    };
+    if (waitMs === undefined) return settled();
+    await withinLimit(settled, waitMs).catch(() => undefined);
   }
 
   /**

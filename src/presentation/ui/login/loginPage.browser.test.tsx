@@ -242,15 +242,18 @@ describe('LoginPage', () => {
     const seenAtNavigation: string[] = [];
     const push = app!.navigator.pushReplacementNamed.bind(app!.navigator);
     vi.spyOn(app!.navigator, 'pushReplacementNamed').mockImplementation((name, options) => {
-      seenAtNavigation.push(`${name} ${pref.userName}/${pref.password} ${toasts.shown?.notice.text}`);
+      // What a reload at this moment would find: the stored credentials, not the ones in memory.
+      const stored = platform.plain.data.get('username');
+      const password = platform.secret!.data.get('password');
+      seenAtNavigation.push(`${name} ${stored?.value}/${password} ${toasts.shown?.notice.text}`);
       return push(name, options);
     });
     type(field('نام کاربری'), 'demo');
     type(field('رمز عبور'), 'demo');
     await press();
+    await settle();
 
     expect(seenAtNavigation).toEqual(['/homePage demo/demo خوش آمدید']);
-    await settle();
     expect(app!.container.querySelector('[data-screen="home"]')).not.toBeNull();
     expect(app!.navigator.stack).toHaveLength(1);
     expect(notice()).toBe('خوش آمدید');

@@ -10,7 +10,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { Pref } from '../../../data/services/pref/pref.ts';
+import { Pref, STORE_WAIT_MS } from '../../../data/services/pref/pref.ts';
 import { LoginBloc } from '../../../domain/bloc/loginBloc/loginBloc.ts';
 import {
   type LoginEvent,
@@ -130,8 +130,12 @@ export function LoginPage({ createBloc = () => new LoginBloc() }: LoginPageProps
           getInfo: info?.pName,
           creditInfo: info?.pCredit,
         });
-        showCustomToast(fToast, 'خوش آمدید', colorNoticeGreen);
-        void navigator.pushReplacementNamed('/homePage');
+        // The greeting and the compose screen wait until the sign-in has reached storage: a
+        // reload at once after them must find the user signed in.
+        void Pref.instance.flush(STORE_WAIT_MS).then(() => {
+          showCustomToast(fToast, 'خوش آمدید', colorNoticeGreen);
+          void navigator.pushReplacementNamed('/homePage');
+        });
       } else if (state instanceof ErrorLoginState) {
         showCustomToast(fToast, state.apiException.apiResponse.message, colorNoticeRed);
         delayed1();

@@ -102,13 +102,19 @@ export async function walkRoad(
    * stand still for a while between frames when the machine is busy), the element is where it
    * was at the look before, and nothing covers it.
    */
+  // A target is tapped once it has kept its place over three looks in a row: a list that lays
+  // itself out again once its rows are measured (the group choice) can move between two looks
+  // on a slow machine, and the tap would land on the row beside.
   const tap = async (role: string, name: string, within?: Within) => {
-    let last: Found | undefined;
+    let looks: Found[] = [];
     const target = await until(`${role} "${name}" to tap`, async () => {
       const now = await one(role, name, within);
-      const still = now && last && now.x === last.x && now.y === last.y && now.hit && now.settled;
-      last = now;
-      return still ? now : undefined;
+      if (!now || !now.hit || !now.settled) {
+        looks = [];
+        return undefined;
+      }
+      looks = [...looks, now].filter((look) => look.x === now.x && look.y === now.y).slice(-3);
+      return looks.length === 3 ? now : undefined;
     });
     await browser.tap(target.x, target.y);
   };

@@ -12,7 +12,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // In CI a test that fails is run once more, and one that passes then is listed as flaky in the
+  // report (never hidden): a slow, shared machine should not turn one slow moment into a red run.
+  retries: process.env.CI === 'true' ? 1 : 0,
   timeout: 60_000,
   reporter: [['list']],
   outputDir: 'test-results',

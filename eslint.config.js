@@ -42,13 +42,15 @@ const DOMAIN_DATA_ALLOWED = [
   'src/data/repository/repository\\.ts',
   'src/data/model/[^/]+\\.ts',
   'src/data/services/model/(apiException|apiResponse)\\.ts',
+  // The time limit on work that may never settle, shared with the layers below.
+  'src/platform/deadline\\.ts',
 ];
 const domainData = (extra = []) =>
   boundary(
     '^src/(data|platform)/',
     'logic units reach data only through the Repository (data/repository/repository.ts); besides ' +
-      'it they may import the models (data/model) and apiException/apiResponse, nothing else of ' +
-      'data or platform',
+      'it they may import the models (data/model), apiException/apiResponse and the time limit ' +
+      '(platform/deadline.ts), nothing else of data or platform',
     `^(${[...DOMAIN_DATA_ALLOWED, ...extra].join('|')})$`,
   );
 

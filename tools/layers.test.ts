@@ -134,6 +134,7 @@ describe('allowed', () => {
     [LOGIC_UNIT, `import { GroupModel } from '../../../data/model/groupModel.ts';`],
     [LOGIC_UNIT, `import { ApiException } from '../../../data/services/model/apiException.ts';`],
     [LOGIC_UNIT, `import type { ApiResponse } from '../../../data/services/model/apiResponse.ts';`],
+    [LOGIC_UNIT, `import { settleWithin } from '../../../platform/deadline.ts';`],
     [DATA, `import { platform } from '../../platform/index.ts';`],
     ['src/main.tsx', `import { createWebPlatform } from './platform/web/index.ts';`],
     ['src/runApp.tsx', `import type { WebPlatform } from './platform/web/index.ts';`],

@@ -26,18 +26,31 @@ const PLATFORM_IS_BOTTOM = boundary('^src/(data|domain|presentation)/', 'platfor
 const DATA_BELOW_DOMAIN = boundary('^src/(domain|presentation)/', 'data does not import upper layers');
 const DOMAIN_BELOW_SCREENS = boundary('^src/presentation/', 'domain does not import presentation');
 const TEST_SUPPORT = boundary('^src/testing/', 'only tests import the test kits (src/testing)');
+// The stand-in panel is a separate program that tests start; the app never imports it, and it
+// takes from the app only what is made to be shared: the SMS part rule it bills by.
+const NO_STAND_IN = boundary(
+  '^sms-panel/',
+  'the app does not import the stand-in panel (sms-panel/); only tests do',
+);
+const STAND_IN_SHARED = boundary(
+  '^src/',
+  'the stand-in panel imports from src/ only what is made to be shared: the SMS part rule (domain/sms/smsParts.ts)',
+  '^src/domain/sms/smsParts\\.ts$',
+);
 
 const DOMAIN_DATA_ALLOWED = [
   'src/data/repository/repository\\.ts',
   'src/data/model/[^/]+\\.ts',
   'src/data/services/model/(apiException|apiResponse)\\.ts',
+  // The time limit on work that may never settle, shared with the layers below.
+  'src/platform/deadline\\.ts',
 ];
 const domainData = (extra = []) =>
   boundary(
     '^src/(data|platform)/',
     'logic units reach data only through the Repository (data/repository/repository.ts); besides ' +
-      'it they may import the models (data/model) and apiException/apiResponse, nothing else of ' +
-      'data or platform',
+      'it they may import the models (data/model), apiException/apiResponse and the time limit ' +
+      '(platform/deadline.ts), nothing else of data or platform',
     `^(${[...DOMAIN_DATA_ALLOWED, ...extra].join('|')})$`,
   );
 
@@ -112,7 +125,7 @@ const importsRule = {
 
 const layers = (...boundaries) => ({ 'layers/imports': ['error', boundaries] });
 /** The boundaries of the app's own code: its folder's, and no test kit. */
-const appLayers = (...boundaries) => layers(...boundaries, TEST_SUPPORT);
+const appLayers = (...boundaries) => layers(...boundaries, TEST_SUPPORT, NO_STAND_IN);
 // Tests, and the test kits they share (src/testing), which draw on every layer.
 const TEST_FILES = '**/*.test.{ts,tsx}';
 const TESTS = [TEST_FILES, 'src/testing/**'];
@@ -187,6 +200,11 @@ export default tseslint.config(
   {
     files: [`src/presentation/${TEST_FILES}`],
     rules: { 'layers/imports': 'off' },
+  },
+
+  {
+    files: ['sms-panel/**/*.ts'],
+    rules: layers(STAND_IN_SHARED),
   },
 
   // The two files of the presentation that reach the platform: the start-up installs it, and

@@ -9,7 +9,8 @@ import { connect as connectTcp, type Socket } from 'node:net';
 import { connect as connectTls, type TLSSocket } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startSmsPanel, PERMISSIONS_POLICY, type SmsPanel, type SmsPanelOptions } from './server.ts';
+import { PERMISSIONS_POLICY } from './http.ts';
+import { startSmsPanel, type SmsPanel, type SmsPanelOptions } from './server.ts';
 import { SIGN_IN_CACHE_MS } from './store.ts';
 import { credentials, envelope, exchange, postSoap, valueOf } from './testkit.ts';
 

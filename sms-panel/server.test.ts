@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as soap from 'soap';
-import { OVERSIZE_BYTES, startSmsPanel, type AfterCallAnswer, type SmsPanel } from './server.ts';
+import { OVERSIZE_BYTES, type AfterCallAnswer } from './faults.ts';
+import { startSmsPanel, type SmsPanel } from './server.ts';
 import { credentials, envelope, NS, postSoap } from './testkit.ts';
 
 const WSDL = fileURLToPath(new URL('./fixtures/panel.wsdl', import.meta.url));

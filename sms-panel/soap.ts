@@ -127,11 +127,6 @@ export class SoapRequestReader {
   }
 }
 
-/** Parses a whole request envelope; throws SoapReadError when it is not a SOAP 1.2 request. */
-export function readSoapRequest(xml: string): SoapCall {
-  return new SoapRequestReader().write(xml).close();
-}
-
 export function escapeXml(text: string): string {
   return text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
 }

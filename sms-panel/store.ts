@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { countParts } from './parts.ts';
+import { countParts } from '../src/domain/sms/smsParts.ts';
 import { FairTurns, GUESS_LIMITS, GuessLimiter, type GuessLimits } from './guard.ts';
 
 export interface Account {

@@ -1,4 +1,5 @@
 // The entry point: platform and preferences first, then the portrait request, then the app.
+import { settleWithin } from './platform/deadline.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { registerServiceWorker } from './platform/web/serviceWorker.ts';
 import { initAppBeforeRun } from './presentation/app/initAppBeforeRun.ts';
@@ -42,10 +43,7 @@ export function main(): void {
     async (platform) => {
       // Browsers refuse the lock outside full screen; a refusal, or no answer at all, must not
       // keep the UI from starting.
-      await Promise.race([
-        platform.host.lockPortrait(),
-        new Promise((resolve) => setTimeout(resolve, ORIENTATION_WAIT_MS)),
-      ]);
+      await settleWithin(platform.host.lockPortrait(), ORIENTATION_WAIT_MS, () => false);
       try {
         const [{ runApp }] = await Promise.all([ui, styles]);
         runApp(platform);

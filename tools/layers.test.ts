@@ -24,10 +24,13 @@ const LOGIC = 'logic units reach data only through the Repository';
 const IMPLEMENTATIONS =
   'only src/main.tsx, src/runApp.tsx, src/platform/index.ts and tests import platform/web';
 const TEST_SUPPORT = 'only tests import the test kits (src/testing)';
+const NO_STAND_IN = 'the app does not import the stand-in panel (sms-panel/)';
+const STAND_IN_SHARED = 'the stand-in panel imports from src/ only what is made to be shared';
 
 const SCREEN = 'src/presentation/ui/home/probe.tsx';
 const LOGIC_UNIT = 'src/domain/bloc/loginBloc/probe.ts';
 const DATA = 'src/data/repository/probe.ts';
+const STAND_IN = 'sms-panel/probe.ts';
 
 describe('refused', () => {
   test.each([
@@ -99,6 +102,8 @@ describe('refused', () => {
     [DATA, `const kit = () => import('../../testing/blocKit.ts');`, TEST_SUPPORT],
     ['src/platform/web/probe.ts', `import { Deferred } from '../../testing/deferred.ts';`, TEST_SUPPORT],
     ['src/main.tsx', `import { waitFor } from './testing/renderKit.tsx';`, TEST_SUPPORT],
+    [DATA, `import { startSmsPanel } from '../../../sms-panel/server.ts';`, NO_STAND_IN],
+    [STAND_IN, `import { GroupModel } from '../src/data/model/groupModel.ts';`, STAND_IN_SHARED],
   ])('%s: %s', async (file, code, message) => {
     const errors = await layerErrors(file, code);
     expect(errors).toHaveLength(1);
@@ -129,6 +134,7 @@ describe('allowed', () => {
     [LOGIC_UNIT, `import { GroupModel } from '../../../data/model/groupModel.ts';`],
     [LOGIC_UNIT, `import { ApiException } from '../../../data/services/model/apiException.ts';`],
     [LOGIC_UNIT, `import type { ApiResponse } from '../../../data/services/model/apiResponse.ts';`],
+    [LOGIC_UNIT, `import { settleWithin } from '../../../platform/deadline.ts';`],
     [DATA, `import { platform } from '../../platform/index.ts';`],
     ['src/main.tsx', `import { createWebPlatform } from './platform/web/index.ts';`],
     ['src/runApp.tsx', `import type { WebPlatform } from './platform/web/index.ts';`],
@@ -147,6 +153,12 @@ describe('allowed', () => {
     // The presentation's two doors to the platform, and no other file of it.
     ['src/presentation/components/device.ts', `import { platform } from '../../platform/index.ts';`],
     ['src/presentation/app/initAppBeforeRun.ts', `import { setPlatform } from '../../platform/index.ts';`],
+    // The stand-in bills by the app's part rule; tests start the stand-in.
+    [STAND_IN, `import { countParts } from '../src/domain/sms/smsParts.ts';`],
+    [
+      'src/data/services/webservice/probe.panel.test.ts',
+      `import { startSmsPanel } from '../../../../sms-panel/server.ts';`,
+    ],
   ])('%s: %s', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
   });

@@ -7,6 +7,7 @@
 // was kept as failed too) the app is started afresh, once its files are reachable again. None
 // of this runs on a load that succeeds.
 import { platform } from './index.ts';
+import { settleWithin } from './deadline.ts';
 
 export interface LoadAfreshOptions {
   /** Loads a module by address; `import()` unless a test says otherwise. */
@@ -54,7 +55,7 @@ export function hasFailedLoads(): boolean {
  */
 export function retryFailedLoads(limitMs: number): Promise<void> {
   const tries = Promise.allSettled([...failing].map((retry) => retry())).then(() => undefined);
-  return Promise.race([tries, new Promise<void>((resolve) => setTimeout(resolve, limitMs))]);
+  return settleWithin(tries, limitMs, () => undefined);
 }
 
 /**

@@ -1,5 +1,6 @@
 // The one door through which the logic units reach data: the network state, the stored
 // sign-in, the SMS panel service and the archive. It caches nothing and catches nothing.
+import { withDeadline } from '../../platform/deadline.ts';
 import { loadAfresh } from '../../platform/moduleLoad.ts';
 import { platform } from '../../platform/index.ts';
 import type { Clock, NetworkInfo, PlainStore, WindowRegistry } from '../../platform/types.ts';
@@ -280,15 +281,7 @@ export class Repository {
       const [dao] = await Promise.all([this._dao(), loadArshiveParts()]);
       await dao.open?.();
     })();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new ArshiveUnavailableError()), openArshiveLimitMs);
-    });
-    try {
-      await Promise.race([opened, limit]);
-    } finally {
-      clearTimeout(timer);
-    }
+    await withDeadline(opened, openArshiveLimitMs, () => new ArshiveUnavailableError());
   }
 
   /**

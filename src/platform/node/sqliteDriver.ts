@@ -1,6 +1,6 @@
 // The SQLite driver for Node (tests, benchmarks and tools): better-sqlite3 on a real file.
 import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { SqlDriver, SqlValue } from '../types.ts';
 
@@ -49,9 +49,4 @@ export class NodeSqlDriver implements SqlDriver {
 
 export function openNodeSqlDriver(file: string): Promise<NodeSqlDriver> {
   return Promise.resolve().then(() => new NodeSqlDriver(file));
-}
-
-/** `openDatabase` of a platform whose databases directory is `directory`. */
-export function nodeDatabaseOpener(directory: string): (name: string) => Promise<NodeSqlDriver> {
-  return (name) => openNodeSqlDriver(join(directory, name));
 }

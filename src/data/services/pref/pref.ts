@@ -8,6 +8,7 @@
 // does at once, leaving every screen of the old account), and while out of step it writes no name
 // or credit to storage, since those would be the old account's under the new account's name. A
 // sign-in stores the user name last, so a window that hears of it finds the rest stored.
+import { withDeadline } from '../../../platform/deadline.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PlainStore, PlainValue, SecretStore } from '../../../platform/types.ts';
 
@@ -27,23 +28,6 @@ export class StorageUnavailableError extends Error {
   constructor(options?: { cause?: unknown }) {
     super('the preference store is not available', options);
     this.name = 'StorageUnavailableError';
-  }
-}
-
-const timedOut = Symbol('timedOut');
-
-/** `work`'s value, or a rejection when it has not settled within `ms`. */
-async function withinLimit<T>(work: () => Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<typeof timedOut>((resolve) => {
-    timer = setTimeout(() => resolve(timedOut), ms);
-  });
-  try {
-    const outcome = await Promise.race([work(), limit]);
-    if (outcome === timedOut) throw new Error(`no answer within ${ms} ms`);
-    return outcome;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -110,10 +94,13 @@ export class Pref {
     let plain: PlainStore;
     let stored: Map<string, PlainValue>;
     try {
-      [plain, stored] = await withinLimit(async () => {
-        const store = await this._storage.plainStore();
-        return [store, await store.entries()] as const;
-      }, waitMs);
+      [plain, stored] = await withDeadline(
+        (async () => {
+          const store = await this._storage.plainStore();
+          return [store, await store.entries()] as const;
+        })(),
+        waitMs,
+      );
     } catch (error) {
       throw new StorageUnavailableError({ cause: error });
     }
@@ -129,7 +116,7 @@ export class Pref {
 
     let secret: SecretStore | undefined;
     try {
-      secret = await withinLimit(() => this._storage.secretStore(), waitMs);
+      secret = await withDeadline(this._storage.secretStore(), waitMs);
     } catch {
       // Without protected storage (unusable, or no answer in time) the password lives in memory
       // only for this run; it is never written to the plain store instead, and a password left
@@ -160,7 +147,7 @@ export class Pref {
     }
     let saved: string | undefined;
     try {
-      saved = await withinLimit(() => secret.read(keyPassword), waitMs);
+      saved = await withDeadline(secret.read(keyPassword), waitMs);
     } catch {
       // An entry that cannot be decrypted counts as no stored password.
       saved = undefined;
@@ -177,7 +164,7 @@ export class Pref {
       while (this._pendingWrites > 0) await this._chain;
     };
     if (waitMs === undefined) return settled();
-    await withinLimit(settled, waitMs).catch(() => undefined);
+    await withDeadline(settled(), waitMs).catch(() => undefined);
   }
 
   /**
@@ -239,9 +226,7 @@ export class Pref {
     }
     let password: string | undefined;
     try {
-      password = this._secret
-        ? await withinLimit(() => this._secret!.read(keyPassword), STORE_WAIT_MS)
-        : undefined;
+      password = this._secret ? await withDeadline(this._secret.read(keyPassword), STORE_WAIT_MS) : undefined;
     } catch {
       password = undefined;
     }

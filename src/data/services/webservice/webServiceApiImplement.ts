@@ -1,6 +1,7 @@
 // The app's only client of the SMS panel service: builds each request, posts it, decodes the
 // answer, tests the status, and turns every failure into one of two exceptions with a Persian text.
 import { config, serviceEndpoint } from '../../../config.ts';
+import { settleWithin } from '../../../platform/deadline.ts';
 import { platform } from '../../../platform/index.ts';
 import { TransportError, type HttpResponse, type HttpTransport } from '../../../platform/types.ts';
 import { GetContactGroupsModel } from '../../model/getContactGroupsModel.ts';
@@ -318,14 +319,10 @@ export class WebServiceApiImplement implements WebServiceApi {
       signal: controller.signal,
       maxResponseBytes: this._maxResponseBytes,
     });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<typeof timedOut>((resolve) => {
-      timer = setTimeout(() => resolve(timedOut), this._timeLimitMs);
-    });
     let late = false;
     try {
-      // The race also takes care of an exchange that fails after the limit has passed.
-      const outcome = await Promise.race([exchange, limit]);
+      // The wait also takes care of an exchange that fails after the limit has passed.
+      const outcome = await settleWithin(exchange, this._timeLimitMs, (): typeof timedOut => timedOut);
       if (outcome === timedOut) {
         late = listenLate;
         if (late) this._listenLate(exchange, controller, onLate);
@@ -333,7 +330,6 @@ export class WebServiceApiImplement implements WebServiceApi {
       }
       return outcome;
     } finally {
-      clearTimeout(timer);
       if (!late) controller.abort();
       // An exchange that fails after it was abandoned is nobody's concern.
       exchange.catch(() => undefined);

@@ -9,6 +9,7 @@
 // the row follows the answer at once. A send that ran past the time limit is still listened for:
 // an accepted one gets its row and the screen is told; so is a refusal, or the end of the wait.
 import type { GroupModel } from '../../../data/model/groupModel.ts';
+import { settleWithin } from '../../../platform/deadline.ts';
 import {
   ArshiveDeferredError,
   type LateSendAnswer,
@@ -60,15 +61,6 @@ export type HomePageRepository = Pick<Repository, 'sendToGroup' | 'insertToArshi
 export const ARCHIVE_WAIT_MS = 5_000;
 
 const tooLate = Symbol('tooLate');
-
-/** `promise`'s value, or `tooLate` when it has not settled within `ms`. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof tooLate> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<typeof tooLate>((resolve) => {
-    timer = setTimeout(() => resolve(tooLate), ms);
-  });
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
-}
 
 export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   constructor(private readonly _repository: HomePageRepository = Repository.instance) {
@@ -176,7 +168,7 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
       () => this._end(note),
     );
     try {
-      const outcome = await within(write, ARCHIVE_WAIT_MS);
+      const outcome = await settleWithin(write, ARCHIVE_WAIT_MS, (): typeof tooLate => tooLate);
       return outcome !== tooLate;
     } catch (error) {
       // Deferred: the row waits in the archive's queue. Any other failure (the queue itself could
@@ -229,9 +221,10 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   private async _openArshive(): Promise<void> {
     const open = this._repository.openArshive;
     if (!open) return;
-    await within(
+    await settleWithin(
       open.call(this._repository).catch(() => undefined),
       ARCHIVE_WAIT_MS,
+      () => undefined,
     );
   }
 }

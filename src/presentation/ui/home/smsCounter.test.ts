@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { countParts } from '../../../domain/sms/smsParts.ts';
 import { Language } from '../../components/language.ts';
-import { counterLine, editStartOf, LanguageScanner, languageOf } from './smsCounter.ts';
+import { checkSMSLength, counterLine, editStartOf, LanguageScanner, languageOf } from './smsCounter.ts';
 
 const latin = (n: number) => 'abcdefghij'.repeat(Math.ceil(n / 10)).slice(0, n);
 // One Persian letter at the front, the rest Latin, n code units in all.
@@ -42,6 +43,45 @@ describe('counter line', () => {
     expect(lineOf('\u{1F600}')).toBe('68(1) فا');
     expect(lineOf('\u{1F600}'.repeat(35))).toBe('0(1) فا');
     expect(lineOf('\u{1F600}'.repeat(36))).toBe('54(2) فا');
+  });
+});
+
+describe('the counter shows the parts the panel bills', () => {
+  /** The number of parts the counter shows for a text ("left(parts)"). */
+  function counterParts(text: string): number {
+    const shown = checkSMSLength(text.length, languageOf(text));
+    const match = /^\d+\((\d+)\)$/.exec(shown);
+    if (!match) throw new Error(`unexpected counter text ${shown}`);
+    return Number(match[1]);
+  }
+  const persian = (n: number) => 'سلام دنیا'.repeat(Math.ceil(n / 9)).slice(0, n);
+
+  it.each([
+    ['empty', '', 1],
+    ['160 Latin', latin(160), 1],
+    ['161 Latin', latin(161), 2],
+    ['314 Latin', latin(314), 2],
+    ['315 Latin', latin(315), 3],
+    ['307 Latin (was billed 3 parts)', latin(307), 2],
+    ['160 units up to U+0080', '\u0080'.repeat(160), 1],
+    ['70 Persian', persian(70), 1],
+    ['71 Persian', persian(71), 2],
+    ['126 Persian', persian(126), 2],
+    ['127 Persian', persian(127), 3],
+    ['134 Persian (was billed 2 parts)', persian(134), 3],
+    ['one accented letter', 'é' + latin(70), 2],
+    ['one unit above 128', latin(69) + '\u0081', 1],
+    ['a character outside the BMP counts two units', latin(69) + '😀', 2],
+    ['GSM extension characters count one unit', '€'.repeat(10) + '[]'.repeat(75), 3],
+    ['brackets alone are Latin', '[]{}'.repeat(40), 1],
+  ])('%s', (_label, text, parts) => {
+    expect(counterParts(text)).toBe(parts);
+  });
+
+  it('agrees with the rule at every length up to 1,000 units', () => {
+    for (let n = 0; n <= 1000; n++) {
+      for (const text of [latin(n), persian(n)]) expect(countParts(text).parts).toBe(counterParts(text));
+    }
   });
 });
 

@@ -1,31 +1,21 @@
 // The message box's counter: which alphabet a text is taken to be in, and how many characters
-// are left in the current SMS part. Both run on every keystroke, so they stay a few steps each.
+// are left in the current SMS part, by the part rule the panel bills by (domain/sms/smsParts.ts).
+// Both run on every keystroke, so they stay a few steps each.
+import {
+  type Alphabet,
+  firstWideUnit,
+  partSize as rulePartSize,
+  partsOf as ruleParts,
+} from '../../../domain/sms/smsParts.ts';
 import { Language } from '../../components/language.ts';
 
-/** The highest code unit still taken as Latin. */
-const latinLimit = 128;
+export { firstWideUnit };
 
-interface PartSizes {
-  /** The most a one-part message may hold. */
-  readonly single: number;
-  /** The size of each part of a longer message. */
-  readonly multi: number;
-  readonly mark: string;
-}
-
-// The multi-part sizes leave more room than the usual 153 and 67; the panel's own figures.
-const partSizes: Record<Language, PartSizes> = {
-  [Language.english]: { single: 160, multi: 157, mark: 'en' },
-  [Language.persian]: { single: 70, multi: 63, mark: 'فا' },
+/** The rule's alphabet for each of the counter's languages, and the mark the box shows for it. */
+const alphabets: Record<Language, { readonly alphabet: Alphabet; readonly mark: string }> = {
+  [Language.english]: { alphabet: 'latin', mark: 'en' },
+  [Language.persian]: { alphabet: 'other', mark: 'فا' },
 };
-
-/** Index of the first code unit above 128 at or after `from`, or -1 when there is none. */
-export function firstWideUnit(text: string, from = 0): number {
-  for (let i = Math.max(0, from); i < text.length; i++) {
-    if (text.charCodeAt(i) > latinLimit) return i;
-  }
-  return -1;
-}
 
 export function languageOf(text: string): Language {
   return firstWideUnit(text) === -1 ? Language.english : Language.persian;
@@ -59,28 +49,23 @@ export class LanguageScanner {
   }
 }
 
-/** The size of each part of a message of `length` code units. */
-function partSize(length: number, language: Language): number {
-  const sizes = partSizes[language];
-  return length > sizes.single ? sizes.multi : sizes.single;
-}
-
 /** How many SMS parts a message of `length` code units takes (at least one), as the panel bills them. */
 export function partsOf(length: number, language: Language): number {
-  return Math.max(1, Math.ceil(length / partSize(length, language)));
+  return ruleParts(length, alphabets[language].alphabet);
 }
 
 /** Characters left in the current part and the number of parts, as "left(parts)". */
 export function checkSMSLength(length: number, language: Language): string {
-  const size = partSize(length, language);
-  const parts = partsOf(length, language);
+  const alphabet = alphabets[language].alphabet;
+  const size = rulePartSize(length, alphabet);
+  const parts = ruleParts(length, alphabet);
   const left = size * parts - length;
   return `${left}(${parts})`;
 }
 
 /** The line the box shows: the counter, a space, and the mark of the alphabet. */
 export function counterLine(length: number, language: Language): string {
-  return `${checkSMSLength(length, language)} ${partSizes[language].mark}`;
+  return `${checkSMSLength(length, language)} ${alphabets[language].mark}`;
 }
 
 /** Where the caret and the selection stood in the field, with the length of its text. */

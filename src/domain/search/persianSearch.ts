@@ -68,13 +68,35 @@ export function searchKey(text: string): string {
   return cased ? key.toLowerCase() : key;
 }
 
+/**
+ * What a text is matched by, word by word: the same as `searchKey` for every word of a query,
+ * and the text itself where nothing in it needs folding (blanks count as blanks, whatever
+ * they are: no word holds one), so such a text costs no copy.
+ */
+export function matchKey(text: string): string {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    const unit = fold[code];
+    if (unit === dropped || (unit !== code && unit !== blank) || mayHaveCase(code)) return searchKey(text);
+  }
+  return text;
+}
+
 /** A query split into the words that must all be found; none for a query of blanks only. */
 export function queryWords(query: string): string[] {
   const key = searchKey(query);
   return key === '' ? [] : key.split(' ');
 }
 
-/** Whether a key made by `searchKey` holds every word of the query, in any order. */
+/**
+ * Whether every text that holds all of `narrower` surely holds all of `wider` too: each word of
+ * `wider` is part of a word of `narrower` (as when a query grows by a letter or a word).
+ */
+export function narrows(narrower: readonly string[], wider: readonly string[]): boolean {
+  return wider.every((word) => narrower.some((longer) => longer.includes(word)));
+}
+
+/** Whether a key made by `searchKey` (or `matchKey`) holds every word of the query, in any order. */
 export function matchesWords(key: string, words: readonly string[]): boolean {
   for (const word of words) if (!key.includes(word)) return false;
   return true;

@@ -102,20 +102,24 @@ export class ArshiveSearchIndex {
     // for in a list once for a run of rows that share it.
     const lastGroups: (string | undefined)[] = words.map(() => undefined);
     const inLastGroups: boolean[] = words.map(() => false);
-    const matches = (i: number) => {
-      const message = messages[i];
-      const group = groups[i];
-      for (let w = 0; w < words.length; w += 1) {
-        const word = words[w];
-        if (message.includes(word)) continue;
-        if (lastGroups[w] !== group) {
-          lastGroups[w] = group;
-          inLastGroups[w] = group.includes(word);
-        }
-        if (!inLastGroups[w]) return false;
+    const inGroups = (w: number, group: string) => {
+      if (lastGroups[w] !== group) {
+        lastGroups[w] = group;
+        inLastGroups[w] = group.includes(words[w]);
       }
-      return true;
+      return inLastGroups[w];
     };
+    const [only] = words;
+    const matches =
+      words.length === 1
+        ? // One word, as while the first word is typed: nothing but the two looks.
+          (i: number) => messages[i].includes(only) || inGroups(0, groups[i])
+        : (i: number) => {
+            const message = messages[i];
+            for (let w = 0; w < words.length; w += 1)
+              if (!message.includes(words[w]) && !inGroups(w, groups[i])) return false;
+            return true;
+          };
     const hits: number[] = [];
     let from = 0;
     if (last && last.list === this._list && narrows(words, last.words)) {

@@ -828,6 +828,7 @@ interface ScaleFigures {
   opening: number;
   tapToCard: number;
   search: number;
+  scrolling: number;
   firstKey: number;
   laterKeys: number[];
   bareFirstKey: number;
@@ -882,6 +883,21 @@ async function archiveAtScale(context: BrowserContext, base: string, rows: numbe
     await settle(app, 300);
     const heap = await heapMb(app);
 
+    // Every card again, scrolled through from the first to far down the list.
+    await field.fill('');
+    await settle(app, 300);
+    await app.evaluate(() => window.benchProbe.watchLongTasks());
+    const list = app.locator('.arshive-list');
+    const box = await list.boundingBox();
+    if (!box) throw new Error('no list to scroll');
+    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 40; i += 1) {
+      await app.mouse.wheel(0, 3000);
+      await app.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    await settle(app, 500);
+    const scrolling = await app.evaluate(() => window.benchProbe.longestTask());
+
     // A send from the compose screen; the archive then holds one row more.
     await throttle(app, 1);
     await app.goto(`${base}/`);
@@ -920,6 +936,7 @@ async function archiveAtScale(context: BrowserContext, base: string, rows: numbe
         opening,
         tapToCard,
         search,
+        scrolling,
         firstKey: median(typed.first),
         laterKeys: typed.later,
         bareFirstKey: median(bareTyped.first),
@@ -963,6 +980,7 @@ async function benchArchiveScale(profileDir: string, base: string, builds: Build
         row(`  tap to first card painted vs aim`, f.tapToCard, 'ms', archiveAimMs),
         row(`  longest task after a send (its row read back) vs aim`, f.send, 'ms', longTaskBudget),
         row(`  longest task while typing a search vs aim`, f.search, 'ms', longTaskBudget),
+        row(`  longest task while scrolling through the cards vs aim`, f.scrolling, 'ms', longTaskBudget),
         row(
           `  first keystroke of a search to cards painted vs bare filter over the same messages (median of ${searchRounds.length})`,
           f.firstKey,

@@ -89,6 +89,15 @@ describe('matchKey', () => {
     expect(matchKey(text)).toBe(key);
   });
 
+  it('finds a text by its own folded form, whatever unit it holds', () => {
+    for (let code = 0; code < 0x10000; code += 1) {
+      // A lone surrogate is no character of its own.
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const text = `ب${String.fromCharCode(code)}ب`;
+      expect(matchesWords(matchKey(text), queryWords(text)), code.toString(16)).toBe(true);
+    }
+  });
+
   it('finds every query exactly where the search key does', () => {
     const units = [...'aZ 09۰۹يىكیکـ\u200c\u064e\n\t\u00a0سلام.,\u0000'];
     const text = fc.array(fc.constantFrom(...units), { maxLength: 30 }).map((chars) => chars.join(''));

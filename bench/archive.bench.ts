@@ -107,10 +107,14 @@ export async function benchArchive(): Promise<BenchResult[]> {
       await driver.run('INSERT INTO arshive_owners (id, owner) VALUES (?, ?)', [id, 'demo']);
     await driver.exec('COMMIT');
     await dao.getArshiveOf('demo');
+    // Each read from the start, a page at a time (the rows kept from the last read let go first).
     const readOwn = await compare(
       readRounds,
       () => driver.select(selectSql),
-      () => dao.getArshiveOf('demo'),
+      () => {
+        dao.forgetCachedArshive();
+        return dao.getArshiveOf('demo');
+      },
     );
 
     const companions = Array.from({ length: rowCount }, (_, n) => ArshivesCompanion.insert(...sampleRow(n)));

@@ -47,6 +47,13 @@ const colorSelected = '#f1dcdc';
 const jsBudgetKb = 90;
 const archiveAimMs = 150;
 const firstVisitRuns = 3;
+/** The archive sizes measured under a slow phone's CPU: a year of a small shop's sends and five. */
+const scaleRows = [1_000, 10_000, 100_000] as const;
+const cpuThrottle = 4;
+const searchAimMs = 50;
+const heapAimRatio = 1.5;
+/** What is typed into the archive's search, one keystroke after another: each narrows the last. */
+const searchRounds = ['1234', '2345', '3456', '5678', '7890'];
 // The mark the app sets once it has opened and read the archive in the background.
 const archiveOpenMark = 'smsPanel.archive.warm';
 const count = (n: number) => n.toLocaleString('en-US');
@@ -771,6 +778,235 @@ async function longListTasks(
   }
 }
 
+/** The page's JavaScript heap in MB, after a full garbage collection. */
+async function heapMb(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await session.send('Runtime.getHeapUsage');
+    return usedSize / 1e6;
+  } finally {
+    await session.detach();
+  }
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+  await session.detach();
+}
+
+/** Until the main thread has had `ms` without a long task, at most `limit` ms. */
+async function settle(page: Page, ms = 1500, limit = 30_000): Promise<void> {
+  await page.evaluate(([quiet, most]) => window.benchProbe.quiet(quiet, most), [ms, limit] as const);
+}
+
+/** Each keystroke of `rounds` typed (the field emptied between rounds), timed to the change painted. */
+async function typeSearch(page: Page, field: Locator, changed: string, rounds: readonly string[]) {
+  const first: number[] = [];
+  const later: number[] = [];
+  for (const word of rounds) {
+    for (const [i, char] of [...word].entries()) {
+      await page.evaluate((selector) => window.benchProbe.armKeystroke(selector), changed);
+      await page.keyboard.insertText(char);
+      const ms = await page.evaluate(() => window.benchProbe.result());
+      (i === 0 ? first : later).push(ms);
+    }
+    await field.fill('');
+    await settle(page, 300);
+  }
+  return { first, later };
+}
+
+const p90 = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.9) - 1)];
+};
+
+interface ScaleFigures {
+  startup: number;
+  opening: number;
+  tapToCard: number;
+  search: number;
+  scrolling: number;
+  firstKey: number;
+  laterKeys: number[];
+  bareFirstKey: number;
+  bareLaterKeys: number[];
+  send: number;
+  heap: number;
+  plainHeap: number;
+}
+
+/**
+ * The archive at `rows` messages under a 4x CPU throttle, in the profile of a signed-in user:
+ * the longest main-thread task at start-up (until the archive is read in the background), from
+ * the tap on the archive to everything drawn, while typing a search, and after a send; each
+ * keystroke to its cards painted, beside a bare filter over the same messages; the heap with the
+ * archive open and searched, beside the rows held as plain objects.
+ */
+async function archiveAtScale(context: BrowserContext, base: string, rows: number): Promise<ScaleFigures> {
+  const held = await withDbPage(context, base, async (page) => {
+    await page.evaluate(() => window.benchDb.open());
+    return page.evaluate((n) => window.benchDb.fill(n), rows);
+  });
+  if (held !== rows) throw new Error(`the archive holds ${held} rows, not ${rows}`);
+
+  const app = await context.newPage();
+  try {
+    await throttle(app, cpuThrottle);
+    await app.goto(`${base}/`);
+    await app.getByRole('heading', { name: texts.composeTitle, exact: true }).waitFor({ timeout: 60_000 });
+    await app.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, archiveOpenMark, {
+      timeout: 120_000,
+    });
+    await settle(app);
+    const startup = await app.evaluate(() => window.benchProbe.longestTask());
+
+    await app.getByRole('button', { name: texts.menu, exact: true }).click();
+    const item = app.getByRole('button', { name: texts.archive, exact: true });
+    await item.waitFor();
+    await item.click({ trial: true });
+    await app.evaluate(() => window.benchProbe.watchLongTasks());
+    await app.evaluate(() => window.benchProbe.armAppears('.arshive-card'));
+    await tapAt(app, item);
+    const tapToCard = await app.evaluate(() => window.benchProbe.result());
+    await settle(app);
+    const opening = await app.evaluate(() => window.benchProbe.longestTask());
+
+    const field = app.getByRole('searchbox');
+    await field.click();
+    await app.evaluate(() => window.benchProbe.watchLongTasks());
+    const typed = await typeSearch(app, field, '.arshive-content', searchRounds);
+    const search = await app.evaluate(() => window.benchProbe.longestTask());
+    await field.fill(searchRounds[0]);
+    await settle(app, 300);
+    const heap = await heapMb(app);
+
+    // Every card again, scrolled through from the first to far down the list.
+    await field.fill('');
+    await settle(app, 300);
+    await app.evaluate(() => window.benchProbe.watchLongTasks());
+    const list = app.locator('.arshive-list');
+    const box = await list.boundingBox();
+    if (!box) throw new Error('no list to scroll');
+    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 40; i += 1) {
+      await app.mouse.wheel(0, 3000);
+      await app.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    await settle(app, 500);
+    const scrolling = await app.evaluate(() => window.benchProbe.longestTask());
+
+    // A send from the compose screen; the archive then holds one row more.
+    await throttle(app, 1);
+    await app.goto(`${base}/`);
+    await app.getByRole('heading', { name: texts.composeTitle, exact: true }).waitFor();
+    await app.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, archiveOpenMark, {
+      timeout: 120_000,
+    });
+    await app.getByRole('button', { name: texts.addGroup, exact: true }).click();
+    await app.getByRole('option', { name: 'مشتریان', exact: true }).click();
+    await app.getByRole('button', { name: 'تایید انتخاب' }).click();
+    await app.getByRole('dialog').getByRole('button', { name: 'تایید', exact: true }).click();
+    await app.getByRole('textbox', { name: texts.message }).fill('پیام آزمایشی بنچ');
+    await settle(app, 500);
+    await throttle(app, cpuThrottle);
+    await app.evaluate(() => window.benchProbe.watchLongTasks());
+    await app.getByRole('button', { name: 'ارسال', exact: true }).click();
+    await app.getByRole('dialog').getByRole('button', { name: 'تایید', exact: true }).click();
+    await app.getByRole('dialog').filter({ hasText: 'با موفقیت ثبت شد' }).waitFor({ timeout: 60_000 });
+    // The window reads what the send wrote when the browser is next idle (within 2 s).
+    await app.waitForTimeout(3000);
+    await settle(app);
+    const send = await app.evaluate(() => window.benchProbe.longestTask());
+
+    const bare = await context.newPage();
+    try {
+      await throttle(bare, 1);
+      await bare.goto(`${base}/__bench/empty.html`);
+      await bare.evaluate((n) => window.benchProbe.holdPlainRows(n), rows);
+      const plainHeap = await heapMb(bare);
+      await bare.evaluate(() => window.benchProbe.holdPlainRows(0));
+      await bare.evaluate((n) => window.benchProbe.bareFilter(n), rows);
+      await throttle(bare, cpuThrottle);
+      const bareTyped = await typeSearch(bare, bare.locator('input'), '.bare-results', searchRounds);
+      return {
+        startup,
+        opening,
+        tapToCard,
+        search,
+        scrolling,
+        firstKey: median(typed.first),
+        laterKeys: typed.later,
+        bareFirstKey: median(bareTyped.first),
+        bareLaterKeys: bareTyped.later,
+        send,
+        heap,
+        plainHeap,
+      };
+    } finally {
+      await bare.close();
+    }
+  } finally {
+    await app.close();
+  }
+}
+
+async function benchArchiveScale(profileDir: string, base: string, builds: Builds): Promise<BenchRow[]> {
+  const context = await onDiskContext(profileDir, builds.probeSource);
+  const out: BenchRow[] = [];
+  try {
+    const page = await context.newPage();
+    await signIn(page, base, 'demo');
+    await page.close();
+    for (const rows of scaleRows) {
+      const f = await archiveAtScale(context, base, rows);
+      const at = `${count(rows)} messages, ${cpuThrottle}x CPU throttle`;
+      const keys = [...f.laterKeys];
+      out.push(
+        row(
+          `archive at ${at}: longest task at start-up (the archive read in the background) vs aim`,
+          f.startup,
+          'ms',
+          longTaskBudget,
+        ),
+        row(
+          `  longest task from the tap on the archive to everything drawn vs aim`,
+          f.opening,
+          'ms',
+          longTaskBudget,
+        ),
+        row(`  tap to first card painted vs aim`, f.tapToCard, 'ms', archiveAimMs),
+        row(`  longest task after a send (its row read back) vs aim`, f.send, 'ms', longTaskBudget),
+        row(`  longest task while typing a search vs aim`, f.search, 'ms', longTaskBudget),
+        row(`  longest task while scrolling through the cards vs aim`, f.scrolling, 'ms', longTaskBudget),
+        row(
+          `  first keystroke of a search to cards painted vs bare filter over the same messages (median of ${searchRounds.length})`,
+          f.firstKey,
+          'ms',
+          f.bareFirstKey,
+        ),
+        row(
+          `  later keystrokes to cards painted, p90 vs aim (median ${round(median(keys), 1)} ms; bare filter p90 ${round(p90(f.bareLaterKeys), 1)} ms)`,
+          p90(keys),
+          'ms',
+          searchAimMs,
+        ),
+        row(
+          `  heap with the archive open and searched vs the rows as plain objects (aim ${heapAimRatio}x)`,
+          f.heap,
+          'MB',
+          f.plainHeap,
+        ),
+      );
+    }
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
 export async function benchBrowser(): Promise<BenchRow[]> {
   const work = mkdtempSync(join(tmpdir(), 'browser-bench-'));
   const savedHost = process.env.VITE_SERVICE_HOST;
@@ -789,12 +1025,14 @@ export async function benchBrowser(): Promise<BenchRow[]> {
     });
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     const base = panel.url;
-    // BROWSER_BENCH=paint,archive,counter,groups picks parts while working on one of them.
-    const parts = (process.env.BROWSER_BENCH ?? 'paint,archive,counter,groups').split(',');
+    // BROWSER_BENCH=paint,archive,scale,counter,groups picks parts while working on one of them.
+    const parts = (process.env.BROWSER_BENCH ?? 'paint,archive,scale,counter,groups').split(',');
     const rows: BenchRow[] = [];
     if (parts.includes('paint')) rows.push(...(await benchFirstPaint(browser, base, builds)));
     if (parts.includes('archive'))
       rows.push(...(await benchArchiveAndCounter(join(work, 'profile-archive'), base, builds)));
+    if (parts.includes('scale'))
+      rows.push(...(await benchArchiveScale(join(work, 'profile-scale'), base, builds)));
     if (parts.includes('counter'))
       for (const length of messageLengths)
         rows.push(...(await benchCounter(join(work, `profile-counter-${length}`), base, builds, length)));

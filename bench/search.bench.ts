@@ -1,9 +1,10 @@
-// The archive search: with 10,000 messages, what each keystroke costs the search unit, next to a
-// bare `includes` over the same 10,000 precomputed keys; and the one-off cost of making the keys.
+// The archive search: with 10,000 and 100,000 messages, what each keystroke costs the search unit,
+// next to a bare `includes` over the same precomputed keys; and the one-off cost of making the keys.
 import { Arshive } from '../src/data/model/arshive.ts';
-import { ArshiveBloc, arshiveSearchKey } from '../src/domain/bloc/arshiveBloc/arshiveBloc.ts';
+import { ArshiveBloc } from '../src/domain/bloc/arshiveBloc/arshiveBloc.ts';
 import { GetAllArshiveEvent, SearchArshiveEvent } from '../src/domain/bloc/arshiveBloc/arshiveEvent.ts';
-import { queryWords, searchKey } from '../src/domain/search/persianSearch.ts';
+import { ArshiveSearchIndex } from '../src/domain/bloc/arshiveBloc/arshiveSearch.ts';
+import { matchKey, queryWords, searchKey } from '../src/domain/search/persianSearch.ts';
 import type { BenchRow } from './benchRow.ts';
 
 const lines = [
@@ -43,23 +44,26 @@ function median(samples: number[]): number {
   return sorted[sorted.length >> 1];
 }
 
-export async function benchSearch(): Promise<BenchRow[]> {
-  const rows = archive(10_000);
-  const bloc = new ArshiveBloc({ getAllArshive: async () => rows });
+const rowKeys = (rows: readonly Arshive[]) =>
+  rows.map((row) => [matchKey(row.message), matchKey(row.groups)] as const);
+
+async function searchAt(count: number): Promise<BenchRow[]> {
+  const rows = archive(count);
+  const bloc = new ArshiveBloc({ getAllArshive: async () => rows }, new ArshiveSearchIndex());
   bloc.add(new GetAllArshiveEvent());
   await bloc.idle();
 
-  // The first search makes the keys; measured alone, then left out of the keystroke figure.
+  // The keys are made once per row, before the first keystroke; measured alone here.
   const keyTimes: number[] = [];
   for (let i = 0; i < 9; i++) {
     const start = performance.now();
-    rows.map(arshiveSearchKey);
+    rowKeys(rows);
     keyTimes.push(performance.now() - start);
   }
   bloc.add(new SearchArshiveEvent('x'));
   await bloc.idle();
 
-  const keys = rows.map(arshiveSearchKey);
+  const keys = rows.map((row) => searchKey(row.message));
   const ours: number[] = [];
   const bare: number[] = [];
   let found = 0;
@@ -84,19 +88,22 @@ export async function benchSearch(): Promise<BenchRow[]> {
   if (found === 0 || queryWords(keystrokes.at(-1)!).length !== 3)
     throw new Error('the bench matched nothing');
 
-  const perKey = median(ours);
-  const floor = median(bare);
+  const n = count.toLocaleString('en-US');
   return [
     {
-      name: 'archive search: one keystroke over 10,000 messages (median of 250) vs a bare includes over the same keys',
-      value: perKey,
+      name: `archive search: one keystroke over ${n} messages (median of 250, each query narrowing the last) vs a bare includes over the same keys`,
+      value: median(ours),
       unit: 'ms',
-      baseline: floor,
+      baseline: median(bare),
     },
     {
-      name: 'archive search: making the 10,000 keys, once per opening of the archive (median of 9)',
+      name: `archive search: making the ${n} keys, once per row (median of 9)`,
       value: median(keyTimes),
       unit: 'ms',
     },
   ];
+}
+
+export async function benchSearch(): Promise<BenchRow[]> {
+  return [...(await searchAt(10_000)), ...(await searchAt(100_000))];
 }

@@ -12,10 +12,22 @@ const selectSql = 'SELECT * FROM arshives;';
 // The statement log still formats every line; only the output is dropped.
 const quietLogger: Logger = { debug: () => undefined, error: () => undefined };
 
+const messagePart = (n: number | string) =>
+  `پیام شماره ${n}: مشتری گرامی، حراج ویژه پایان فصل از امروز آغاز شد. `;
+const sampleDate = 'دوشنبه ۰۹ مرداد  ۱۴۰۲';
+const sampleTime = '۱۴:۰۵:۰۹ ';
+const sampleGroups = 'گروه مشتریان ویژه  ,  همکاران فروش ';
+
 export function sampleRow(n: number): [string, string, string, string] {
-  const message = `پیام شماره ${n}: مشتری گرامی، حراج ویژه پایان فصل از امروز آغاز شد. `.repeat(3);
-  return [message, 'دوشنبه ۰۹ مرداد  ۱۴۰۲', '۱۴:۰۵:۰۹ ', 'گروه مشتریان ویژه  ,  همکاران فروش '];
+  return [messagePart(n).repeat(3), sampleDate, sampleTime, sampleGroups];
 }
+
+/** Rows number ? + 1 to ? of `sampleRow`, written by SQLite itself in one statement. */
+const fillSql =
+  'WITH RECURSIVE n(i) AS (SELECT ? + 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+  `INSERT INTO arshives (message, date, time, groups) SELECT ` +
+  `printf('${messagePart('%d')}', i) || printf('${messagePart('%d')}', i) || printf('${messagePart('%d')}', i), ` +
+  `'${sampleDate}', '${sampleTime}', '${sampleGroups}' FROM n`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -75,12 +87,7 @@ const benchDb = {
   async fill(total: number): Promise<number> {
     const { driver } = connection();
     const [{ n }] = (await driver.select('SELECT count(*) AS n FROM arshives')) as [{ n: number }];
-    if (n < total) {
-      const statements: Promise<unknown>[] = [driver.exec('BEGIN')];
-      for (let i = n; i < total; i += 1) statements.push(driver.run(insertSql, sampleRow(i + 1)));
-      statements.push(driver.exec('COMMIT'));
-      await Promise.all(statements);
-    }
+    if (n < total) await driver.run(fillSql, [n, total]);
     const [{ m }] = (await driver.select('SELECT count(*) AS m FROM arshives')) as [{ m: number }];
     return m;
   },

@@ -22,6 +22,31 @@ let armed: Armed | undefined;
 let longTasks: number[] = [];
 let longTaskObserver: PerformanceObserver | undefined;
 
+/** Keeps the main thread's long tasks (over 50 ms) from now on; `longestTask` tells the longest since. */
+function observeLongTasks(): void {
+  longTasks = [];
+  longTaskObserver?.disconnect();
+  longTaskObserver = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  longTaskObserver.observe({ type: 'longtask' });
+}
+
+// From the page's first moment, so that a start-up is watched whole.
+observeLongTasks();
+
+/** The texts of row `n` of the archive the benchmarks fill (as `bench/browser/db.ts` writes them). */
+function benchMessage(n: number): string {
+  return `پیام شماره ${n}: مشتری گرامی، حراج ویژه پایان فصل از امروز آغاز شد. `.repeat(3);
+}
+
+/** A text made afresh and flat, as one read from the database is (not a view of a shared one). */
+function flat(text: string): string {
+  return JSON.parse(JSON.stringify(text)) as string;
+}
+
+let plainRows: object[] = [];
+
 /** Resolves once the frame after this moment has been painted. */
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -92,14 +117,9 @@ const probe = {
     );
   },
 
-  /** Starts keeping the main thread's long tasks (over 50 ms); `longestTask` tells the longest since. */
+  /** Starts keeping the main thread's long tasks (over 50 ms) afresh; `longestTask` tells the longest since. */
   watchLongTasks(): void {
-    longTasks = [];
-    longTaskObserver?.disconnect();
-    longTaskObserver = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longTasks.push(entry.duration);
-    });
-    longTaskObserver.observe({ type: 'longtask' });
+    observeLongTasks();
   },
 
   /** The longest task seen since `watchLongTasks`, in ms; 0 when none reached 50 ms. */
@@ -107,6 +127,24 @@ const probe = {
     await afterNextPaint();
     for (const entry of longTaskObserver?.takeRecords() ?? []) longTasks.push(entry.duration);
     return Math.max(0, ...longTasks);
+  },
+
+  /** Resolves once no long task began for `ms`, or after `limit` ms at most. */
+  quiet(ms: number, limit: number): Promise<void> {
+    return new Promise((resolve) => {
+      const started = performance.now();
+      let last = started;
+      const observer = new PerformanceObserver(() => (last = performance.now()));
+      observer.observe({ type: 'longtask' });
+      const look = () => {
+        const now = performance.now();
+        if (now - last >= ms || now - started >= limit) {
+          observer.disconnect();
+          resolve();
+        } else setTimeout(look, 100);
+      };
+      setTimeout(look, 100);
+    });
   },
 
   /** Milliseconds of the armed measurement; NaN when its start event never came. */
@@ -133,6 +171,49 @@ const probe = {
     document.body.replaceChildren(field);
     field.focus();
     field.setSelectionRange(text.length, text.length);
+  },
+
+  /**
+   * The floor of the archive's memory: `count` rows of the benchmark's archive as plain objects
+   * with texts of their own, kept by the page.
+   */
+  holdPlainRows(count: number): number {
+    plainRows = [];
+    for (let n = 1; n <= count; n += 1)
+      plainRows.push({
+        id: n,
+        message: flat(benchMessage(n)),
+        date: flat('دوشنبه ۰۹ مرداد  ۱۴۰۲'),
+        time: flat('۱۴:۰۵:۰۹ '),
+        groups: flat('گروه مشتریان ویژه  ,  همکاران فروش '),
+      });
+    return plainRows.length;
+  },
+
+  /**
+   * The floor of a keystroke in the archive's search: a search field over `count` messages that
+   * on each input keeps those holding the typed text (a bare `includes` over every one) and
+   * shows the first ten.
+   */
+  bareFilter(count: number): void {
+    const messages: string[] = [];
+    for (let n = 1; n <= count; n += 1) messages.push(flat(benchMessage(n)));
+    const field = document.createElement('input');
+    field.type = 'search';
+    const list = document.createElement('div');
+    list.className = 'bare-results';
+    field.addEventListener('input', () => {
+      const query = field.value.trim();
+      const found = query === '' ? messages : messages.filter((message) => message.includes(query));
+      const shown = found.slice(0, 10).map((message) => {
+        const card = document.createElement('p');
+        card.textContent = message;
+        return card;
+      });
+      list.replaceChildren(...(shown.length > 0 ? shown : [document.createTextNode('-')]));
+    });
+    document.body.replaceChildren(field, list);
+    field.focus();
   },
 
   /** The bare counterpart of the group choice: `names.length` rows whose tap flips their background. */

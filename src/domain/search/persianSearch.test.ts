@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { matchesQuery, queryWords, searchKey } from './persianSearch.ts';
+import { matchKey, matchesQuery, matchesWords, narrows, queryWords, searchKey } from './persianSearch.ts';
 
 describe('Persian matching', () => {
   it.each([
@@ -71,5 +71,55 @@ describe('searchKey against a plain reference', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('matchKey', () => {
+  it('is the text itself where nothing needs folding, blanks of any kind included', () => {
+    for (const text of ['پیام شماره 12: حراج  ویژه ', 'گروه یک  ,  گروه دو\n', 'sale 50%'])
+      expect(matchKey(text)).toBe(text);
+  });
+
+  it.each([
+    ['كيك', 'کیک'],
+    ['Sale', 'sale'],
+    ['می\u200cشود', 'میشود'],
+    ['۵۰ درصد', '50 درصد'],
+  ])('folds %s as a search key does', (text, key) => {
+    expect(matchKey(text)).toBe(key);
+  });
+
+  it('finds a text by its own folded form, whatever unit it holds', () => {
+    for (let code = 0; code < 0x10000; code += 1) {
+      // A lone surrogate is no character of its own.
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const text = `ب${String.fromCharCode(code)}ب`;
+      expect(matchesWords(matchKey(text), queryWords(text)), code.toString(16)).toBe(true);
+    }
+  });
+
+  it('finds every query exactly where the search key does', () => {
+    const units = [...'aZ 09۰۹يىكیکـ\u200c\u064e\n\t\u00a0سلام.,\u0000'];
+    const text = fc.array(fc.constantFrom(...units), { maxLength: 30 }).map((chars) => chars.join(''));
+    fc.assert(
+      fc.property(text, text, (stored, typed) => {
+        const words = queryWords(typed);
+        expect(matchesWords(matchKey(stored), words)).toBe(matchesWords(searchKey(stored), words));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('narrows', () => {
+  it.each([
+    [['کیک'], ['کی'], true], // a letter more
+    [['کیک', 'تولد'], ['کیک'], true], // a word more
+    [['کیک', 'تو'], ['کیک', 'ت'], true],
+    [['کی'], ['کیک'], false], // a letter less
+    [['تولد'], ['کیک'], false], // another word
+    [['کیک'], [], true],
+  ])('%j narrows %j: %s', (narrower, wider, answer) => {
+    expect(narrows(narrower, wider)).toBe(answer);
   });
 });

@@ -68,13 +68,50 @@ export function searchKey(text: string): string {
   return cased ? key.toLowerCase() : key;
 }
 
+/** Whether the unit at `code` is other in a key: folded into another, dropped, or of a case. */
+function folds(code: number): boolean {
+  const unit = fold[code];
+  return unit === dropped || (unit !== code && unit !== blank) || mayHaveCase(code);
+}
+
+/** Finds a unit that `folds`: the table's own ranges, written once as one character class. */
+const foldedUnit = (() => {
+  const hex = (code: number) => `\\u${code.toString(16).padStart(4, '0')}`;
+  let ranges = '';
+  for (let code = 0; code < fold.length; code += 1) {
+    if (!folds(code)) continue;
+    let end = code;
+    while (end + 1 < fold.length && folds(end + 1)) end += 1;
+    ranges += end === code ? hex(code) : `${hex(code)}-${hex(end)}`;
+    code = end;
+  }
+  return new RegExp(`[${ranges}]`);
+})();
+
+/**
+ * What a text is matched by, word by word: the same as `searchKey` for every word of a query,
+ * and the text itself where nothing in it needs folding (blanks count as blanks, whatever
+ * they are: no word holds one), so such a text costs no copy.
+ */
+export function matchKey(text: string): string {
+  return foldedUnit.test(text) ? searchKey(text) : text;
+}
+
 /** A query split into the words that must all be found; none for a query of blanks only. */
 export function queryWords(query: string): string[] {
   const key = searchKey(query);
   return key === '' ? [] : key.split(' ');
 }
 
-/** Whether a key made by `searchKey` holds every word of the query, in any order. */
+/**
+ * Whether every text that holds all of `narrower` surely holds all of `wider` too: each word of
+ * `wider` is part of a word of `narrower` (as when a query grows by a letter or a word).
+ */
+export function narrows(narrower: readonly string[], wider: readonly string[]): boolean {
+  return wider.every((word) => narrower.some((longer) => longer.includes(word)));
+}
+
+/** Whether a key made by `searchKey` (or `matchKey`) holds every word of the query, in any order. */
 export function matchesWords(key: string, words: readonly string[]): boolean {
   for (const word of words) if (!key.includes(word)) return false;
   return true;

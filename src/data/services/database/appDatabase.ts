@@ -7,15 +7,8 @@
 // statements of every window on its one connection, in arrival order. When it closes (or
 // reloads, or crashes) the lock passes to the next window, which opens the file in its turn.
 //
-// The other windows are guests. Over the link (a BroadcastChannel) they speak:
-//   hello {from}               a guest needs the owner; an owner answers "ready" once open
-//   ready {from}               the sender owns the file and has it open
-//   gone {from}                the owner's connection broke; it opens again on the next hello
-//   req {from, to, id, op}     a guest's request to the owner: op "select" (sql, args, with
-//                              queue: whether to write the queue first) or "flush"
-//   res {to, id, ok, ...}      the answer, for that guest and request id only
-//   written {rows, wrote}      [seq, rowId] of queue entries the owner has written, and how
-//                              many of them this flush wrote (the others were written before)
+// The other windows are guests; they speak with the owner over the link (a BroadcastChannel),
+// in the messages of windowProtocol.ts.
 // A guest keeps each request until its answer comes or its caller stops waiting, and sends it
 // again to every new owner that says "ready" (or runs it itself once it becomes the owner), so
 // a request in flight while ownership moves is answered. That can run it twice, which is why
@@ -36,6 +29,7 @@
 //
 // Each row also names the account it was sent as, in a table beside "arshives"
 // (table/arshive/arshiveOwners.ts), so that an account is shown only its own rows.
+import { settleWithin, withDeadline } from '../../../platform/deadline.ts';
 import { platform, type Platform } from '../../../platform/index.ts';
 import { MemoryLinkHub, MemoryQueue } from '../../../platform/memoryShare.ts';
 import type {
@@ -51,6 +45,15 @@ import type {
 import { ArshiveDeferredError, ArshiveFullError, ArshiveUnavailableError } from './arshiveErrors.ts';
 import { ArshiveOutbox, type ArshiveTexts, type WrittenEntry } from './arshiveOutbox.ts';
 import { ArshiveSpill } from './arshiveSpill.ts';
+import {
+  type ArshiveWindowMessage,
+  postWindowMessage,
+  readWindowMessage,
+  rebuiltError,
+  remoteError,
+  type WindowRequest,
+  type WindowResult,
+} from './windowProtocol.ts';
 import { createArshiveOwnersStatement, findArshiveOwnersSql } from './table/arshive/arshiveOwners.ts';
 import { ArshiveDao } from './table/arshive/arshiveDao.ts';
 import { Arshives } from './table/arshive/arshives.ts';
@@ -104,30 +107,10 @@ const defaultRetryMs = 1000;
 const maxRetryMs = 30_000;
 const closeWaitMs = 1000;
 
-type Request = { op: 'select'; sql: string; args: SqlValue[]; queue: boolean } | { op: 'flush' };
-type Result = Record<string, SqlValue>[] | WrittenEntry[];
-
 interface GuestRequest {
-  request: Request;
-  resolve: (result: Result) => void;
+  request: WindowRequest;
+  resolve: (result: WindowResult) => void;
   reject: (error: Error) => void;
-}
-
-interface RemoteError {
-  name: string;
-  message: string;
-}
-
-function remoteError(error: unknown): RemoteError {
-  return error instanceof Error
-    ? { name: error.name, message: error.message }
-    : { name: 'Error', message: String(error) };
-}
-
-function rebuiltError(error: RemoteError): Error {
-  const rebuilt = new Error(error.message);
-  rebuilt.name = error.name;
-  return rebuilt;
 }
 
 /** Stands in where the host cannot tell windows apart: this window is the only one. */
@@ -149,26 +132,6 @@ function deferred(cause?: unknown): ArshiveDeferredError {
   const error = new ArshiveDeferredError();
   if (cause !== undefined) (error as { cause?: unknown }).cause = cause;
   return error;
-}
-
-/** `work`, or `timedOut()` after `ms`, whichever comes first; `onTimeout` cleans up. */
-function withDeadline<T>(work: Promise<T>, ms: number, timedOut: () => Error, onTimeout?: () => void) {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onTimeout?.();
-      reject(timedOut());
-    }, ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 export class AppDatabase {
@@ -301,7 +264,7 @@ export class AppDatabase {
       waiter = resolve;
       this._connectWaiters.add(resolve);
       if (this._owner) this._serial(() => this._openDriver()).catch(reject);
-      else this._link!.post({ t: 'hello', from: this._link!.id });
+      else postWindowMessage(this._link!, { t: 'hello', from: this._link!.id });
     });
     return withDeadline(
       connected,
@@ -426,7 +389,7 @@ export class AppDatabase {
           : this._guard(driver, () => driver.select(sql, args));
       });
     }
-    const request: Request = { op: 'select', sql, args: [...args], queue: afterQueue };
+    const request: WindowRequest = { op: 'select', sql, args: [...args], queue: afterQueue };
     const timeoutMs = this._options.readTimeoutMs ?? defaultReadTimeoutMs;
     const work = this._owner
       ? withDeadline(this._run(request), timeoutMs, () => new ArshiveUnavailableError())
@@ -450,9 +413,7 @@ export class AppDatabase {
       await driver?.close();
     }).catch(() => undefined);
     // A statement that never ends (a frozen connection) does not keep the window from leaving.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([closing, new Promise((resume) => (timer = setTimeout(resume, closeWaitMs)))]);
-    clearTimeout(timer);
+    await settleWithin(closing, closeWaitMs, () => undefined);
     this._unsubscribe?.();
     this._link?.close();
     this._link = undefined;
@@ -525,18 +486,21 @@ export class AppDatabase {
     this._changed();
   }
 
-  private _receive(link: WindowLink, message: WindowMessage): void {
+  private _receive(link: WindowLink, received: WindowMessage): void {
     if (this._link !== link) return;
+    const message = readWindowMessage(received);
+    if (!message) return;
     const me = link.id;
-    switch (message['t']) {
+    const post = (answer: ArshiveWindowMessage) => postWindowMessage(link, answer);
+    switch (message.t) {
       case 'hello':
         if (!this._owner) return;
-        if (this._driver && !this._driver.isBroken?.()) link.post({ t: 'ready', from: me });
+        if (this._driver && !this._driver.isBroken?.()) post({ t: 'ready', from: me });
         else void this._serial(() => this._openDriver()).catch(() => undefined);
         return;
       case 'ready': {
         if (this._owner) return;
-        const from = String(message['from']);
+        const from = message.from;
         // A new owner: the one before may have written rows it had no time to announce.
         if (this._lastOwnerId !== undefined && this._lastOwnerId !== from) this._changed(true);
         this._ownerId = this._lastOwnerId = from;
@@ -545,35 +509,33 @@ export class AppDatabase {
         return;
       }
       case 'gone':
-        if (this._ownerId === message['from']) {
+        if (this._ownerId === message.from) {
           this._ownerId = undefined;
-          if (this._requests.size > 0) link.post({ t: 'hello', from: me });
+          if (this._requests.size > 0) post({ t: 'hello', from: me });
         }
         return;
       case 'req': {
-        if (!this._owner || message['to'] !== me) return;
-        const from = message['from'];
-        const id = message['id'];
-        this._run(message['request'] as Request).then(
-          (result) => link.post({ t: 'res', to: from, id, ok: true, result }),
-          (error: unknown) => link.post({ t: 'res', to: from, id, ok: false, error: remoteError(error) }),
+        if (!this._owner || message.to !== me) return;
+        const { from, id } = message;
+        this._run(message.request).then(
+          (result) => post({ t: 'res', to: from, id, ok: true, result }),
+          (error: unknown) => post({ t: 'res', to: from, id, ok: false, error: remoteError(error) }),
         );
         return;
       }
       case 'res': {
-        if (message['to'] !== me) return;
-        const id = Number(message['id']);
-        const pending = this._requests.get(id);
+        if (message.to !== me) return;
+        const pending = this._requests.get(message.id);
         if (!pending) return;
-        this._requests.delete(id);
-        if (message['ok'] === true) pending.resolve(message['result'] as Result);
-        else pending.reject(rebuiltError(message['error'] as RemoteError));
+        this._requests.delete(message.id);
+        if (message.ok) pending.resolve(message.result);
+        else pending.reject(rebuiltError(message.error));
         return;
       }
       case 'written':
         // A window that does not say how many it wrote may have written some.
-        if (message['wrote'] !== 0) this._changed(true);
-        this._settleWritten(message['rows'] as WrittenEntry[]);
+        if (message.wrote !== 0) this._changed(true);
+        this._settleWritten(message.rows);
         return;
     }
   }
@@ -582,27 +544,22 @@ export class AppDatabase {
    * A guest's request to the owner; kept, and sent again to each new owner, until it is
    * answered or `timeoutMs` passed (then it fails with ArshiveUnavailableError).
    */
-  private _ask(request: Request, timeoutMs: number): Promise<Result> {
+  private _ask(request: WindowRequest, timeoutMs: number): Promise<WindowResult> {
     const id = this._nextRequest++;
-    const answer = new Promise<Result>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this._requests.delete(id);
-        reject(new ArshiveUnavailableError());
-      }, timeoutMs);
-      const done = () => clearTimeout(timer);
-      this._requests.set(id, {
-        request,
-        resolve: (result) => (done(), resolve(result)),
-        reject: (error) => (done(), reject(error)),
-      });
-    });
+    const answer = withDeadline(
+      new Promise<WindowResult>((resolve, reject) => this._requests.set(id, { request, resolve, reject })),
+      timeoutMs,
+      () => new ArshiveUnavailableError(),
+      () => this._requests.delete(id),
+    );
     if (this._ownerId !== undefined) this._send(id, request);
-    else this._link!.post({ t: 'hello', from: this._link!.id });
+    else postWindowMessage(this._link!, { t: 'hello', from: this._link!.id });
     return answer;
   }
 
-  private _send(id: number, request: Request): void {
-    this._link?.post({ t: 'req', from: this._link.id, to: this._ownerId, id, request });
+  private _send(id: number, request: WindowRequest): void {
+    if (this._link && this._ownerId !== undefined)
+      postWindowMessage(this._link, { t: 'req', from: this._link.id, to: this._ownerId, id, request });
   }
 
   private _connected(): void {
@@ -629,7 +586,7 @@ export class AppDatabase {
 
   // ---- the owner's side
 
-  private _run(request: Request): Promise<Result> {
+  private _run(request: WindowRequest): Promise<WindowResult> {
     if (request.op === 'flush') return this._flush();
     if (request.queue) void this._flush().catch(() => undefined);
     return this._serial(async () => {
@@ -665,7 +622,7 @@ export class AppDatabase {
       (rows) => {
         this._retryMs = this._options.retryMs ?? defaultRetryMs;
         this._settleWritten(rows);
-        if (rows.length > 0) this._link?.post({ t: 'written', rows, wrote });
+        if (rows.length > 0 && this._link) postWindowMessage(this._link, { t: 'written', rows, wrote });
       },
       () => this._scheduleRetry(),
     );
@@ -701,7 +658,7 @@ export class AppDatabase {
     if (driver.isBroken?.() && this._driver === driver) {
       this._driver = undefined;
       await driver.close().catch(() => undefined);
-      this._link?.post({ t: 'gone', from: this._link.id });
+      if (this._link) postWindowMessage(this._link, { t: 'gone', from: this._link.id });
     }
     throw error;
   }
@@ -737,7 +694,7 @@ export class AppDatabase {
       throw new ArshiveUnavailableError('This window no longer owns the archive.');
     }
     this._driver = driver;
-    this._link?.post({ t: 'ready', from: this._link.id });
+    if (this._link) postWindowMessage(this._link, { t: 'ready', from: this._link.id });
     this._connected();
     return driver;
   }

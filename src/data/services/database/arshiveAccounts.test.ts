@@ -11,6 +11,7 @@ import { MemoryPlainStore, RecordingLogger } from '../../../platform/testing/ind
 import type { QueueRecord, SqlDriver, SqlValue, WindowRegistry } from '../../../platform/types.ts';
 import { AppDatabase, type AppDatabaseOptions } from './appDatabase.ts';
 import { ArshiveDeferredError, ArshiveFullError } from './arshiveErrors.ts';
+import { arshivePageRows } from './table/arshive/arshiveDao.ts';
 import { ArshivesCompanion } from './table/arshive/arshivesCompanion.ts';
 
 let dir: string;
@@ -241,5 +242,78 @@ describe('rows no store would take', () => {
     // The keeper's next send moves its row first; written once, in order.
     await keeper.arshiveDao.add(row('دو'), 'demo');
     expect(texts(await owner.arshiveDao.getArshiveOf('demo'))).toEqual(['یک', 'دو']);
+  });
+});
+
+describe('an account’s rows, read a page at a time and then only what is new', () => {
+  /** `count` rows written straight to the file; every third is poor's, the rest nobody's. */
+  function fill(count: number) {
+    raw((db) => {
+      const insert = db.prepare('INSERT INTO arshives (message, date, time, groups) VALUES (?, ?, ?, ?)');
+      const owner = db.prepare('INSERT INTO arshive_owners (id, owner) VALUES (?, ?)');
+      db.transaction(() => {
+        for (let n = 1; n <= count; n += 1) {
+          const id = Number(insert.run(`m${n}`, 'd', 't', 'g ').lastInsertRowid);
+          if (n % 3 === 0) owner.run(id, 'poor');
+        }
+      })();
+    });
+  }
+  const pageReads = (logger: RecordingLogger) =>
+    logger.debugLines
+      .filter((line) => line.includes('LIMIT ?'))
+      .map((line) => JSON.parse(line.split(' with args ')[1]) as SqlValue[]);
+
+  it('reads a long archive in pages, in id order, each page after the last id read', async () => {
+    const logger = new RecordingLogger();
+    const db = window({ logger });
+    await db.open();
+    const total = arshivePageRows * 3 + 500;
+    fill(total);
+    const rows = await db.arshiveDao.getArshiveOf('demo');
+    const expected = Array.from({ length: total }, (_, i) => i + 1).filter((n) => n % 3 !== 0);
+    expect(rows.map((r) => r.id)).toEqual(expected);
+    // Pages of the rows demo may see, each starting after the last one read.
+    const reads = pageReads(logger);
+    expect(reads.map((args) => args[0])).toEqual([
+      0,
+      expected[arshivePageRows - 1],
+      expected[2 * arshivePageRows - 1],
+    ]);
+    expect(reads.every((args) => args[1] === 'demo' && args[2] === arshivePageRows)).toBe(true);
+  });
+
+  it('after a write reads only the rows after the last one kept, into a new list', async () => {
+    const logger = new RecordingLogger();
+    const db = window({ logger });
+    const dao = db.arshiveDao;
+    await dao.add(row('یک'), 'demo');
+    await dao.add(row('دو'), 'poor');
+    const before = await dao.getArshiveOf('demo');
+    expect(texts(before)).toEqual(['یک']);
+
+    await dao.add(row('سه'), 'demo');
+    expect(dao.cachedArshive('demo')).toBeUndefined();
+    logger.debugLines.length = 0;
+    const after = await dao.getArshiveOf('demo');
+    expect(texts(after)).toEqual(['یک', 'سه']);
+    expect(after[0]).toBe(before[0]);
+    // The list handed out before is left as it was.
+    expect(texts(before)).toEqual(['یک']);
+    expect(pageReads(logger).map((args) => args[0])).toEqual([before[0].id]);
+    expect(dao.cachedArshive('demo')).toBe(after);
+    // Nothing new: the same list again.
+    expect(await dao.getArshiveOf('demo')).toBe(after);
+    // Another account reads its own from the start.
+    expect(texts(await dao.getArshiveOf('poor'))).toEqual(['دو']);
+  });
+
+  it('keeps nothing of a read that a sign-out overtook', async () => {
+    const dao = window().arshiveDao;
+    await dao.add(row('یک'), 'demo');
+    const read = dao.getArshiveOf('demo');
+    dao.forgetCachedArshive();
+    expect(texts(await read)).toEqual(['یک']);
+    expect(dao.cachedArshive('demo')).toBeUndefined();
   });
 });

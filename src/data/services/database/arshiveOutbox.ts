@@ -5,7 +5,8 @@
 //   1. if the entry has no row id yet: id = 1 + the highest id ever used (max of the table and
 //      of AUTOINCREMENT's counter), stored in the entry (only if it still has none: one atomic
 //      queue step) before anything reaches the file;
-//   2. if the file has no row of that id: INSERT the row with that explicit id;
+//   2. if the file has no row of that id: INSERT the row with that explicit id, and its account
+//      in the same transaction;
 //      if it has one with the entry's texts: that is this entry's row, written before a crash;
 //      if it has another one (written behind the app's back): back to 1 with a new id;
 //      either way, the row's account (if the entry names one) is noted beside it;
@@ -127,9 +128,18 @@ export class ArshiveOutbox {
       const [found] = await driver.select(findSql, [rowId]);
       if (!found) {
         const args = [rowId, texts.message, texts.date, texts.time, texts.groups];
-        this._log(insertSql, args);
-        await driver.run(insertSql, args);
-        await this._noteOwner(driver, rowId, texts);
+        // The row and its owner go in together: a reader never finds the row without its
+        // owner, as everyone's (a window keeps what it read and reads only newer rows after).
+        await driver.run('BEGIN');
+        try {
+          this._log(insertSql, args);
+          await driver.run(insertSql, args);
+          await this._noteOwner(driver, rowId, texts);
+          await driver.run('COMMIT');
+        } catch (error) {
+          await driver.run('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
         break;
       }
       // Our own row, written before a crash that may have come before its owner was noted.

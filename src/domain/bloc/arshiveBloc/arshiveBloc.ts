@@ -1,11 +1,13 @@
-// The archive screen's unit: reads every archived message and narrows them to a search. A
-// failing read reaches the error hook too; the screen says the archive cannot be read unless it
-// already shows the rows kept in memory.
+// The archive screen's unit: reads every archived message and narrows them to a search (its
+// keys are made and kept beside the rows, arshiveSearch.ts). A failing read reaches the error
+// hook too; the screen says the archive cannot be read unless it already shows the rows kept in
+// memory.
 import type { Arshive } from '../../../data/model/arshive.ts';
 import { Repository } from '../../../data/repository/repository.ts';
-import { matchesWords, queryWords, searchKey } from '../../search/persianSearch.ts';
+import { queryWords } from '../../search/persianSearch.ts';
 import { Bloc } from '../bloc.ts';
 import { type ArshiveEvent, GetAllArshiveEvent, SearchArshiveEvent } from './arshiveEvent.ts';
+import { type ArshiveSearchIndex, arshiveSearchIndex, type Found } from './arshiveSearch.ts';
 import {
   type ArshiveState,
   ArshiveUnavailableState,
@@ -23,17 +25,16 @@ function sameRows(a: readonly Arshive[], b: readonly Arshive[]): boolean {
   return a.length === b.length && (a.length === 0 || a[a.length - 1].id === b[b.length - 1].id);
 }
 
-/** What a message is searched by: its text and its groups, kept apart so no word spans both. */
-export function arshiveSearchKey(row: Pick<Arshive, 'message' | 'groups'>): string {
-  return searchKey(row.message) + '\u0001' + searchKey(row.groups);
-}
-
 export class ArshiveBloc extends Bloc<ArshiveEvent, ArshiveState> {
   private _rows: readonly Arshive[] = [];
-  // Made on the first search, once per row, so that typing only compares.
-  private _keys: string[] | undefined;
+  /** The last search, which the next one narrows when its query only grew. */
+  private _found: Found | undefined;
 
-  constructor(private readonly _repository: ArshiveRepository = Repository.instance) {
+  /** `index`: where the search keys are kept; by default the window's one, shared by every opening. */
+  constructor(
+    private readonly _repository: ArshiveRepository = Repository.instance,
+    private readonly _index: ArshiveSearchIndex = arshiveSearchIndex,
+  ) {
     super(new InitialState());
   }
 
@@ -67,15 +68,20 @@ export class ArshiveBloc extends Bloc<ArshiveEvent, ArshiveState> {
 
   private _take(rows: readonly Arshive[]): void {
     this._rows = rows;
-    this._keys = undefined;
+    this._index.take(rows);
+    // The keys are made before the first keystroke, while the browser has nothing else to do.
+    this._index.makeKeysWhenIdle();
   }
 
   private _search(query: string): readonly Arshive[] {
     const words = queryWords(query);
-    if (words.length === 0) return this._rows;
-    const keys = (this._keys ??= this._rows.map(arshiveSearchKey));
-    const found: Arshive[] = [];
-    for (let i = 0; i < keys.length; i += 1) if (matchesWords(keys[i], words)) found.push(this._rows[i]);
-    return found;
+    if (words.length === 0) {
+      this._found = undefined;
+      return this._rows;
+    }
+    // Another unit of this window may have searched other rows since.
+    if (this._index.rows !== this._rows) this._index.take(this._rows);
+    const found = (this._found = this._index.find(words, this._found));
+    return found.hits.map((i) => this._rows[i]);
   }
 }

@@ -183,6 +183,7 @@ function ArshiveList({ arshives }: { arshives: readonly Arshive[] }) {
     (record: Arshive) => showMessageDialog(navigator, scope, record),
     [navigator, scope],
   );
+  const getItemKey = useCallback((index: number) => arshives[index].id, [arshives]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own state drives the redraws here
   const virtualizer = useVirtualizer({
     count: arshives.length,
@@ -190,7 +191,9 @@ function ArshiveList({ arshives }: { arshives: readonly Arshive[] }) {
     // The groups box plus the label, the date line and the gaps, as drawn at the reference size;
     // each card is measured once it is drawn.
     estimateSize: () => getProportionateScreenWidth(50) + 80 + cardGap,
-    getItemKey: (index) => arshives[index].id,
+    // The same function while the list is the same: a new one makes the virtualiser lay out
+    // every card's place again, on every redraw.
+    getItemKey,
     // A few cards beyond the view, so that Tab always finds the next card's button.
     overscan: 4,
   });

@@ -1,15 +1,49 @@
 // Access to the archive of sent messages: add one, read them all, or those one account may see.
+//
+// An account's rows are read once, a page at a time, and kept; after that only the rows written
+// since (those with a higher id: rows are only ever added, with ids that only grow) are read and
+// added to what is kept. No read hands the page a whole archive at once, and a write costs a
+// read of the rows it wrote, not of every row.
 import type { AppDatabase } from '../../appDatabase.ts';
 import { Arshive } from '../../../../model/arshive.ts';
-import { selectArshiveOfSql } from './arshiveOwners.ts';
+import type { SqlValue } from '../../../../../platform/types.ts';
+import { selectArshivePageSql } from './arshiveOwners.ts';
 import type { ArshivesCompanion } from './arshivesCompanion.ts';
 
-/** How long a stale copy waits for an idle moment before it is read again (ms). */
+/** How long a stale copy waits for an idle moment before the rows written since are read (ms). */
 const refreshIdleTimeoutMs = 2000;
 
+/**
+ * Rows per read. Each page is one answer of the worker, cloned onto the page in one task: small
+ * enough that the task stays short on a slow phone, large enough that the round trips do not
+ * add up.
+ */
+export const arshivePageRows = 1000;
+
+/** How many distinct dates and group lists are shared between rows before the table starts afresh. */
+const sharedTextsLimit = 4096;
+
+interface KeptRows {
+  user: string;
+  rows: Arshive[];
+  /** The highest id among them; 0 for none. */
+  lastId: number;
+  /** The database's change count when their last read began. */
+  changes: number;
+}
+
 export class ArshiveDao {
-  /** The rows of the last read of one account, while no write was heard of since it began. */
-  private _copy: { changes: number; user: string; rows: Arshive[] } | undefined;
+  /** The rows of one account as last read, every row up to `lastId` it may see. */
+  private _kept: KeptRows | undefined;
+  /** One read at a time, so that each starts from what the one before it kept. */
+  private _reading: Promise<unknown> = Promise.resolve();
+  /** Moves on `forgetCachedArshive`: a read begun before it keeps nothing. */
+  private _generation = 0;
+  /**
+   * Rows of one day share their date, and most rows one of a few group lists: each such text is
+   * held once, not once per row.
+   */
+  private readonly _sharedTexts = new Map<string, string>();
   /** Stops the refreshes `keepArshiveFresh` set up; kept for the life of the dao. */
   private _keepFresh: (() => void) | undefined;
   /** The account whose rows the refreshes read. */
@@ -31,16 +65,8 @@ export class ArshiveDao {
    * to that account alone (without one, to every account).
    */
   async add(entry: ArshivesCompanion, owner?: string): Promise<number> {
-    entry.validateIntegrity();
-    const columns = entry.toColumns();
-    const text = (name: string) => String(columns.get(name));
-    return this._db.insertArshive({
-      message: text('message'),
-      date: text('date'),
-      time: text('time'),
-      groups: text('groups'),
-      ...(owner !== undefined && owner !== '' ? { owner } : {}),
-    });
+    const texts = entry.toTexts();
+    return this._db.insertArshive({ ...texts, ...(owner !== undefined && owner !== '' ? { owner } : {}) });
   }
 
   /**
@@ -55,41 +81,73 @@ export class ArshiveDao {
   /**
    * The rows the account `user` may see, oldest first: those sent as that user and those that
    * belong to no account (written before rows named theirs). With nobody signed in (""), only
-   * the latter. Rows still queued are written first, so they are among them.
+   * the latter. Rows still queued are written first, so they are among them. Only the rows
+   * written since the last read of that account are read; the answer is a new list, and a list
+   * answered before is never changed.
    */
-  async getArshiveOf(user: string): Promise<Arshive[]> {
+  getArshiveOf(user: string): Promise<Arshive[]> {
+    const generation = this._generation;
+    const read = this._reading.then(() => this._readSince(user, generation));
+    this._reading = read.catch(() => undefined);
+    return read;
+  }
+
+  private async _readSince(user: string, generation: number): Promise<Arshive[]> {
     const changes = this._db.changes;
-    const rows = await this._db.select(selectArshiveOfSql, [user], true);
-    const all = rows.map((row) => Arshive.fromRow(row));
-    // Kept only when no write, in this window or another, was heard of while it was read.
-    if (this._db.changes === changes) this._copy = { changes, user, rows: all };
-    return all;
+    const kept = this._kept?.user === user && generation === this._generation ? this._kept : undefined;
+    let lastId = kept?.lastId ?? 0;
+    const added: Arshive[] = [];
+    for (let first = true; ; first = false) {
+      // The queue is written before the first page; its rows come last, in the later pages.
+      const page = await this._db.select(selectArshivePageSql, [lastId, user, arshivePageRows], first);
+      for (const row of page) added.push(this._row(row));
+      if (page.length > 0) lastId = added[added.length - 1].id;
+      if (page.length < arshivePageRows) break;
+    }
+    const rows = kept && added.length === 0 ? kept.rows : kept ? kept.rows.concat(added) : added;
+    if (generation === this._generation) this._kept = { user, rows, lastId, changes };
+    return rows;
+  }
+
+  private _row(row: Record<string, SqlValue>): Arshive {
+    row['date'] = this._shared(row['date']);
+    row['groups'] = this._shared(row['groups']);
+    return Arshive.fromRow(row);
+  }
+
+  private _shared(value: SqlValue): SqlValue {
+    if (typeof value !== 'string') return value;
+    const known = this._sharedTexts.get(value);
+    if (known !== undefined) return known;
+    if (this._sharedTexts.size >= sharedTextsLimit) this._sharedTexts.clear();
+    this._sharedTexts.set(value, value);
+    return value;
   }
 
   /**
    * The rows of the last read of `user`'s archive while they are still every written row this
    * window heard of; undefined once any window wrote since (or before any read of that
    * account). Rows another window queued but had not yet written are not among them: a caller
-   * that must show every row reads afresh after showing these.
+   * that must show every row reads afresh after showing these (which reads only what is new).
    */
   cachedArshive(user: string): Arshive[] | undefined {
-    const copy = this._copy;
-    if (!copy) return undefined;
-    if (copy.changes === this._db.changes) return copy.user === user ? copy.rows : undefined;
-    this._copy = undefined;
-    return undefined;
+    const kept = this._kept;
+    if (!kept || kept.user !== user || kept.changes !== this._db.changes) return undefined;
+    return kept.rows;
   }
 
   /** Forgets the rows kept in memory (at sign-out: the next account must not be shown them). */
   forgetCachedArshive(): void {
-    this._copy = undefined;
+    this._kept = undefined;
+    this._generation += 1;
+    this._sharedTexts.clear();
     this._freshUser = '';
   }
 
   /**
-   * Reads `user`'s rows now, and again, when the browser is idle, after each write heard of, so
-   * that `cachedArshive` keeps answering. Listens once per dao; the last account asked for is
-   * the one kept fresh.
+   * Reads `user`'s rows now, and, when the browser is idle, the rows written since after each
+   * write heard of, so that `cachedArshive` keeps answering. Listens once per dao; the last
+   * account asked for is the one kept fresh.
    */
   async keepArshiveFresh(user: string): Promise<Arshive[]> {
     this._freshUser = user;

@@ -14,9 +14,13 @@ export const findArshiveOwnersSql = `SELECT name FROM sqlite_master WHERE type =
 /** Notes the owner of a row; a row already noted keeps its first owner. */
 export const insertArshiveOwnerSql = `INSERT OR IGNORE INTO ${arshiveOwnersTable} (id, owner) VALUES (?, ?)`;
 
-/** The rows one account may see: its own and those that belong to nobody, oldest first. */
-export const selectArshiveOfSql =
+/**
+ * A page of the rows one account may see (its own and those that belong to nobody), oldest
+ * first: arguments the last id already read, the account, and how many at most.
+ */
+export const selectArshivePageSql =
   `SELECT arshives.id AS id, arshives.message AS message, arshives.date AS date, ` +
   `arshives.time AS time, arshives.groups AS groups, ${arshiveOwnersTable}.owner AS owner ` +
   `FROM arshives LEFT JOIN ${arshiveOwnersTable} ON ${arshiveOwnersTable}.id = arshives.id ` +
-  `WHERE ${arshiveOwnersTable}.owner IS NULL OR ${arshiveOwnersTable}.owner = ? ORDER BY arshives.id;`;
+  `WHERE arshives.id > ? AND (${arshiveOwnersTable}.owner IS NULL OR ${arshiveOwnersTable}.owner = ?) ` +
+  'ORDER BY arshives.id LIMIT ?;';

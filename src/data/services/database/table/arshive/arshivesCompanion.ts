@@ -1,5 +1,6 @@
 // The write form of an archive row: each field either absent or present with a value.
 import type { SqlValue } from '../../../../../platform/types.ts';
+import type { ArshiveTexts } from '../../arshiveOutbox.ts';
 
 export class Value<T> {
   private constructor(
@@ -85,6 +86,22 @@ export class ArshivesCompanion {
     const columns = new Map<string, SqlValue>();
     for (const [name, field] of this._fields()) if (field.present) columns.set(name, field.value);
     return columns;
+  }
+
+  /**
+   * The row as it is queued and written: its four texts. Throws `InvalidDataError` first when
+   * the row may not be inserted (see `validateIntegrity`).
+   */
+  toTexts(): Omit<ArshiveTexts, 'owner'> {
+    this.validateIntegrity();
+    // Present and not null, as just checked.
+    const text = (field: Value<string | null>) => field.value as string;
+    return {
+      message: text(this.message),
+      date: text(this.date),
+      time: text(this.time),
+      groups: text(this.groups),
+    };
   }
 
   /** Throws `InvalidDataError` naming every column this row may not be inserted with. */

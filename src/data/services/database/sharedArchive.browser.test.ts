@@ -126,8 +126,9 @@ describe('the archive shared by windows, in the browser', () => {
 
   it('defers a row when the worker dies, and writes it on the next use with a new worker', async () => {
     const where = archive();
-    // A short watchdog, so that the killed worker is noticed within the test.
-    const a = tab(where, { writeTimeoutMs: 5000, watchdogMs: 1500 });
+    // A short watchdog, so that the killed worker is noticed within the test; long enough that
+    // a new worker starting on a busy machine is not taken for a dead one.
+    const a = tab(where, { writeTimeoutMs: 10_000, watchdogMs: 4000 });
     expect(await a.db.arshiveDao.add(row('1'))).toBe(1);
     // Every write begun so far has ended (a read runs after them), so the next is row 2's own.
     await messages(a.db);

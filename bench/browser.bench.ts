@@ -1,7 +1,8 @@
 // Browser benchmarks, in Debian's Chromium against the built app served by the stand-in panel:
 // the splash's first paint, the initial JavaScript, the SMS counter per keystroke, the archive
-// screen with 10,000 messages, a tap in a list of 2,000 groups, and the SQLite worker. Every
-// figure stands next to a baseline measured in the same run.
+// screen with 10,000 messages, a tap in a list of 2,000 groups, the group choice of 50,000 groups
+// under a 4x CPU throttle, and the SQLite worker. Every figure stands next to a baseline measured
+// in the same run.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';

@@ -619,6 +619,17 @@ async function benchCounter(
       ([text, shape, fontUrl]) => window.benchProbe.bareTextarea(text, { ...shape, fontUrl }),
       [message, look, font] as const,
     );
+    // The pointer rests on the field in both pages, as after a tap into it: a page where the
+    // pointer stands over what a keystroke lays out again looks under it (hover) after each one,
+    // and the bare page's pointer would otherwise be nowhere, while the app's is where the
+    // sign-in left it.
+    for (const [page, box] of [
+      [app, await field.boundingBox()],
+      [bare, await bare.locator('textarea').boundingBox()],
+    ] as const) {
+      if (!box) throw new Error('no field to rest the pointer on');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    }
     // Keystrokes alternate between the two pages, so a busy moment of the machine weighs on both.
     const counted: number[] = [];
     const bareTyped: number[] = [];

@@ -1,14 +1,22 @@
 // Browser benchmarks, in Debian's Chromium against the built app served by the stand-in panel:
 // the splash's first paint, the initial JavaScript, the SMS counter per keystroke, the archive
-// screen with 10,000 messages, a tap in a list of 2,000 groups, and the SQLite worker. Every
-// figure stands next to a baseline measured in the same run.
+// screen with 10,000 messages, a tap in a list of 2,000 groups, the group choice of 50,000 groups
+// under a 4x CPU throttle, and the SQLite worker. Every figure stands next to a baseline measured
+// in the same run.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { startSmsPanel, type SmsPanel } from '../sms-panel/server.ts';
@@ -39,7 +47,7 @@ const taps = 30;
 const warmup = 3;
 const archiveRows = 10_000;
 const groupCount = 2_000;
-const longGroupCount = 20_000;
+const longGroupCount = 50_000;
 const longTaskBudget = 100;
 /** The message lengths typed into: a long one, and a normal one of a few sentences. */
 const messageLengths = [5_000, 200] as const;
@@ -618,6 +626,17 @@ async function benchCounter(
       ([text, shape, fontUrl]) => window.benchProbe.bareTextarea(text, { ...shape, fontUrl }),
       [message, look, font] as const,
     );
+    // The pointer rests on the field in both pages, as after a tap into it: a page where the
+    // pointer stands over what a keystroke lays out again looks under it (hover) after each one,
+    // and the bare page's pointer would otherwise be nowhere, while the app's is where the
+    // sign-in left it.
+    for (const [page, box] of [
+      [app, await field.boundingBox()],
+      [bare, await bare.locator('textarea').boundingBox()],
+    ] as const) {
+      if (!box) throw new Error('no field to rest the pointer on');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    }
     // Keystrokes alternate between the two pages, so a busy moment of the machine weighs on both.
     const counted: number[] = [];
     const bareTyped: number[] = [];
@@ -704,7 +723,20 @@ async function benchGroupTap(
       colorSelected,
     ] as const);
     const bareTaps = await tapEach(bare);
-    const long = await longListTasks(`${profileDir}-long`, base, builds, panel);
+    panel.store.addAccount({
+      username: 'groups50000',
+      password: 'groups50000',
+      name: 'حساب با پنجاه هزار گروه',
+      credit: 1_000_000,
+      active: true,
+      groups: Array.from({ length: longGroupCount }, (_, i) => ({
+        id: String(200_000 + i),
+        name: `گروه مشتریان شماره ${i + 1}`,
+        members: 1,
+      })),
+    });
+    const long = await groupChoiceTasks(`${profileDir}-long`, base, builds, 'groups50000', longGroupCount);
+    const short = await groupChoiceTasks(`${profileDir}-short`, base, builds, 'groups2000', groupCount);
     return [
       row(
         `group choice, tap to row recoloured, ${count(groupCount)} groups vs bare list of ${count(groupCount)} (median of ${taps})`,
@@ -713,13 +745,30 @@ async function benchGroupTap(
         median(bareTaps),
       ),
       row(
-        `group choice, ${count(longGroupCount)} groups: longest main-thread task from the tap on "${texts.addGroup}" to the list shown, vs aim`,
+        `group choice, ${count(longGroupCount)} groups, 4x CPU: longest main-thread task from the tap on "${texts.addGroup}" to the list shown, vs a bare page fetching the same answer`,
         long.opening,
+        'ms',
+        long.bareFetch,
+      ),
+      row(
+        `  the same, the app's own tasks (a trace; the harness's decode of the answer's body, ${round(long.bodyLoad, 0)} ms, left out) vs aim`,
+        long.ownOpening,
         'ms',
         longTaskBudget,
       ),
       row(
-        `  the same list: longest main-thread task while scrolling to the end and tapping rows, vs aim`,
+        `  the same screen on ${count(groupCount)} groups, 4x CPU: the app's own longest task from the tap to the list (a trace)`,
+        short.ownOpening,
+        'ms',
+      ),
+      row(
+        `  ${count(longGroupCount)} groups, 4x CPU: tap to the list shown (the fetch included) vs the same on ${count(groupCount)} groups`,
+        long.shown,
+        'ms',
+        short.shown,
+      ),
+      row(
+        `  the ${count(longGroupCount)}-group list, 4x CPU: longest main-thread task while scrolling to the end and tapping rows, vs aim`,
         long.using,
         'ms',
         longTaskBudget,
@@ -730,35 +779,116 @@ async function benchGroupTap(
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The tasks of the page's main thread while `work` runs, as a trace of the page records them. */
+async function mainThreadTasks(
+  cdp: CDPSession,
+  work: () => Promise<void>,
+): Promise<Array<{ ms: number; bodyLoad: boolean }>> {
+  const events: TraceEvent[] = [];
+  const collect = (event: { value: object[] }) => events.push(...(event.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'blink'] },
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await work();
+  } finally {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
+  const bodyLoads = onMain.filter((e) => e.name === 'ResponseBodyLoader::DidFinishLoadingBody');
+  return onMain
+    .filter((e) => e.name === 'ThreadControllerImpl::RunTask')
+    .map((task) => {
+      const end = task.ts + (task.dur ?? 0);
+      // A task that did nothing but finish an answer's body (within a ms of the whole task).
+      const bodyLoad = bodyLoads.some(
+        (b) =>
+          b.pid === task.pid &&
+          b.ts >= task.ts &&
+          b.ts + (b.dur ?? 0) <= end &&
+          (b.dur ?? 0) >= (task.dur ?? 0) - 1000,
+      );
+      return { ms: (task.dur ?? 0) / 1000, bodyLoad };
+    });
+}
+
+const longest = (tasks: Array<{ ms: number }>) => Math.max(0, ...tasks.map((t) => t.ms));
+
+interface GroupChoiceFigures {
+  /** The longest task from the tap on "add group" to the list shown, as the page's long-task observer saw it. */
+  opening: number;
+  /** The same from a trace, leaving out the tasks that only took in the answer's body. */
+  ownOpening: number;
+  /** The longest task of taking in an answer's body on its own. */
+  bodyLoad: number;
+  /** From the tap to the list shown. */
+  shown: number;
+  /** The longest task while the list is scrolled to its end and rows are tapped. */
+  using: number;
+  /** The longest task of a bare page fetching the same answer as bytes. */
+  bareFetch: number;
+}
+
 /**
- * A list of 20,000 groups: the longest task of the main thread while the choice opens and while
- * the list is scrolled through and rows are tapped (0 when no task reached 50 ms).
+ * The group choice of an account's groups under a 4x CPU throttle, as a slower phone runs it:
+ * the longest main-thread tasks from the tap on "add group" to the list shown, and while the list
+ * is scrolled to its end and rows are tapped; beside them, a bare page of the same origin fetching
+ * the same answer. Chromium's DevTools agent, which Playwright's network events need, decodes
+ * every text answer it sees whole when its body has arrived: with 50,000 groups that is a task of
+ * its own of some 100-300 ms that no user's browser runs, so the app's own tasks are also told
+ * apart from it in a trace.
  */
-async function longListTasks(
+async function groupChoiceTasks(
   profileDir: string,
   base: string,
   builds: Builds,
-  panel: SmsPanel,
-): Promise<{ opening: number; using: number }> {
-  panel.store.addAccount({
-    username: 'groups20000',
-    password: 'groups20000',
-    name: 'حساب با بیست هزار گروه',
-    credit: 1_000_000,
-    active: true,
-    groups: Array.from({ length: longGroupCount }, (_, i) => ({
-      id: String(200_000 + i),
-      name: `گروه مشتریان شماره ${i + 1}`,
-      members: 1,
-    })),
-  });
+  user: string,
+  groupCount: number,
+): Promise<GroupChoiceFigures> {
   const context = await onDiskContext(profileDir, builds.probeSource);
   try {
     const app = await context.newPage();
-    await signIn(app, base, 'groups20000');
+    await signIn(app, base, user);
+    const cdp = await context.newCDPSession(app);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await app.evaluate(() => window.benchProbe.watchLongTasks());
-    await app.getByRole('button', { name: texts.addGroup, exact: true }).click();
-    await app.locator(`[role="option"][aria-setsize="${longGroupCount}"]`).first().waitFor();
+    const addGroup = app.getByRole('button', { name: texts.addGroup, exact: true });
+    let answer: { url: string; body: string; contentType: string } | undefined;
+    app.on('request', (request) => {
+      if (request.method() === 'POST' && request.postData()?.includes('GetContactGroups'))
+        answer ??= {
+          url: request.url(),
+          body: request.postData()!,
+          contentType: request.headers()['content-type'],
+        };
+    });
+    let shown = NaN;
+    const tasks = await mainThreadTasks(cdp, async () => {
+      const started = await app.evaluate(() => performance.now());
+      await tapAt(app, addGroup);
+      await app.locator(`[role="option"][aria-setsize="${groupCount}"]`).first().waitFor();
+      shown = (await app.evaluate(() => performance.now())) - started;
+    });
     const opening = await app.evaluate(() => window.benchProbe.longestTask());
 
     await app.evaluate(() => window.benchProbe.watchLongTasks());
@@ -767,12 +897,31 @@ async function longListTasks(
     if (!box) throw new Error('no list to scroll');
     await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let i = 0; i < 40; i += 1) {
-      await app.mouse.wheel(0, 30_000);
+      await app.mouse.wheel(0, groupCount * 1.6);
       await app.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     }
     for (let i = 0; i < 10; i += 1) await tapAt(app, app.getByRole('option').nth(i));
     const using = await app.evaluate(() => window.benchProbe.longestTask());
-    return { opening, using };
+
+    if (!answer) throw new Error('the group choice asked for no groups');
+    const bare = await context.newPage();
+    await bare.goto(`${base}/__bench/empty.html`);
+    const bareCdp = await context.newCDPSession(bare);
+    await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await bare.evaluate(() => window.benchProbe.watchLongTasks());
+    await bare.evaluate(async ({ url, body, contentType }) => {
+      const response = await fetch(url, { method: 'POST', body, headers: { 'Content-Type': contentType } });
+      await response.arrayBuffer();
+    }, answer);
+    const bareFetch = await bare.evaluate(() => window.benchProbe.longestTask());
+    return {
+      opening,
+      ownOpening: longest(tasks.filter((t) => !t.bodyLoad)),
+      bodyLoad: longest(tasks.filter((t) => t.bodyLoad)),
+      shown,
+      using,
+      bareFetch,
+    };
   } finally {
     await context.close();
   }

@@ -26,10 +26,11 @@ export function readText(json: DecodedMap, key: string): string | undefined {
 export function readTextList(json: DecodedMap, key: string): string[] {
   const value = json.get(key);
   if (!Array.isArray(value)) throw new ResultFormatError(`${key} is ${kindOf(value)}, not a list`);
-  const texts: string[] = [];
-  for (const item of value) {
+  // An indexed loop, checked first and copied whole: this runs once per answer, before the engine
+  // has compiled it, and a list of tens of thousands of groups costs a few ms this way.
+  for (let i = 0; i < value.length; i++) {
+    const item = value[i];
     if (typeof item !== 'string') throw new ResultFormatError(`${key} holds ${kindOf(item)}, not a text`);
-    texts.push(item);
   }
-  return texts;
+  return (value as string[]).slice();
 }

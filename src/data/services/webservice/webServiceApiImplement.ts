@@ -22,8 +22,9 @@ import {
 } from '../model/apiException.ts';
 import { ApiResponse, successStatus } from '../model/apiResponse.ts';
 import { Pref } from '../pref/pref.ts';
-import { decodeResponse, isDecodedMap, readStatus, type DecodedMap } from './decoder.ts';
+import { isDecodedMap, readStatus, type DecodedMap } from './decoder.ts';
 import { buildRequest, type RequestBody } from './envelope.ts';
+import { decodeAnswer } from './offThreadDecode.ts';
 import type { LateSendAnswer, SendOptions, WebServiceApi } from './webServiceApi.ts';
 
 /** Where the stored credentials are read, at the moment of each call. */
@@ -244,7 +245,7 @@ export class WebServiceApiImplement implements WebServiceApi {
     try {
       const response = await this._post(
         request,
-        (late) => {
+        async (late) => {
           // The time-out has been reported; what the exchange brings now goes to the late listener.
           // The request has been out for the whole time limit, so the panel has it: only its own
           // status tells the outcome, and everything else leaves it unknown.
@@ -254,7 +255,7 @@ export class WebServiceApiImplement implements WebServiceApi {
             return;
           }
           try {
-            call.onLate({ ok: true, map: this._answerMap(late, apiName, request) });
+            call.onLate({ ok: true, map: await this._answerMap(late, apiName, request) });
           } catch (e) {
             if (e instanceof WebServicesException) {
               call.onLate({ ok: false, unknown: false, message: e.apiResponse.message });
@@ -263,7 +264,7 @@ export class WebServiceApiImplement implements WebServiceApi {
         },
         call.onLate !== undefined,
       );
-      return this._answerMap(response, apiName, request);
+      return await this._answerMap(response, apiName, request);
     } catch (e) {
       if (call.isSend && mayHaveReachedService(e)) {
         throw new OutcomeUnknownException(ApiResponse.failure('-1', outcomeUnknownText), request, {
@@ -290,8 +291,8 @@ export class WebServiceApiImplement implements WebServiceApi {
   }
 
   /** Decodes an answer and tests its status: the response map, or a `WebServicesException`. */
-  private _answerMap(response: HttpResponse, apiName: string, request: string): DecodedMap {
-    const map = decodeResponse(response.body, response.headers['content-type'], apiName);
+  private async _answerMap(response: HttpResponse, apiName: string, request: string): Promise<DecodedMap> {
+    const map = await decodeAnswer(response.body, response.headers['content-type'], apiName);
     const status = readStatus(map);
     if (!status.success) {
       const code = status.status !== undefined && this._codes.has(status.status) ? status.status : '404';
@@ -308,7 +309,7 @@ export class WebServiceApiImplement implements WebServiceApi {
    */
   private async _post(
     request: string,
-    onLate: (late: HttpResponse | Error | undefined) => void,
+    onLate: (late: HttpResponse | Error | undefined) => Promise<void>,
     listenLate: boolean,
   ): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -339,7 +340,7 @@ export class WebServiceApiImplement implements WebServiceApi {
   private _listenLate(
     exchange: Promise<HttpResponse>,
     controller: AbortController,
-    onLate: (late: HttpResponse | Error | undefined) => void,
+    onLate: (late: HttpResponse | Error | undefined) => Promise<void>,
   ): void {
     let done = false;
     const finish = (late: HttpResponse | Error | undefined) => {
@@ -347,7 +348,7 @@ export class WebServiceApiImplement implements WebServiceApi {
       done = true;
       clearTimeout(giveUp);
       controller.abort();
-      onLate(late);
+      void onLate(late);
     };
     const giveUp = setTimeout(() => finish(undefined), this._lateWaitMs - this._timeLimitMs);
     exchange.then(

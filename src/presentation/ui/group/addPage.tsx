@@ -1,6 +1,15 @@
 // The group-choice screen: the user taps groups to choose them for a message, confirms the
 // choice in a dialog, and the route closes handing the chosen groups to the compose screen.
-import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import type { GroupModel } from '../../../data/model/groupModel.ts';
 import type { GroupBloc } from '../../../domain/bloc/groupBloc/groupBloc.ts';
@@ -18,9 +27,10 @@ import type { AppNavigator, RouteResult } from '../../components/appRoutes.ts';
 import { useBlocBuilder, useBlocListener } from '../../components/blocHooks.ts';
 import { CircleButtonCustom, TextButton } from '../../components/botton.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
+import { GroupCard, oneLineRowHeight } from '../../components/groupCard.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
 import { useNavigator, useWillPopScope } from '../../components/navigator/index.ts';
-import { Color, colorBackGround1, colorPrimary, colorSelected, colorWhite } from '../../res/res_colors.ts';
+import { Color, colorBackGround1, colorPrimary } from '../../res/res_colors.ts';
 import { acceptedGroups, loadedGroupsFilter } from './loadedGroups.ts';
 import { NotGroupView } from './notGroupView.tsx';
 import { ProgressCircle } from '../../components/progressCircle.tsx';
@@ -102,25 +112,12 @@ const GroupOption = memo(function GroupOption({
         left: 0,
         width: '100%',
         transform: `translateY(${start}px)`,
-        padding: '4px 8px',
+        padding: `${rowPadding}px 8px`,
         outlineOffset: -2,
         cursor: 'pointer',
       }}
     >
-      <div
-        className="group-card"
-        style={{
-          background: selected ? colorSelected.css : colorWhite.css,
-          color: black.css,
-          borderRadius: 4,
-          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
-          padding: '14px 16px',
-          fontSize: 16,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {group.name}
-      </div>
+      <GroupCard name={group.name} selected={selected} />
     </div>
   );
 });
@@ -138,8 +135,10 @@ interface GroupChoiceListProps {
   onToggle: (group: GroupModel) => void;
 }
 
+/** Above and below each row's card. */
+const rowPadding = 4;
 /** A row's height before it is measured: one line of text in its card. */
-const estimatedRowHeight = 62;
+const estimatedRowHeight = oneLineRowHeight(rowPadding);
 
 /**
  * The rows as a multiple-choice list box: a tap or Space/Enter chooses or drops a group, the
@@ -270,14 +269,18 @@ interface GroupListAreaProps extends Omit<GroupChoiceListProps, 'groups'> {
 function GroupListArea({ bloc, selection, onToggle, onUnexplainedFailure }: GroupListAreaProps) {
   const state = useBlocBuilder(bloc);
   const accepted = acceptedGroups(useBlocBuilder(bloc, loadedGroupsFilter));
-  const groups = accepted ?? noGroups;
+  const loaded = accepted ?? noGroups;
   if (accepted) selection.adopt(accepted);
+  // A new list is drawn in a render of its own, after the one that takes in the answer: with tens
+  // of thousands of groups each is a task of tens of ms under a slow CPU, where together they
+  // held up the page for over 100 ms. Until it is drawn the spinner stays.
+  const groups = useDeferredValue(loaded);
   const failed = useUnexplainedLoadFailure(bloc, state, onUnexplainedFailure);
 
   let content = null;
   if (failed) {
     content = null;
-  } else if (state instanceof InitialState || state instanceof LoadingState) {
+  } else if (state instanceof InitialState || state instanceof LoadingState || groups !== loaded) {
     content = (
       <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <ProgressCircle />

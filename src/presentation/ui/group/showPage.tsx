@@ -1,6 +1,6 @@
 // The group list of the drawer's "گروه ها" section: every group of the account, reloaded by
 // pulling the list down.
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { GroupModel } from '../../../data/model/groupModel.ts';
 import type { GroupBloc } from '../../../domain/bloc/groupBloc/groupBloc.ts';
@@ -13,6 +13,7 @@ import {
 import { unexplainedFailureText } from '../../../domain/bloc/unexplainedFailure.ts';
 import { useBlocBuilder, useBlocListener } from '../../components/blocHooks.ts';
 import { showCustomToast, useNoticePresenter } from '../../components/functionHelper.tsx';
+import { GroupCard, oneLineRowHeight } from '../../components/groupCard.tsx';
 import { getProportionateScreenHeight, referenceHeight } from '../../components/size_config.tsx';
 import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
 import { loadedGroups, loadedGroupsFilter } from './loadedGroups.ts';
@@ -20,7 +21,6 @@ import { NotGroupView } from './notGroupView.tsx';
 import { ProgressCircle } from '../../components/progressCircle.tsx';
 import { PullToRefresh, RefreshController } from '../../components/pullToRefresh.tsx';
 import { useUnexplainedLoadFailure } from './unexplainedFailure.ts';
-import { colorBlack, colorWhite } from '../../res/res_colors.ts';
 
 export const refreshGroupsLabel = 'بروزرسانی فهرست گروه ها';
 export const groupsListLabel = 'گروه ها';
@@ -34,7 +34,7 @@ const isShowPageState = (_previous: GroupState, current: GroupState) =>
   current instanceof GeAllGroupState || current instanceof ErrorGroupState;
 const isErrorGroupState = (_previous: GroupState, current: GroupState) => current instanceof ErrorGroupState;
 
-interface GroupCardProps {
+interface GroupRowProps {
   group: GroupModel;
   index: number;
   count: number;
@@ -42,7 +42,7 @@ interface GroupCardProps {
   measure: (element: HTMLDivElement | null) => void;
 }
 
-const GroupCard = memo(function GroupCard({ group, index, count, start, measure }: GroupCardProps) {
+const GroupRow = memo(function GroupRow({ group, index, count, start, measure }: GroupRowProps) {
   return (
     <div
       ref={measure}
@@ -56,29 +56,18 @@ const GroupCard = memo(function GroupCard({ group, index, count, start, measure 
         left: 0,
         width: '100%',
         transform: `translateY(${start}px)`,
-        padding: '4px 8px',
+        padding: `${rowPadding}px 8px`,
       }}
     >
-      <div
-        className="group-card"
-        style={{
-          background: colorWhite.css,
-          color: colorBlack.css,
-          borderRadius: 4,
-          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
-          padding: '14px 16px',
-          fontSize: 16,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {group.name}
-      </div>
+      <GroupCard name={group.name} />
     </div>
   );
 });
 
-/** A card's height before it is measured: one line of text. */
-const estimatedCardHeight = 62;
+/** Above and below each card. */
+const rowPadding = 4;
+/** A row's height before it is measured: one line of text in its card. */
+const estimatedCardHeight = oneLineRowHeight(rowPadding);
 
 /**
  * The cards of the groups in view, over a box as tall as all of them: a list of thousands of
@@ -101,7 +90,7 @@ function GroupCards({ groups }: { groups: readonly GroupModel[] }) {
       style={{ position: 'relative', height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((item) => (
-        <GroupCard
+        <GroupRow
           key={item.index}
           group={groups[item.index]}
           index={item.index}
@@ -120,7 +109,10 @@ export function ShowPageContent({ bloc }: ShowPageProps) {
   const [refreshController] = useState(() => new RefreshController());
   const fToast = useNoticePresenter();
   const state = useBlocBuilder(_bloc, isShowPageState);
-  const groups = loadedGroups(useBlocBuilder(_bloc, loadedGroupsFilter));
+  const loaded = loadedGroups(useBlocBuilder(_bloc, loadedGroupsFilter));
+  // A new list is drawn in a render of its own, after the one that takes in the answer (see the
+  // group choice); until then the page shows what it showed.
+  const groups = useDeferredValue(loaded);
 
   useBlocListener(
     _bloc,
@@ -131,7 +123,8 @@ export function ShowPageContent({ bloc }: ShowPageProps) {
     showCustomToast(fToast, unexplainedFailureText),
   );
 
-  const showsList = state instanceof GeAllGroupState && groups.length > 0 && !failedWithoutState;
+  const drawing = groups !== loaded;
+  const showsList = state instanceof GeAllGroupState && !drawing && groups.length > 0 && !failedWithoutState;
   // The header leaves its spinner when the answer has drawn the list again.
   useLayoutEffect(() => {
     if (showsList) refreshController.refreshCompleted();
@@ -142,7 +135,7 @@ export function ShowPageContent({ bloc }: ShowPageProps) {
   }, [_bloc]);
 
   if (state instanceof ErrorGroupState || failedWithoutState) return <div className="group-show-area" />;
-  if (!(state instanceof GeAllGroupState)) {
+  if (!(state instanceof GeAllGroupState) || (drawing && groups.length === 0)) {
     return (
       <div className="group-show-area" style={{ display: 'flex', justifyContent: 'center', paddingTop: 16 }}>
         <ProgressCircle />

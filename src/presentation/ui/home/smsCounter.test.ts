@@ -128,6 +128,41 @@ describe('LanguageScanner', () => {
   });
 });
 
+describe('LanguageScanner.languageAfterInsert', () => {
+  it.each([
+    ['Latin typed into Latin', 'abc', 3, 3, 'd'],
+    ['a Persian letter typed into Latin', 'abc', 1, 1, 'س'],
+    ['Latin typed after a Persian letter', 'سabc', 4, 4, 'd'],
+    ['Latin typed before a Persian letter', 'abسc', 0, 0, 'd'],
+    ['the only Persian letter typed over', 'abسc', 2, 3, 'd'],
+    ['the first Persian letter typed over, another after it', 'aسbسc', 1, 2, 'd'],
+    ['a selection with the Persian letter typed over with Persian', 'aسb', 0, 3, 'پ'],
+    ['everything typed over with Latin', 'سلام', 0, 4, 'x'],
+  ])('%s', (_case, text, start, end, inserted) => {
+    const scanner = new LanguageScanner();
+    scanner.update(text);
+    const after = text.slice(0, start) + inserted + text.slice(end);
+    expect(scanner.languageAfterInsert(text, start, end, inserted)).toBe(languageOf(after));
+    // It only looks: the scanner still stands for the text before.
+    expect(scanner.language).toBe(languageOf(text));
+  });
+
+  it('agrees with a scan from scratch for any insertion into any text', () => {
+    const unit = fc.constantFrom('a', ' ', '\u0080', '\u0081', 'س', '\u{1F600}');
+    const text = fc.array(unit, { maxLength: 12 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(text, text, fc.nat(), fc.nat(), (before, inserted, a, b) => {
+        const start = a % (before.length + 1);
+        const end = start + (b % (before.length - start + 1));
+        const scanner = new LanguageScanner();
+        scanner.update(before);
+        const after = before.slice(0, start) + inserted + before.slice(end);
+        expect(scanner.languageAfterInsert(before, start, end, inserted)).toBe(languageOf(after));
+      }),
+    );
+  });
+});
+
 describe('editStartOf', () => {
   const field = (selectionStart: number, length: number, selectionEnd = selectionStart) => ({
     selectionStart,

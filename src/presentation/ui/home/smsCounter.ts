@@ -44,6 +44,19 @@ export class LanguageScanner {
     return this.language;
   }
 
+  /**
+   * The language `text` (the text this scanner last looked at) would take with `inserted` put
+   * over its units from `start` to `end`, without taking it in; a few steps unless the first wide
+   * unit is one of those replaced.
+   */
+  languageAfterInsert(text: string, start: number, end: number, inserted: string): Language {
+    const wide = this._firstWide;
+    if (wide !== -1 && (wide < start || wide >= end)) return Language.persian;
+    if (firstWideUnit(inserted) !== -1) return Language.persian;
+    if (wide === -1) return Language.english;
+    return firstWideUnit(text, end) === -1 ? Language.english : Language.persian;
+  }
+
   reset(): void {
     this._firstWide = -1;
   }

@@ -118,6 +118,26 @@ describe('TextBoxMessage', () => {
     expect(heard.at(-1)).toEqual({ text: element.value, line: lineOfBox() });
   });
 
+  it('counts a character typed over a selection, and leaves the count of a keystroke someone cancelled', async () => {
+    const element = field().element() as HTMLTextAreaElement;
+    await userEvent.fill(field(), latin(10) + 'سلام' + latin(10));
+    await expect.element(counter()).toHaveTextContent('46(1) فا');
+    // The Persian word selected and typed over: the text turns Latin.
+    element.setSelectionRange(10, 14);
+    await userEvent.keyboard('x');
+    await expect.element(field()).toHaveValue(latin(10) + 'x' + latin(10));
+    await expect.element(counter()).toHaveTextContent('139(1) en');
+
+    const refuse = (event: Event) => event.preventDefault();
+    element.addEventListener('beforeinput', refuse);
+    await userEvent.keyboard('پ');
+    element.removeEventListener('beforeinput', refuse);
+    await expect.element(field()).toHaveValue(latin(10) + 'x' + latin(10));
+    expect(lineNow()).toBe('139(1) en');
+    await userEvent.keyboard('پ');
+    await expect.element(counter()).toHaveTextContent('48(1) فا');
+  });
+
   it('calls back with the whole new text once the box shows its new language', async () => {
     await userEvent.fill(field(), latin(100));
     heard = [];

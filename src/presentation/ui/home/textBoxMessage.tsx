@@ -95,16 +95,20 @@ export function TextBoxMessage({
     const field = fieldRef.current;
     if (!field) return;
 
+    /** Shows `line` in the counter; only its two texts change, written straight into the page. */
+    const showLine = (line: string) => {
+      const mark = markStart(line);
+      setText(figuresRef.current, line.slice(0, mark));
+      setText(markRef.current, line.slice(mark));
+    };
+
     /** Takes the language of the new text, redraws the counter, then reports the text. */
     const changed = (text: string, editStart?: number) => {
       const language = scanner.update(text, editStart);
       // The counter is redrawn before the callback runs, so whoever hears of the text finds the
-      // box already showing its new language. Only its two texts change, written straight into
-      // the page: a keystroke costs what the field's own layout costs, with no render besides.
-      const line = counterLine(text.length, language);
-      const mark = markStart(line);
-      setText(figuresRef.current, line.slice(0, mark));
-      setText(markRef.current, line.slice(mark));
+      // box already showing its new language. After a typed character it already shows it (see
+      // onBeforeInput), and nothing in the page changes here.
+      showLine(counterLine(text.length, language));
       // Each paragraph takes the direction of its first strong letter (Latin left to right,
       // Persian right to left), as `dir="auto"` lays a text field out; the empty box keeps the
       // screen's right-to-left start, so the caret waits on the right.
@@ -114,16 +118,21 @@ export function TextBoxMessage({
     };
 
     const onBeforeInput = (event: InputEvent) => {
-      pending.current = { ...snapshot(field), inputType: event.inputType };
+      const before = snapshot(field);
+      pending.current = { ...before, inputType: event.inputType };
+      // A typed character: the counter it will show is known now, and written now, so that the
+      // browser lays it out with the field's own change. Written after the edit, it would have
+      // the counter laid out a second time at once, as the browser puts the caret after the
+      // input event (a third of a keystroke's cost beside a bare field, in a 200-character
+      // message). The input event then finds it right and changes nothing; any other edit
+      // (deletions, a paste, a composition) is counted there.
+      if (event.inputType !== 'insertText' || event.isComposing || typeof event.data !== 'string') return;
+      const { selectionStart: start, selectionEnd: end, length } = before;
+      if (start < 0 || end < start || end > length) return;
+      const language = scanner.languageAfterInsert(field.value, start, end, event.data);
+      showLine(counterLine(length - (end - start) + event.data.length, language));
     };
-    // The field's changes are heard here and go no further up the page: React's handling of an
-    // input event, at the root, would compare the whole text with the last it saw and then write
-    // the field's default value (a child node of the element) again, on every keystroke; its
-    // handling of the typed characters (textInput, for its before-input event) looks for
-    // listeners along the whole tree. Nothing above the box listens for either.
-    const stop = (event: Event) => event.stopPropagation();
     const onInput = (event: Event) => {
-      event.stopPropagation();
       const text = field.value;
       const before = pending.current;
       pending.current = null;
@@ -134,13 +143,28 @@ export function TextBoxMessage({
           : undefined;
       changed(text, start);
     };
-    field.addEventListener('beforeinput', onBeforeInput);
-    field.addEventListener('textInput', stop);
-    field.addEventListener('input', onInput);
+    // The field's edits are heard at the window, before anything of the page, and go no further:
+    // React's own listeners at the root, capture and bubble alike, would otherwise walk the tree
+    // for listeners on each keystroke's textInput and input events, and on input compare the
+    // whole text with the last it saw and write the field's default value (a child node of the
+    // element) again. Nothing else in the page listens for them on the box.
+    const ownInput = (event: Event) => {
+      if (event.target !== field) return;
+      event.stopPropagation();
+      if (event.type === 'input') onInput(event);
+    };
+    // The before-input event (which React does not listen for) is heard last, once the page has
+    // had its say: an edit that someone cancelled is not counted ahead.
+    const beforeInput = (event: InputEvent) => {
+      if (event.target === field && !event.defaultPrevented) onBeforeInput(event);
+    };
+    window.addEventListener('textInput', ownInput, { capture: true });
+    window.addEventListener('input', ownInput, { capture: true });
+    window.addEventListener('beforeinput', beforeInput);
     return () => {
-      field.removeEventListener('beforeinput', onBeforeInput);
-      field.removeEventListener('textInput', stop);
-      field.removeEventListener('input', onInput);
+      window.removeEventListener('textInput', ownInput, { capture: true });
+      window.removeEventListener('input', ownInput, { capture: true });
+      window.removeEventListener('beforeinput', beforeInput);
     };
   }, [scanner]);
 

@@ -19,7 +19,8 @@ import type { ArshivesCompanion } from '../services/database/table/arshive/arshi
 import { AccountChangedException } from '../services/model/accountChangedException.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
 import type { WebServiceApi } from '../services/webservice/webServiceApi.ts';
-import { Repository } from './repository.ts';
+import { prefPart } from '../../testing/blocKit.ts';
+import { type ArshiveDaoPart, Repository } from './repository.ts';
 
 type Call = [operation: keyof WebServiceApi, args: unknown[]];
 
@@ -36,9 +37,23 @@ function recordingApi(outcome: { answer?: object; failure?: Error } = {}) {
     getInfo: (...args) => respond('getInfo', args),
     getCreditInfo: (...args) => respond('getCreditInfo', args),
     getContactGroups: (...args) => respond('getContactGroups', args),
-    sendToGroup: (...args) => respond('sendToGroup', args),
+    // What goes to the service; the options only shape how the answer is waited for.
+    sendToGroup: (groupIds, message) => respond('sendToGroup', [groupIds, message]),
   };
   return { api, calls, answer };
+}
+
+/** An archive that holds nothing and is open at once, but for the parts a test gives. */
+function daoPart(parts: Partial<ArshiveDaoPart> = {}): ArshiveDaoPart {
+  return {
+    add: async () => 1,
+    open: async () => {},
+    getArshiveOf: async () => [],
+    cachedArshive: () => undefined,
+    keepArshiveFresh: async () => [],
+    forgetCachedArshive: () => {},
+    ...parts,
+  };
 }
 
 /** A dao that keeps what it was asked to add. */
@@ -46,13 +61,12 @@ function recordingDao() {
   const added: ArshivesCompanion[] = [];
   return {
     added,
-    dao: {
+    dao: daoPart({
       add: async (entry: ArshivesCompanion) => {
         added.push(entry);
         return added.length;
       },
-      getAllArshive: async () => [] as Arshive[],
-    },
+    }),
   };
 }
 
@@ -92,13 +106,13 @@ describe('Repository', () => {
     ['', 'p@ss', true],
     ['ali', 'p@ss', true],
   ])('isUserLogin with user name %j and password %j: %s', async (userName, password, stored) => {
-    await expect(new Repository({ pref: () => ({ userName, password }) }).isUserLogin()).resolves.toBe(
-      stored,
-    );
+    await expect(
+      new Repository({ pref: () => prefPart({ userName, password }) }).isUserLogin(),
+    ).resolves.toBe(stored);
   });
 
   it('reads the stored sign-in at each call, not once', async () => {
-    const pref = { userName: '', password: '' };
+    const pref = prefPart({ userName: '', password: '' });
     const repository = new Repository({ pref: () => pref });
     expect(await repository.isUserLogin()).toBe(false);
     pref.userName = 'ali';
@@ -173,10 +187,11 @@ describe('Repository', () => {
     const failure = new Error('disk full');
     const repository = new Repository({
       clock: () => new FakeClock(),
-      arshiveDao: () => ({
-        add: () => Promise.reject(failure),
-        getAllArshive: () => Promise.reject(failure),
-      }),
+      arshiveDao: () =>
+        daoPart({
+          add: () => Promise.reject(failure),
+          getArshiveOf: () => Promise.reject(failure),
+        }),
     });
     await expect(repository.insertToArshive([], 'hi')).rejects.toBe(failure);
     await expect(repository.getAllArshive()).rejects.toBe(failure);
@@ -225,7 +240,7 @@ describe('Repository and the account of the device', () => {
     dir = mkdtempSync(join(tmpdir(), 'repository-'));
     const file = join(dir, 'db1.sqlite');
     const db = AppDatabase.create({ open: () => openNodeSqlDriver(file), logger: new RecordingLogger() });
-    const pref = { userName: 'demo', password: 'demo' };
+    const pref = prefPart({ userName: 'demo', password: 'demo' });
     const { api } = recordingApi();
     const repository = new Repository({
       api: () => api,
@@ -252,7 +267,7 @@ describe('Repository and the account of the device', () => {
     const { api, calls } = recordingApi();
     const repository = new Repository({
       api: () => api,
-      pref: () => ({ userName: 'demo', password: 'demo', ...state }),
+      pref: () => prefPart({ userName: 'demo', password: 'demo', ...state }),
     });
     await expect(repository.sendToGroup(['7'], 'متن')).rejects.toBeInstanceOf(AccountChangedException);
     expect(calls).toEqual([]);
@@ -260,7 +275,7 @@ describe('Repository and the account of the device', () => {
 
   it("keeps no draft of a form opened for another account than the device's", async () => {
     const records = new MemoryRecordStore();
-    const pref = { userName: 'second', password: 'pw', accountInStep: true };
+    const pref = prefPart({ userName: 'second', password: 'pw', accountInStep: true });
     const repository = new Repository({
       pref: () => pref,
       drafts: () => new DraftStore(async () => records),
@@ -285,11 +300,7 @@ describe('Repository opening the archive', () => {
     let answer: Promise<void> = new Promise(() => undefined);
     const repository = new Repository({
       clock: () => new FakeClock(),
-      arshiveDao: () => ({
-        add: async () => 1,
-        getAllArshive: async () => [],
-        open: () => ((opens += 1), answer),
-      }),
+      arshiveDao: () => daoPart({ open: () => ((opens += 1), answer) }),
     });
     const stuck = repository.openArshive();
     const failure = expect(stuck).rejects.toBeInstanceOf(ArshiveUnavailableError);
@@ -305,7 +316,7 @@ describe('Repository opening the archive', () => {
 describe('Repository drafts', () => {
   function draftRepository(userName: string) {
     const records = new MemoryRecordStore();
-    const pref = { userName, password: 'secret' };
+    const pref = prefPart({ userName, password: 'secret' });
     const repository = new Repository({
       pref: () => pref,
       drafts: () => new DraftStore(async () => records),

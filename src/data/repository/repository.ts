@@ -39,9 +39,8 @@ export interface RepositoryDependencies {
   arshiveSpace?: () => ArshiveSpacePart | Promise<ArshiveSpacePart>;
 }
 
-/** What the Repository uses of the preferences; the account checks are left out by some fakes. */
-export type PrefPart = Pick<Pref, 'userName' | 'password'> &
-  Partial<Pick<Pref, 'accountInStep' | 'confirmStoredAccount'>>;
+/** What the Repository uses of the preferences. */
+export type PrefPart = Pick<Pref, 'userName' | 'password' | 'accountInStep' | 'confirmStoredAccount'>;
 
 /** Stands in where the host cannot tell windows apart: this window is the only one. */
 const loneWindowId = `window-${Date.now()}-${Math.random().toString(36).slice(2)}`;
@@ -53,11 +52,11 @@ export type DraftStorePart = Pick<
   'readDraft' | 'writeDraft' | 'clearDraft' | 'savedTexts' | 'addSavedText' | 'removeSavedText'
 >;
 
-/** What the Repository uses of the archive; `open` is optional so that fakes may leave it out. */
-export type ArshiveDaoPart = Pick<ArshiveDao, 'add' | 'getAllArshive'> &
-  Partial<
-    Pick<ArshiveDao, 'open' | 'getArshiveOf' | 'cachedArshive' | 'keepArshiveFresh' | 'forgetCachedArshive'>
-  >;
+/** What the Repository uses of the archive. */
+export type ArshiveDaoPart = Pick<
+  ArshiveDao,
+  'add' | 'open' | 'getArshiveOf' | 'cachedArshive' | 'keepArshiveFresh' | 'forgetCachedArshive'
+>;
 
 /** What the Repository uses of the archive database itself: word that it is full. */
 export interface ArshiveSpacePart {
@@ -179,12 +178,11 @@ export class Repository {
   ): Promise<ApiResponse<SendToGroupModel>> {
     const pref = this._pref();
     if (pref.accountInStep === false) throw new AccountChangedException();
-    if (pref.confirmStoredAccount && !(await pref.confirmStoredAccount()))
-      throw new AccountChangedException();
+    if (!(await pref.confirmStoredAccount())) throw new AccountChangedException();
     const api = await this._api();
     const user = pref.userName;
     this._senders.set(message, [...(this._senders.get(message) ?? []), user]);
-    return options ? api.sendToGroup(groupIds, message, options) : api.sendToGroup(groupIds, message);
+    return api.sendToGroup(groupIds, message, options);
   }
 
   /** The account a message was sent as (the oldest in flight with that text), once. */
@@ -270,7 +268,7 @@ export class Repository {
   }
 
   /**
-   * Opens the archive ahead of its use (a dao without `open` opens on first use) and loads
+   * Opens the archive ahead of its use and loads
    * the code that archiving needs. Resolves at once when already open; otherwise once this
    * window has the archive open or reached the window that has it; fails (never hangs)
    * after about 3 s with ArshiveUnavailableError, or with the opening's own error.
@@ -278,7 +276,7 @@ export class Repository {
   async openArshive(): Promise<void> {
     const opened = (async () => {
       const [dao] = await Promise.all([this._dao(), loadArshiveParts()]);
-      await dao.open?.();
+      await dao.open();
     })();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
@@ -311,8 +309,7 @@ export class Repository {
       void this.openArshive()
         .then(async () => {
           const dao = await this._dao();
-          const user = this._pref().userName;
-          return dao.keepArshiveFresh ? dao.keepArshiveFresh(user) : this.getAllArshive();
+          return dao.keepArshiveFresh(this._pref().userName);
         })
         .then(() => globalThis.performance?.mark?.(arshiveWarmMark))
         .catch(() => undefined);
@@ -325,9 +322,7 @@ export class Repository {
    * were named an account's), the oldest first.
    */
   async getAllArshive(): Promise<Arshive[]> {
-    const dao = await this._dao();
-    const user = this._pref().userName;
-    return dao.getArshiveOf ? dao.getArshiveOf(user) : dao.getAllArshive();
+    return (await this._dao()).getArshiveOf(this._pref().userName);
   }
 
   /**
@@ -336,7 +331,7 @@ export class Repository {
    * `getAllArshive` after.
    */
   async cachedArshive(): Promise<Arshive[] | undefined> {
-    return (await this._dao()).cachedArshive?.(this._pref().userName);
+    return (await this._dao()).cachedArshive(this._pref().userName);
   }
 
   /**
@@ -368,8 +363,8 @@ export class Repository {
   forgetAccount(): void {
     const dao = this._dao();
     if (dao instanceof Promise)
-      void dao.then((loaded) => loaded.forgetCachedArshive?.()).catch(() => undefined);
-    else dao.forgetCachedArshive?.();
+      void dao.then((loaded) => loaded.forgetCachedArshive()).catch(() => undefined);
+    else dao.forgetCachedArshive();
   }
 
   /** The draft of the signed-in user, if one is kept; groups as they were chosen. */

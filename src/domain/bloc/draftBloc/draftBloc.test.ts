@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { GroupModel } from '../../../data/model/groupModel.ts';
 import { FetchDataException } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
-import { names, record } from '../../../testing/blocKit.ts';
-import { DraftBloc, type DraftRepository, groupNamesOf, matchGroups } from './draftBloc.ts';
+import { type Answers, FakeRepository, names, record } from '../../../testing/blocKit.ts';
+import { DraftBloc, groupNamesOf, matchGroups } from './draftBloc.ts';
 import { LoadDraftEvent, ResendEvent, SaveDraftEvent } from './draftEvent.ts';
 import type { FillFormState } from './draftState.ts';
 
@@ -11,16 +11,16 @@ const colleagues = new GroupModel('7', 'همکاران');
 const customers = new GroupModel('12', 'مشتریان');
 const suppliers = new GroupModel('31', 'تامین کنندگان');
 
-function repository(parts: Partial<DraftRepository> = {}) {
+function repository(parts: Answers = {}) {
   const saved: [string, readonly GroupModel[]][] = [];
-  const repo: DraftRepository = {
+  const repo = new FakeRepository({
     readDraft: async () => undefined,
     saveDraft: async (message, groups) => {
       saved.push([message, groups]);
     },
     getContactGroups: async () => ApiResponse.ok([colleagues, suppliers]),
     ...parts,
-  };
+  });
   return { repo, saved };
 }
 

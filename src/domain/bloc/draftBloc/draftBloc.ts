@@ -7,8 +7,10 @@ import { Bloc } from '../bloc.ts';
 import { type DraftEvent, LoadDraftEvent, ResendEvent, SaveDraftEvent } from './draftEvent.ts';
 import { type DraftState, FillFormState, InitialState } from './draftState.ts';
 
-export type DraftRepository = Pick<Repository, 'readDraft' | 'saveDraft' | 'getContactGroups'> &
-  Partial<Pick<Repository, 'signedInUser'>>;
+export type DraftRepository = Pick<
+  Repository,
+  'readDraft' | 'saveDraft' | 'getContactGroups' | 'signedInUser'
+>;
 
 const separator = '  ,  ';
 
@@ -47,11 +49,11 @@ export function matchGroups(
 
 export class DraftBloc extends Bloc<DraftEvent, DraftState> {
   /** The account the form was opened for; its draft is never kept under another. */
-  private readonly _user: string | undefined;
+  private readonly _user: string;
 
   constructor(private readonly _repository: DraftRepository = Repository.instance) {
     super(new InitialState());
-    this._user = _repository.signedInUser?.();
+    this._user = _repository.signedInUser();
   }
 
   protected override async *mapEventToState(event: DraftEvent): AsyncGenerator<DraftState> {

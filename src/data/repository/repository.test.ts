@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../appRoot.ts';
 import { openNodeSqlDriver } from '../../platform/node/sqliteDriver.ts';
 import {
   FakeClock,
@@ -81,6 +82,8 @@ const group = (name: string) => ({ id: `id-${name}`, name });
 
 describe('Repository', () => {
   it('is one instance per process, made without touching any dependency', () => {
+    const { repository } = buildApp();
+    expect(Repository.instance).toBe(repository);
     expect(Repository.instance).toBe(Repository.instance);
   });
 

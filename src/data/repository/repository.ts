@@ -24,11 +24,14 @@ export { ArshiveDeferredError } from '../services/database/arshiveErrors.ts';
 export type { LateSendAnswer } from '../services/webservice/webServiceApi.ts';
 export { SavedTextsFullError } from '../services/drafts/draftStore.ts';
 
-/** What `Repository` works with; each part defaults to the live one, looked up when first used. */
+/**
+ * What `Repository` works with; each part defaults to the process-wide one, looked up when first
+ * used (the composition root, `src/appRoot.ts`, passes the ones it built).
+ */
 export interface RepositoryDependencies {
-  api?: () => WebServiceApi;
+  api?: () => WebServiceApi | Promise<WebServiceApi>;
   pref?: () => PrefPart;
-  arshiveDao?: () => ArshiveDaoPart;
+  arshiveDao?: () => ArshiveDaoPart | Promise<ArshiveDaoPart>;
   network?: () => NetworkInfo;
   clock?: () => Clock;
   /** Where the notes of sends under way are kept; by default the platform's plain store. */
@@ -81,6 +84,10 @@ const apiModule = loadAfresh(() => import('../services/webservice/webServiceApiI
 const daoModule = loadAfresh(() => import('../services/database/appDatabase.ts'));
 const persianDateModule = loadAfresh(() => import('./persianDate.ts'));
 const companionModule = loadAfresh(() => import('../services/database/table/arshive/arshivesCompanion.ts'));
+/** The service client's code, loaded on first use and kept; a failed load is tried again. */
+export const serviceClientCode = apiModule;
+/** The archive database's code, loaded on first use and kept; a failed load is tried again. */
+export const archiveCode = daoModule;
 const loadApi = async (): Promise<WebServiceApi> => (await apiModule()).WebServiceApiImplement.instance;
 const loadDao = async (): Promise<ArshiveDaoPart> => (await daoModule()).AppDatabase.instance.arshiveDao;
 const loadSpace = async (): Promise<ArshiveSpacePart> => (await daoModule()).AppDatabase.instance;
@@ -92,11 +99,18 @@ export function preloadSignedInCode(): Promise<unknown> {
 }
 
 export class Repository {
-  private static _instance: Repository | undefined;
+  private static _built: Repository | undefined;
 
+  /** The process-wide Repository, the one the composition root (`src/appRoot.ts`) built. */
   static get instance(): Repository {
-    Repository._instance ??= new Repository();
-    return Repository._instance;
+    if (!Repository._built) throw new Error('Repository.instance is asked for before the app was composed');
+    return Repository._built;
+  }
+
+  /** Builds the process-wide Repository over `dependencies`; only the composition root calls this. */
+  static buildInstance(dependencies: RepositoryDependencies): Repository {
+    Repository._built = new Repository(dependencies);
+    return Repository._built;
   }
 
   private readonly _api: () => WebServiceApi | Promise<WebServiceApi>;
@@ -113,7 +127,7 @@ export class Repository {
   private readonly _drafts: () => DraftStorePart;
   private readonly _space: () => ArshiveSpacePart | Promise<ArshiveSpacePart>;
 
-  /** Tests pass their own parts; the app uses `Repository.instance`. */
+  /** Tests pass their own parts; the app's is built by `buildInstance`. */
   constructor(dependencies: RepositoryDependencies = {}) {
     this._api = dependencies.api ?? loadApi;
     this._pref = dependencies.pref ?? (() => Pref.instance);

@@ -188,9 +188,8 @@ export function useDraftKeeper(
     draft.putText(state.message);
     homeBloc.add(new ChangeStateEvent());
     if (state.missing.length > 0)
-      showCustomToast(FToast.instance.init(), missingGroupsText(state.missing, resend?.ownRow));
-    else if (state.groupsFailure)
-      showCustomToast(FToast.instance.init(), state.groupsFailure.apiResponse.message);
+      showCustomToast(FToast.instance, missingGroupsText(state.missing, resend?.ownRow));
+    else if (state.groupsFailure) showCustomToast(FToast.instance, state.groupsFailure.apiResponse.message);
   });
 
   return draft;

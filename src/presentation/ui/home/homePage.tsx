@@ -192,7 +192,7 @@ export function HomePage({ createBloc = makeHomePageBloc, ...draftOptions }: Hom
   const navigator = useNavigator();
   const scope = useRouteScope();
   // Binding the notice presenter to this screen.
-  const [presenter] = useState(() => FToast.instance.init());
+  const [presenter] = useState(() => FToast.instance);
   // A send that a closed window left without an answer is brought back when the screen opens.
   const bloc = useOwnBloc(createBloc, (made) => made.add(new RestoreUnfinishedSendEvent()));
   const [model] = useState(() => new ComposeModel());
@@ -443,7 +443,7 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
   };
 
   const showEmptyFormNotice = () =>
-    requestAnimationFrame(() => showCustomToast(FToast.instance.init(), emptyFormText));
+    requestAnimationFrame(() => showCustomToast(FToast.instance, emptyFormText));
 
   // One confirm dialog at a time, however quickly "ارسال" is pressed again.
   const confirmOpen = useRef(false);

@@ -13,12 +13,11 @@ import {
 import { DraftBloc } from '../../../domain/bloc/draftBloc/draftBloc.ts';
 import { LoadDraftEvent, ResendEvent, SaveDraftEvent } from '../../../domain/bloc/draftBloc/draftEvent.ts';
 import { FillFormState } from '../../../domain/bloc/draftBloc/draftState.ts';
-import { ChangeStateEvent } from '../../../domain/bloc/homePageBloc/homePageEvent.ts';
 import { SendToGroupsState } from '../../../domain/bloc/homePageBloc/homePageState.ts';
 import type { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
 import { useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { FToast, showCustomToast } from '../../components/functionHelper.tsx';
-import type { ComposeModel } from './homePage.tsx';
+import type { ComposeModel } from './composeModel.ts';
 import type { ResendArgument } from './resendArgument.ts';
 
 /** How long typing must pause before the draft is written. */
@@ -186,7 +185,6 @@ export function useDraftKeeper(
     if (!resending.current && (model.message !== '' || model.groups.length > 0)) return;
     model.replaceGroups(state.groups);
     draft.putText(state.message);
-    homeBloc.add(new ChangeStateEvent());
     if (state.missing.length > 0)
       showCustomToast(FToast.instance, missingGroupsText(state.missing, resend?.ownRow));
     else if (state.groupsFailure) showCustomToast(FToast.instance, state.groupsFailure.apiResponse.message);

@@ -1,16 +1,14 @@
 // The compose screen: choose groups (shown as chips), write the message with its SMS counter,
 // and send it after a confirmation. It sits in the main frame, and its back action asks first.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { GroupModel } from '../../../data/model/groupModel.ts';
 import { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
 import {
-  ChangeStateEvent,
   RestoreUnfinishedSendEvent,
   SendToGroupsEvent,
   UnfinishedSendSeenEvent,
 } from '../../../domain/bloc/homePageBloc/homePageEvent.ts';
 import {
-  ChangeState,
   ErrorHomePageState,
   type HomePageState,
   LateRefusedState,
@@ -44,6 +42,7 @@ import {
   useDraftKeeper,
   useMessageSeed,
 } from './composeDraft.tsx';
+import { ComposeModel } from './composeModel.ts';
 import { useFittedLines } from './fittedLines.ts';
 import type { ResendArgument } from './resendArgument.ts';
 import { useResendReceiver } from './resendInbox.ts';
@@ -99,87 +98,6 @@ const isOutcome = (_previous: HomePageState, state: HomePageState) =>
   state instanceof LateRefusedState ||
   state instanceof LateUnknownState ||
   state instanceof UnfinishedSendState;
-const isChange = (_previous: HomePageState, state: HomePageState) => state instanceof ChangeState;
-
-/**
- * What the screen keeps while it exists. The message box and the chips report into it; nothing
- * is redrawn by a change here.
- */
-export class ComposeModel {
-  /** Replaced whole by the group route's result; a deleted chip takes its group out of it. */
-  private _groups: GroupModel[] = [];
-  private _message = '';
-  // From the confirmed send until its outcome, so that no second send can start meanwhile.
-  private _sending = false;
-  private _onChange: (() => void) | undefined;
-
-  get groups(): GroupModel[] {
-    return this._groups;
-  }
-
-  get message(): string {
-    return this._message;
-  }
-
-  get sending(): boolean {
-    return this._sending;
-  }
-
-  /** Tells `listener` of every change of the text or the groups (the draft keeper listens). */
-  listen(listener: () => void): () => void {
-    this._onChange = listener;
-    return () => {
-      if (this._onChange === listener) this._onChange = undefined;
-    };
-  }
-
-  setMessage(text: string): void {
-    this._message = text;
-    this._onChange?.();
-  }
-
-  replaceGroups(groups: GroupModel[]): void {
-    this._groups = groups;
-    this._onChange?.();
-  }
-
-  removeGroupAt(index: number): void {
-    this._groups.splice(index, 1);
-    this._onChange?.();
-  }
-
-  /** Whether "ارسال" may ask: some text (blanks count) and at least one group. */
-  get canSend(): boolean {
-    return !this._sending && this._message.length >= 1 && this._groups.length > 0;
-  }
-
-  /** A failed send keeps the form as it was: only the send is over. */
-  endSend(): void {
-    this._sending = false;
-  }
-
-  /** Puts back the text and groups of a send whose outcome is not known. */
-  restore(message: string, groups: GroupModel[]): void {
-    this._message = message;
-    this._groups = groups;
-    this._sending = false;
-  }
-
-  /** Marks a send as under way; false when one already is. */
-  beginSend(): boolean {
-    if (this._sending) return false;
-    this._sending = true;
-    return true;
-  }
-
-  /** The form drawn anew after an accepted send is empty, and so is what "ارسال" would then send. */
-  reset(): void {
-    this._groups = [];
-    this._message = '';
-    this._sending = false;
-    this._onChange?.();
-  }
-}
 
 export interface HomePageProps extends DraftKeeperOptions {
   /** Makes the screen's send unit; a test hands in one over a stand-in of the data layer. */
@@ -434,13 +352,9 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
     // The group screen's back arrow and its error dialog give nothing back: the chips stay.
     if (result === undefined) return;
     model.replaceGroups(result);
-    bloc.add(new ChangeStateEvent());
   };
 
-  const onDeleteChip = (index: number) => {
-    model.removeGroupAt(index);
-    bloc.add(new ChangeStateEvent());
-  };
+  const onDeleteChip = (index: number) => model.removeGroupAt(index);
 
   const showEmptyFormNotice = () =>
     requestAnimationFrame(() => showCustomToast(FToast.instance, emptyFormText));
@@ -550,7 +464,7 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
               onPressed={() => void _pageAddGroups()}
             />
           </div>
-          <DynamicChips bloc={bloc} model={model} onDelete={onDeleteChip} />
+          <DynamicChips model={model} onDelete={onDeleteChip} />
         </section>
       </FadeAnimation>
       <FadeAnimation delay={2}>
@@ -580,17 +494,11 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
  * `dynamicChips`: one chip per chosen group, redrawn on every change of the list. Drawn from the
  * list itself, which is empty after an accepted send and kept after a failed one.
  */
-function DynamicChips({
-  bloc,
-  model,
-  onDelete,
-}: {
-  bloc: HomePageBloc;
-  model: ComposeModel;
-  onDelete: (index: number) => void;
-}) {
-  useBlocBuilder(bloc, isChange);
-  const groups = model.groups;
+function DynamicChips({ model, onDelete }: { model: ComposeModel; onDelete: (index: number) => void }) {
+  const groups = useSyncExternalStore(
+    (listener) => model.subscribeGroups(listener),
+    () => model.groups,
+  );
   return (
     <ul className="compose-chips" aria-label="گروه های انتخاب شده">
       {groups.map((group, index) => (

@@ -12,7 +12,8 @@ type Operation = keyof RepositoryContract;
 
 /**
  * The operations a test's `calls` show: the service's, and the archive's rows read and written.
- * The others (the send journal, opening the archive, drafts, saved texts, the account's memory)
+ * The others (storing a sign-in and signing out, the send journal, opening the archive, drafts,
+ * saved texts, the account's memory)
  * answer what a test planned, else the answer of an empty device, and are not recorded.
  */
 type Recorded = Extract<
@@ -40,6 +41,8 @@ export type Answers = {
 /** What an unrecorded operation answers when a test planned nothing: nobody signed in, nothing kept. */
 const unplanned: { [K in Exclude<Operation, Recorded>]: Repository[K] } = {
   signedInUser: () => '',
+  storeSignIn: async () => {},
+  signOut: async () => {},
   beginSend: async () => 'note-1',
   endSend: async () => {},
   sendUnknown: async () => {},
@@ -89,6 +92,8 @@ export class FakeRepository implements RepositoryContract {
   getAllArshive: Repository['getAllArshive'] = (...args) => this._call('getAllArshive', args);
 
   signedInUser: Repository['signedInUser'] = (...args) => this._answer('signedInUser', args);
+  storeSignIn: Repository['storeSignIn'] = (...args) => this._answer('storeSignIn', args);
+  signOut: Repository['signOut'] = (...args) => this._answer('signOut', args);
   beginSend: Repository['beginSend'] = (...args) => this._answer('beginSend', args);
   endSend: Repository['endSend'] = (...args) => this._answer('endSend', args);
   sendUnknown: Repository['sendUnknown'] = (...args) => this._answer('sendUnknown', args);
@@ -140,7 +145,17 @@ export class FakeRepository implements RepositoryContract {
 export function prefPart(values: Pick<PrefPart, 'userName' | 'password'> & Partial<PrefPart>): {
   -readonly [K in keyof PrefPart]: PrefPart[K];
 } {
-  return { accountInStep: true, confirmStoredAccount: async () => true, ...values };
+  return {
+    accountInStep: true,
+    confirmStoredAccount: async () => true,
+    signIn: () => {},
+    flush: async () => {},
+    removePassword: () => {},
+    removeUserName: () => {},
+    removeGetInfo: () => {},
+    removeCreditInfo: () => {},
+    ...values,
+  };
 }
 
 /** Everything a unit reports from the moment of the call: its states, and the failures of its error hook. */

@@ -14,7 +14,7 @@ import type { ArshiveDao } from '../services/database/table/arshive/arshiveDao.t
 import { DraftStore } from '../services/drafts/draftStore.ts';
 import { AccountChangedException } from '../services/model/accountChangedException.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
-import { Pref } from '../services/pref/pref.ts';
+import { Pref, STORE_WAIT_MS } from '../services/pref/pref.ts';
 import { SendJournal, type PendingSend } from '../services/pref/sendJournal.ts';
 import type { SendOptions, WebServiceApi } from '../services/webservice/webServiceApi.ts';
 
@@ -43,7 +43,19 @@ export interface RepositoryDependencies {
 }
 
 /** What the Repository uses of the preferences. */
-export type PrefPart = Pick<Pref, 'userName' | 'password' | 'accountInStep' | 'confirmStoredAccount'>;
+export type PrefPart = Pick<
+  Pref,
+  | 'userName'
+  | 'password'
+  | 'accountInStep'
+  | 'confirmStoredAccount'
+  | 'signIn'
+  | 'flush'
+  | 'removePassword'
+  | 'removeUserName'
+  | 'removeGetInfo'
+  | 'removeCreditInfo'
+>;
 
 /** Stands in where the host cannot tell windows apart: this window is the only one. */
 const loneWindowId = `window-${Date.now()}-${Math.random().toString(36).slice(2)}`;
@@ -166,6 +178,35 @@ export class Repository {
     // Signed in (a failure throws): the archive opens while the browser is idle.
     this._openArshiveWhenIdle();
     return response;
+  }
+
+  /**
+   * Stores an accepted sign-in: the credentials, and the account's own name and credit from its
+   * answer (so that no earlier account's are shown). Resolves once it has reached storage, or
+   * after the stores' time limit: a reload after that finds the user signed in.
+   */
+  async storeSignIn(userName: string, password: string, info: GetInfoModel | undefined): Promise<void> {
+    const pref = this._pref();
+    pref.signIn({ userName, password, getInfo: info?.pName, creditInfo: info?.pCredit });
+    await pref.flush(STORE_WAIT_MS);
+  }
+
+  /**
+   * Signs out: the stored password goes, then the user name, the account holder's name and the
+   * credit (the next account must not be shown them); then the draft, which was this account's,
+   * and the archive rows this window keeps in memory. Resolves once the removals have reached
+   * storage, so that the next start finds nobody signed in.
+   */
+  async signOut(): Promise<void> {
+    const pref = this._pref();
+    pref.removePassword();
+    pref.removeUserName();
+    pref.removeGetInfo();
+    pref.removeCreditInfo();
+    await pref.flush();
+    // A store that fails keeps no one's draft here.
+    await this.clearDraft().catch(() => undefined);
+    this.forgetAccount();
   }
 
   async getInfo(): Promise<ApiResponse<GetInfoModel>> {

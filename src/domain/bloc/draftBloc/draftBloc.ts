@@ -85,10 +85,3 @@ export class DraftBloc extends Bloc<DraftEvent, DraftState> {
     }
   }
 }
-
-/** Forgets the kept draft; signing out does this. */
-export function discardDraft(
-  repository: Pick<Repository, 'clearDraft'> = Repository.instance,
-): Promise<void> {
-  return repository.clearDraft();
-}

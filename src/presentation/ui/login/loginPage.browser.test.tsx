@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../../appRoot.ts';
+import { Repository } from '../../../data/repository/repository.ts';
 import { UnauthorisedException } from '../../../data/services/model/apiException.ts';
 import { GetInfoModel } from '../../../data/model/getInfoModel.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
@@ -30,7 +31,11 @@ beforeEach(async () => {
   await pref.init();
   SizeConfig.init({ width: 375, height: 812, devicePixelRatio: 1 });
   answer = async () => ApiResponse.ok(shopInfo);
-  repository = new FakeRepository({ loginUser: (userName, password) => answer(userName, password) });
+  repository = new FakeRepository({
+    loginUser: (userName, password) => answer(userName, password),
+    // The sign-in is stored as the app stores it, in this test's preferences.
+    storeSignIn: (...signIn) => Repository.instance.storeSignIn(...signIn),
+  });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   app = mountApp(
     routesFrom({

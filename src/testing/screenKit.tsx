@@ -16,7 +16,7 @@ import {
   type RouteSettings,
 } from '../presentation/components/navigator/index.ts';
 import { SizeConfig } from '../presentation/components/size_config.tsx';
-import { DrawerBlocFactory } from '../presentation/ui/drawer/drawerBlocFactory.ts';
+import { DrawerBlocFactory } from '../presentation/components/drawer/drawerBlocFactory.ts';
 import { type Answers, FakeRepository } from './blocKit.ts';
 import { routesFrom, TestBackChannel, waitFor } from './renderKit.tsx';
 import '../presentation/app/app.css';

@@ -18,7 +18,7 @@ import type { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBlo
 import { useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { FToast, showCustomToast } from '../../components/functionHelper.tsx';
 import type { ComposeModel } from './composeModel.ts';
-import type { ResendArgument } from './resendArgument.ts';
+import type { ResendArgument } from '../../components/resendArgument.ts';
 
 /** How long typing must pause before the draft is written. */
 export const draftDelayMs = 400;

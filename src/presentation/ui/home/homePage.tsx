@@ -18,7 +18,7 @@ import {
   SendToGroupsState,
   UnfinishedSendState,
 } from '../../../domain/bloc/homePageBloc/homePageState.ts';
-import type { AppNavigator } from '../../components/appRoutes.ts';
+import type { AppNavigator } from '../../app/appRoutes.ts';
 import { FadeAnimation } from '../../components/Animations.tsx';
 import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { CircleButtonCustom, CustomButton, TextButton } from '../../components/botton.tsx';
@@ -33,9 +33,9 @@ import {
   useWillPopScope,
 } from '../../components/navigator/index.ts';
 import { Color, colorBackGround2 } from '../../res/res_colors.ts';
-import { CreditRefresh } from '../drawer/creditRefresh.ts';
-import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
-import { GroupChoiceRequest } from '../group/groupChoiceRequest.ts';
+import { CreditRefresh } from '../../components/drawer/creditRefresh.ts';
+import { DrawerMainPage } from '../../components/drawer/drawerMainPage.tsx';
+import { GroupChoiceRequest } from '../../components/groupChoiceRequest.ts';
 import {
   ComposeDraftProvider,
   type DraftKeeperOptions,
@@ -44,8 +44,8 @@ import {
 } from './composeDraft.tsx';
 import { ComposeModel } from './composeModel.ts';
 import { useFittedLines } from './fittedLines.ts';
-import type { ResendArgument } from './resendArgument.ts';
-import { useResendReceiver } from './resendInbox.ts';
+import type { ResendArgument } from '../../components/resendArgument.ts';
+import { useResendReceiver } from '../../components/resendInbox.ts';
 import { useKeyboardVisible } from './keyboardVisibility.tsx';
 import {
   confirmText,

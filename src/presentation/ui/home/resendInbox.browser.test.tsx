@@ -8,8 +8,8 @@ import { FakeRepository } from '../../../testing/blocKit.ts';
 import { type ScreenKit, mountScreens, waitFor } from '../../../testing/screenKit.tsx';
 import { useNavigator, useRouteScope } from '../../components/navigator/index.ts';
 import { HomePage, replaceFormConfirm, replaceFormText, replaceFormTitle } from './homePage.tsx';
-import { ResendArgument } from './resendArgument.ts';
-import { resendToCompose } from './resendInbox.ts';
+import { ResendArgument } from '../../components/resendArgument.ts';
+import { resendToCompose } from '../../components/resendInbox.ts';
 
 let kit: ScreenKit | undefined;
 afterEach(() => {

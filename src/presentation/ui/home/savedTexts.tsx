@@ -14,7 +14,7 @@ import {
   SavedTextsState,
   type SavedTextState,
 } from '../../../domain/bloc/savedTextBloc/savedTextState.ts';
-import type { AppNavigator } from '../../components/appRoutes.ts';
+import type { AppNavigator } from '../../app/appRoutes.ts';
 import { useBlocBuilder, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { FToast, showCustomToast } from '../../components/functionHelper.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';

@@ -13,7 +13,7 @@ import { type Answers, FakeRepository } from '../../../testing/blocKit.ts';
 import { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
 import { Deferred } from '../../../testing/deferred.ts';
 import { type ScreenKit, mountScreens, waitFor } from '../../../testing/screenKit.tsx';
-import { GroupChoiceRequest } from '../group/groupChoiceRequest.ts';
+import { GroupChoiceRequest } from '../../components/groupChoiceRequest.ts';
 import { HomePage } from './homePage.tsx';
 
 const colleagues = new GroupModel('12', 'همکاران');

@@ -26,10 +26,10 @@ import {
   GetOldCreditState,
   OpenDrawerState,
 } from '../../../domain/bloc/drawerBloc/drawerState.ts';
-import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
-import { CircleButtonCustom } from '../../components/botton.tsx';
-import { Icon, Icons } from '../../components/icons.tsx';
-import { useBackCloses, useNavigator } from '../../components/navigator/index.ts';
+import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../blocHooks.ts';
+import { CircleButtonCustom } from '../botton.tsx';
+import { Icon, Icons } from '../icons.tsx';
+import { useBackCloses, useNavigator } from '../navigator/index.ts';
 import { Color, colorBackGround1, colorBlack, colorPrimary } from '../../res/res_colors.ts';
 import { drawerItemAt } from './configuration.ts';
 import { useDrawerBlocFactory } from './drawerBlocFactory.ts';

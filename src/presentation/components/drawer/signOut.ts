@@ -1,8 +1,8 @@
 // Signing out from the drawer: the sign-in unit forgets the account (the credentials, the name
 // and credit, the draft, the archive rows read last), then the app ends.
 import { signOutOfAccount } from '../../../domain/bloc/loginBloc/loginBloc.ts';
-import type { AppNavigator } from '../../components/appRoutes.ts';
-import { closeApp } from '../../components/device.ts';
+import type { AppNavigator } from '../../app/appRoutes.ts';
+import { closeApp } from '../device.ts';
 
 export async function signOut(
   navigator: Pick<AppNavigator, 'canPop' | 'pop' | 'pushReplacementNamed'>,

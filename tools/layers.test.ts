@@ -50,7 +50,7 @@ describe('refused', () => {
       SCREENS,
     ],
     [
-      'src/presentation/components/botton.tsx',
+      'src/presentation/components/button.tsx',
       `import { platform } from '../../platform/index.ts';`,
       SCREENS,
     ],
@@ -79,7 +79,7 @@ describe('refused', () => {
     ],
     [
       LOGIC_UNIT,
-      `import { Botton } from '../../../presentation/components/botton.tsx';`,
+      `import { CustomButton } from '../../../presentation/components/button.tsx';`,
       'domain does not import presentation',
     ],
     [
@@ -135,7 +135,7 @@ describe('allowed', () => {
       'src/presentation/components/drawer/drawerMenu.tsx',
       `import { Pref } from '../../../data/services/pref/pref.ts';`,
     ],
-    [SCREEN, `import { Botton } from '../../components/botton.tsx';`],
+    [SCREEN, `import { CustomButton } from '../../components/button.tsx';`],
     [SCREEN, `import { config } from '../../../config.ts';`],
     [SCREEN, `import { useState } from 'react';`],
     [SCREEN, `import { ComposeModel } from './composeModel.ts';`],

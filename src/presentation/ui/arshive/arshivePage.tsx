@@ -14,7 +14,7 @@ import {
 import type { AppNavigator } from '../../app/appRoutes.ts';
 import { useBlocBuilder, useOwnBloc } from '../../components/blocHooks.ts';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
-import { CustomButton, TextButton } from '../../components/botton.tsx';
+import { CustomButton, TextButton } from '../../components/button.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
 import { type RouteScope, useNavigator, useRouteScope } from '../../components/navigator/index.ts';
 import {
@@ -87,7 +87,7 @@ interface CardProps {
   onShow: (record: Arshive) => void;
 }
 
-/** `_itemListView`: the groups and the date on the right two thirds, the view button on the left third. */
+/** One record's card: the groups and the date on the right two thirds, the view button on the left third. */
 const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
   const dateId = useId();
   return (
@@ -171,7 +171,7 @@ const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
 
 const cardGap = 8;
 
-/** `_buildGroupList`: the list, 90% of the screen high, first record at the top. */
+/** The list of records, 90% of the screen high, the first record at the top. */
 function ArshiveList({ arshives }: { arshives: readonly Arshive[] }) {
   const navigator = useNavigator();
   const scrollRef = useRef<HTMLDivElement>(null);

@@ -16,7 +16,7 @@ import {
 import { unexplainedFailureText } from '../../../domain/bloc/unexplainedFailure.ts';
 import type { AppNavigator, RouteResult } from '../../app/appRoutes.ts';
 import { useBlocBuilder, useBlocListener } from '../../components/blocHooks.ts';
-import { CircleButtonCustom, TextButton } from '../../components/botton.tsx';
+import { CircleButtonCustom, TextButton } from '../../components/button.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
 import { useNavigator, useWillPopScope } from '../../components/navigator/index.ts';

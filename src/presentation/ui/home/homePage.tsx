@@ -21,7 +21,7 @@ import {
 import type { AppNavigator } from '../../app/appRoutes.ts';
 import { FadeAnimation } from '../../components/Animations.tsx';
 import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
-import { CircleButtonCustom, CustomButton, TextButton } from '../../components/botton.tsx';
+import { CircleButtonCustom, CustomButton, TextButton } from '../../components/button.tsx';
 import { closeApp } from '../../components/device.ts';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { dismissOnScreenKeyboard, FToast, showCustomToast } from '../../components/functionHelper.tsx';
@@ -321,7 +321,7 @@ interface ComposeFormProps {
   scope: RouteScope;
 }
 
-/** `body`: the add-group area, the message box and the send button, each entering in turn. */
+/** The form: the add-group area, the message box and the send button, each entering in turn. */
 function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
   const formRef = useRef<HTMLDivElement>(null);
   const sendRef = useRef<HTMLDivElement>(null);
@@ -491,7 +491,7 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
 }
 
 /**
- * `dynamicChips`: one chip per chosen group, redrawn on every change of the list. Drawn from the
+ * The chips: one per chosen group, redrawn on every change of the list. Drawn from the
  * list itself, which is empty after an accepted send and kept after a failed one.
  */
 function DynamicChips({ model, onDelete }: { model: ComposeModel; onDelete: (index: number) => void }) {

@@ -165,11 +165,11 @@ export function LoginPage({ createBloc = () => new LoginBloc() }: LoginPageProps
   return (
     <div className="login-screen" dir="rtl" style={{ background: colorBackGround1.css }}>
       <main className="login-content">
-        {/* _buildLogo */}
+        {/* The title above the form. */}
         <h1 className="login-title" style={{ fontSize: screen.height / 25 }}>
           مینی پرتال تلوانا
         </h1>
-        {/* _buildContainer */}
+        {/* The white box holding the form. */}
         <div className="login-box" style={{ width: boxWidth, height: boxHeight }}>
           <form
             className="login-form"
@@ -221,7 +221,7 @@ export function LoginPage({ createBloc = () => new LoginBloc() }: LoginPageProps
   );
 }
 
-/** `_bloc`: white and busy while a sign-in runs, empty otherwise. */
+/** The panel over the form: white and busy while a sign-in runs, empty otherwise. */
 function SignInPanel({ bloc }: { bloc: LoginBloc }) {
   const state = useBlocBuilder(bloc, panelStates);
   if (!(state instanceof LoadingState)) return null;
@@ -235,7 +235,7 @@ function SignInPanel({ bloc }: { bloc: LoginBloc }) {
   );
 }
 
-/** `_buildPasswordRow`: redrawn from the screen's flag when the unit answers the eye. */
+/** The password row: redrawn from the screen's flag when the unit answers the eye. */
 function PasswordRow({
   bloc,
   form,

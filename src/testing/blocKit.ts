@@ -52,6 +52,7 @@ const unplanned: { [K in Exclude<Operation, Recorded>]: Repository[K] } = {
   openArshive: async () => {},
   openArshiveWhenSignedIn: async () => {},
   cachedArshive: async () => undefined,
+  getArshiveGroups: async () => undefined,
   onArshiveFull: () => () => {},
   forgetAccount: () => {},
   readDraft: async () => undefined,
@@ -106,6 +107,7 @@ export class FakeRepository implements RepositoryContract {
   openArshiveWhenSignedIn: Repository['openArshiveWhenSignedIn'] = (...args) =>
     this._answer('openArshiveWhenSignedIn', args);
   cachedArshive: Repository['cachedArshive'] = (...args) => this._answer('cachedArshive', args);
+  getArshiveGroups: Repository['getArshiveGroups'] = (...args) => this._answer('getArshiveGroups', args);
   onArshiveFull: Repository['onArshiveFull'] = (...args) => this._answer('onArshiveFull', args);
   forgetAccount: Repository['forgetAccount'] = (...args) => this._answer('forgetAccount', args);
   readDraft: Repository['readDraft'] = (...args) => this._answer('readDraft', args);

@@ -16,7 +16,7 @@ import type { ConnectionKind } from '../../platform/types.ts';
 import { AppDatabase } from '../services/database/appDatabase.ts';
 import { ArshiveUnavailableError } from '../services/database/arshiveErrors.ts';
 import { Arshive } from '../model/arshive.ts';
-import type { ArshivesCompanion } from '../services/database/table/arshive/arshivesCompanion.ts';
+import { ArshivesCompanion } from '../services/database/table/arshive/arshivesCompanion.ts';
 import { AccountChangedException } from '../services/model/accountChangedException.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
 import type { WebServiceApi } from '../services/webservice/webServiceApi.ts';
@@ -53,6 +53,7 @@ function daoPart(parts: Partial<ArshiveDaoPart> = {}): ArshiveDaoPart {
     cachedArshive: () => undefined,
     keepArshiveFresh: async () => [],
     forgetCachedArshive: () => {},
+    groupsOf: async () => undefined,
     ...parts,
   };
 }
@@ -229,6 +230,34 @@ describe('Repository over the archive file', () => {
     await repository.insertToArshive([], 'third');
     expect(await repository.cachedArshive()).toBeUndefined();
     await db.close();
+  });
+
+  it("keeps a row's groups by id and name beside it, and none for a row written without them", async () => {
+    dir = mkdtempSync(join(tmpdir(), 'repository-'));
+    const file = join(dir, 'db1.sqlite');
+    const db = AppDatabase.create({ open: () => openNodeSqlDriver(file), logger: new RecordingLogger() });
+    const repository = new Repository({ clock: () => new FakeClock(), arshiveDao: () => db.arshiveDao });
+    // A row as an earlier build wrote it: the display text alone (and a file without the side table).
+    const earlier = await db.arshiveDao.add(ArshivesCompanion.insert('قدیمی', 'd', 't', 'همکاران '));
+    expect(await repository.getArshiveGroups(earlier)).toBeUndefined();
+
+    const chosen = [
+      new GroupModel('12', 'همکاران'),
+      new GroupModel('7', 'خانواده'),
+      new GroupModel('3', 'همکاران'),
+    ];
+    const id = await repository.insertToArshive(chosen, 'تازه');
+    expect(await repository.getArshiveGroups(id)).toEqual(chosen);
+    // The display text stays in the row as it always was.
+    expect((await repository.getAllArshive()).at(-1)?.groups).toBe('همکاران  ,  خانواده  ,  همکاران ');
+    expect(await repository.getArshiveGroups(earlier)).toBeUndefined();
+    await db.close();
+
+    // Another start over the same file reads them back.
+    const next = AppDatabase.create({ open: () => openNodeSqlDriver(file), logger: new RecordingLogger() });
+    const again = new Repository({ clock: () => new FakeClock(), arshiveDao: () => next.arshiveDao });
+    expect(await again.getArshiveGroups(id)).toEqual(chosen);
+    await next.close();
   });
 });
 

@@ -70,7 +70,7 @@ export type DraftStorePart = Pick<
 /** What the Repository uses of the archive. */
 export type ArshiveDaoPart = Pick<
   ArshiveDao,
-  'add' | 'open' | 'getArshiveOf' | 'cachedArshive' | 'keepArshiveFresh' | 'forgetCachedArshive'
+  'add' | 'open' | 'getArshiveOf' | 'cachedArshive' | 'keepArshiveFresh' | 'forgetCachedArshive' | 'groupsOf'
 >;
 
 /** What the Repository uses of the archive database itself: word that it is full. */
@@ -304,7 +304,7 @@ export class Repository {
    * room, and `onArshiveFull` listeners hear of it.
    */
   async insertToArshive(
-    groups: readonly Pick<GroupModel, 'name'>[],
+    groups: readonly Pick<GroupModel, 'id' | 'name'>[],
     message: string,
     user?: string,
   ): Promise<number> {
@@ -319,7 +319,9 @@ export class Repository {
     await this._watchSpace();
     const date = persianDateText(dateAt);
     const time = persianTimeText(timeAt);
-    return (await this._dao()).add(ArshivesCompanion.insert(message, date, time, groupsText), owner);
+    // The display text goes into the row; the ids and names are kept beside it for a send again.
+    const chosen = groups.map(({ id, name }) => ({ id, name }));
+    return (await this._dao()).add(ArshivesCompanion.insert(message, date, time, groupsText), owner, chosen);
   }
 
   /**
@@ -378,6 +380,15 @@ export class Repository {
    */
   async getAllArshive(): Promise<Arshive[]> {
     return (await this._dao()).getArshiveOf(this._pref().userName);
+  }
+
+  /**
+   * The groups archived row `id` was sent to, in the order they were chosen (fresh records); undefined
+   * for a row written before they were kept beside it, whose groups only its display text names.
+   */
+  async getArshiveGroups(id: number): Promise<GroupModel[] | undefined> {
+    const groups = await (await this._dao()).groupsOf(id);
+    return groups?.map((group) => new GroupModel(group.id, group.name));
   }
 
   /**

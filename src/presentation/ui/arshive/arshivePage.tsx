@@ -60,7 +60,7 @@ export function dateTimeText(record: Pick<Arshive, 'date' | 'time'>): string {
  * its groups that the account still has; one is opened only when there is none to go back to.
  */
 function resend(navigator: AppNavigator, scope: RouteScope, record: Arshive): void {
-  const argument = new ResendArgument(record.message, record.groups, record.owned);
+  const argument = new ResendArgument(record.message, record.groups, record.owned, record.id);
   if (resendToCompose(navigator, scope, argument)) return;
   navigator.pop();
   markSectionOf('/homePage');

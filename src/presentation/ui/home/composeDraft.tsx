@@ -106,7 +106,9 @@ export function useDraftKeeper(
   { resend, createDraftBloc = makeDraftBloc }: DraftKeeperOptions = {},
 ): ComposeDraft {
   const drafts = useOwnBloc(createDraftBloc, (bloc) =>
-    bloc.add(resend ? new ResendEvent(resend.message, resend.groupsText) : new LoadDraftEvent()),
+    bloc.add(
+      resend ? new ResendEvent(resend.message, resend.groupsText, resend.rowId) : new LoadDraftEvent(),
+    ),
   );
   // A message sent again from the archive fills the form over what it holds (the screen has asked).
   const resending = useRef(resend !== undefined);

@@ -1,6 +1,13 @@
 // Access to the archive of sent messages: add one, read them all, or those one account may see.
 import type { AppDatabase } from '../../appDatabase.ts';
 import { Arshive } from '../../../../model/arshive.ts';
+import {
+  type ArshiveGroup,
+  arshiveGroupsOf,
+  arshiveGroupsText,
+  findArshiveGroupIdsSql,
+  selectArshiveGroupIdsSql,
+} from './arshiveGroupIds.ts';
 import { selectArshiveOfSql } from './arshiveOwners.ts';
 import type { ArshivesCompanion } from './arshivesCompanion.ts';
 
@@ -30,7 +37,7 @@ export class ArshiveDao {
    * and is written later, in order. `owner` is the user name it was sent as; the row belongs
    * to that account alone (without one, to every account).
    */
-  async add(entry: ArshivesCompanion, owner?: string): Promise<number> {
+  async add(entry: ArshivesCompanion, owner?: string, groups?: readonly ArshiveGroup[]): Promise<number> {
     entry.validateIntegrity();
     const columns = entry.toColumns();
     const text = (name: string) => String(columns.get(name));
@@ -40,7 +47,15 @@ export class ArshiveDao {
       time: text('time'),
       groups: text('groups'),
       ...(owner !== undefined && owner !== '' ? { owner } : {}),
+      ...(groups ? { groupIds: arshiveGroupsText(groups) } : {}),
     });
+  }
+
+  /** The groups row `id` was sent to, ids and names as chosen; undefined for a row without them. */
+  async groupsOf(id: number): Promise<ArshiveGroup[] | undefined> {
+    if ((await this._db.select(findArshiveGroupIdsSql, [], true)).length === 0) return undefined;
+    const [row] = await this._db.select(selectArshiveGroupIdsSql, [id], true);
+    return arshiveGroupsOf(row?.['groups']);
   }
 
   /**

@@ -1,6 +1,6 @@
 // The entry point: the app's instances (appRoot.ts), platform and preferences first, then the
 // portrait request, then the app.
-import { buildApp } from './appRoot.ts';
+import { startApp } from './appRoot.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { registerServiceWorker } from './platform/web/serviceWorker.ts';
 import { initAppBeforeRun } from './presentation/app/initAppBeforeRun.ts';
@@ -33,7 +33,7 @@ function showOnLaunchScreen(text: string): void {
 
 /** Returns once start-up is under way; the UI starts when the portrait request has been answered. */
 export function main(): void {
-  const app = buildApp();
+  const app = startApp();
   // The stylesheets before the module: Vite's loader then finds them in force and does not hold
   // the module back for their load events.
   const styles = applyStartupStylesheets();
@@ -41,6 +41,7 @@ export function main(): void {
   // Both are awaited only once the preferences are in; until then a failure is not unhandled.
   styles.catch(() => undefined);
   ui.catch(() => undefined);
+  app.instances.catch(() => undefined);
   void initAppBeforeRun(createWebPlatform, app.pref).then(
     async (platform) => {
       // Browsers refuse the lock outside full screen; a refusal, or no answer at all, must not
@@ -50,7 +51,7 @@ export function main(): void {
         new Promise((resolve) => setTimeout(resolve, ORIENTATION_WAIT_MS)),
       ]);
       try {
-        const [{ runApp }] = await Promise.all([ui, styles]);
+        const [{ runApp }] = await Promise.all([ui, styles, app.instances]);
         runApp(platform);
       } catch (error) {
         // The UI's code could not be had (a script cut off on its way) or did not run: the launch

@@ -3,7 +3,7 @@
 // that print nothing (their debug lines would otherwise fill the test output). A test that reads
 // the lines installs its own observer; this puts the quiet one back before the next test.
 import { beforeEach } from 'vitest';
-import { buildApp } from '../appRoot.ts';
+import { buildApp } from '../appInstances.ts';
 import { Bloc } from '../domain/bloc/bloc.ts';
 import { quietBlocObserver } from './blocKit.ts';
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../appRoot.ts';
+import { buildApp } from '../../appInstances.ts';
 import { openNodeSqlDriver } from '../../platform/node/sqliteDriver.ts';
 import {
   FakeClock,

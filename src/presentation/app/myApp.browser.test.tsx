@@ -2,7 +2,7 @@ import { act, Profiler } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../appRoot.ts';
+import { buildApp } from '../../appInstances.ts';
 import { Pref, StorageUnavailableError } from '../../data/services/pref/pref.ts';
 import { createFakePlatform, MemoryPlainStore, type FakePlatform } from '../../platform/testing/index.ts';
 import { noTransitions } from '../components/navigator/index.ts';

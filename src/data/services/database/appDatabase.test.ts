@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../../../appRoot.ts';
+import { buildApp } from '../../../appInstances.ts';
 import { openNodeSqlDriver } from '../../../platform/node/sqliteDriver.ts';
 import { RecordingLogger } from '../../../platform/testing/index.ts';
 import type { SqlDriver, SqlValue } from '../../../platform/types.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../../appRoot.ts';
+import { buildApp } from '../../../appInstances.ts';
 import { installFakePlatform, MemoryPlainStore, MemorySecretStore } from '../../../platform/testing/index.ts';
 import type { PlainValue } from '../../../platform/types.ts';
 import { Deferred } from '../../../testing/deferred.ts';

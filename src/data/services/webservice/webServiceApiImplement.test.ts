@@ -21,7 +21,7 @@ import {
   UnauthorisedException,
 } from '../model/apiException.ts';
 import { ApiResponse } from '../model/apiResponse.ts';
-import { buildApp } from '../../../appRoot.ts';
+import { buildApp } from '../../../appInstances.ts';
 import type { LateSendAnswer } from './webServiceApi.ts';
 import { WebServiceApiImplement, type Credentials } from './webServiceApiImplement.ts';
 import { failureOf } from '../../../testing/failures.ts';

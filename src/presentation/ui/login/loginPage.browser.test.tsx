@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../../../appRoot.ts';
+import { buildApp } from '../../../appInstances.ts';
 import { Repository } from '../../../data/repository/repository.ts';
 import { UnauthorisedException } from '../../../data/services/model/apiException.ts';
 import { GetInfoModel } from '../../../data/model/getInfoModel.ts';

@@ -1,4 +1,5 @@
-import { dirname, relative, resolve, sep } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -54,16 +55,42 @@ const domainData = (extra = []) =>
     `^(${[...DOMAIN_DATA_ALLOWED, ...extra].join('|')})$`,
   );
 
-const SCREEN_ALLOWED = ['src/data/model/[^/]+\\.ts', 'src/data/services/pref/pref\\.ts'];
+const SCREEN_ALLOWED = ['src/data/model/[^/]+\\.ts'];
+const PREF = 'src/data/services/pref/pref\\.ts';
 const screens = (extra = []) =>
   boundary(
     '^src/(data|platform)/',
-    'screens import logic units (domain), shared components, models (data/model), Pref and the ' +
+    'screens import logic units (domain), shared components, models (data/model) and the ' +
       'build-time config (config.ts) only; ' +
-      'they read Pref, and write there only the few values the app keeps in it: the credentials ' +
-      'after sign-in, the name, the credit and the drawer section',
+      'the sign-in unit stores and removes the credentials, and only the frames keep the few ' +
+      'other values the app holds in Pref (the name, the credit and the drawer section: ' +
+      'components/drawer, app/)',
     `^(${[...SCREEN_ALLOWED, ...extra].join('|')})$`,
   );
+/** The files of the presentation that read and write Pref: the app frame and the drawer's. */
+const PREF_READERS = [
+  'src/presentation/app/myApp.tsx',
+  'src/presentation/app/accountFollower.ts',
+  'src/presentation/components/drawer/drawerMainPage.tsx',
+  'src/presentation/components/drawer/drawerMenu.tsx',
+  'src/presentation/components/drawer/configuration.ts',
+];
+
+// Screens and shared pieces. A screen (a folder of ui/) imports no other screen's files, and the
+// shared pieces (components/) import no screen: what two screens share lives in components/. Only
+// the app frame (app/: the route table, the router) imports the screens.
+const NO_SCREEN = boundary(
+  '^src/presentation/ui/',
+  'shared pieces (components/) import no screen; only the app frame (app/) does',
+);
+const ownScreenOnly = (name) =>
+  boundary(
+    `^src/presentation/ui/(?!${name}/)`,
+    "a screen imports no other screen's files; what two screens share lives in components/",
+  );
+const SCREEN_FOLDERS = readdirSync(join(root, 'src/presentation/ui'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 /** Where an import leads, as a project path ("src/data/model/groupModel.ts"), or the bare name. */
 function target(filename, specifier) {
@@ -198,6 +225,24 @@ export default tseslint.config(
     rules: appLayers(screens()),
   },
   {
+    files: ['src/presentation/components/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: appLayers(NO_SCREEN, screens()),
+  },
+  ...SCREEN_FOLDERS.map((name) => ({
+    files: [`src/presentation/ui/${name}/**/*.{ts,tsx}`],
+    ignores: TESTS,
+    rules: appLayers(ownScreenOnly(name), screens()),
+  })),
+  {
+    files: PREF_READERS.filter((file) => file.includes('/components/')),
+    rules: appLayers(NO_SCREEN, screens([PREF])),
+  },
+  {
+    files: PREF_READERS.filter((file) => !file.includes('/components/')),
+    rules: appLayers(screens([PREF])),
+  },
+  {
     files: [`src/presentation/${TEST_FILES}`],
     rules: { 'layers/imports': 'off' },
   },
@@ -212,6 +257,6 @@ export default tseslint.config(
   // dial/mail/web links, the on-screen keyboard).
   {
     files: ['src/presentation/app/initAppBeforeRun.ts', 'src/presentation/components/device.ts'],
-    rules: appLayers(screens(['src/platform/index\\.ts', 'src/platform/moduleLoad\\.ts'])),
+    rules: appLayers(NO_SCREEN, screens(['src/platform/index\\.ts', 'src/platform/moduleLoad\\.ts', PREF])),
   },
 );

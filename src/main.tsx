@@ -1,4 +1,6 @@
-// The entry point: platform and preferences first, then the portrait request, then the app.
+// The entry point: the app's instances (appRoot.ts), platform and preferences first, then the
+// portrait request, then the app.
+import { startApp } from './appRoot.ts';
 import { settleWithin } from './platform/deadline.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { registerServiceWorker } from './platform/web/serviceWorker.ts';
@@ -32,6 +34,7 @@ function showOnLaunchScreen(text: string): void {
 
 /** Returns once start-up is under way; the UI starts when the portrait request has been answered. */
 export function main(): void {
+  const app = startApp();
   // The stylesheets before the module: Vite's loader then finds them in force and does not hold
   // the module back for their load events.
   const styles = applyStartupStylesheets();
@@ -39,13 +42,14 @@ export function main(): void {
   // Both are awaited only once the preferences are in; until then a failure is not unhandled.
   styles.catch(() => undefined);
   ui.catch(() => undefined);
-  void initAppBeforeRun(createWebPlatform).then(
+  app.instances.catch(() => undefined);
+  void initAppBeforeRun(createWebPlatform, app.pref).then(
     async (platform) => {
       // Browsers refuse the lock outside full screen; a refusal, or no answer at all, must not
       // keep the UI from starting.
       await settleWithin(platform.host.lockPortrait(), ORIENTATION_WAIT_MS, () => false);
       try {
-        const [{ runApp }] = await Promise.all([ui, styles]);
+        const [{ runApp }] = await Promise.all([ui, styles, app.instances]);
         runApp(platform);
       } catch (error) {
         // The UI's code could not be had (a script cut off on its way) or did not run: the launch

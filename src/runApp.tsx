@@ -8,7 +8,7 @@ import type { WebPlatform } from './platform/web/index.ts';
 import { MyApp } from './presentation/app/myApp.tsx';
 import { SessionEndedPage } from './presentation/app/sessionEnded.tsx';
 import { HistoryBackChannel } from './presentation/components/historyBackChannel.ts';
-import { RouterScreen } from './presentation/components/routerScreen.tsx';
+import { RouterScreen } from './presentation/app/routerScreen.tsx';
 import { forgetFailedPreloads } from './presentation/components/screenLoader.tsx';
 import { imageLogo, imageNoConnection } from './presentation/res/assets.ts';
 

@@ -19,7 +19,9 @@ async function layerErrors(file: string, code: string): Promise<string[]> {
 }
 
 const SCREENS =
-  'screens import logic units (domain), shared components, models (data/model), Pref and the build-time config (config.ts) only';
+  'screens import logic units (domain), shared components, models (data/model) and the build-time config (config.ts) only';
+const OTHER_SCREEN = "a screen imports no other screen's files";
+const NO_SCREEN = 'shared pieces (components/) import no screen';
 const LOGIC = 'logic units reach data only through the Repository';
 const IMPLEMENTATIONS =
   'only src/main.tsx, src/runApp.tsx, src/platform/index.ts and tests import platform/web';
@@ -51,7 +53,7 @@ describe('refused', () => {
       SCREENS,
     ],
     [
-      'src/presentation/components/botton.tsx',
+      'src/presentation/components/button.tsx',
       `import { platform } from '../../platform/index.ts';`,
       SCREENS,
     ],
@@ -80,7 +82,7 @@ describe('refused', () => {
     ],
     [
       LOGIC_UNIT,
-      `import { Botton } from '../../../presentation/components/botton.tsx';`,
+      `import { CustomButton } from '../../../presentation/components/button.tsx';`,
       'domain does not import presentation',
     ],
     [
@@ -104,19 +106,28 @@ describe('refused', () => {
     ['src/main.tsx', `import { waitFor } from './testing/renderKit.tsx';`, TEST_SUPPORT],
     [DATA, `import { startSmsPanel } from '../../../sms-panel/server.ts';`, NO_STAND_IN],
     [STAND_IN, `import { GroupModel } from '../src/data/model/groupModel.ts';`, STAND_IN_SHARED],
+    // Screens and shared pieces: a screen reaches no other screen, a shared piece no screen.
+    [SCREEN, `const page = () => import('../arshive/arshivePage.tsx');`, OTHER_SCREEN],
+    [
+      'src/presentation/components/drawer/drawerMainPage.tsx',
+      `import { HomePage } from '../../ui/home/homePage.tsx';`,
+      NO_SCREEN,
+    ],
+    // The credentials are the sign-in unit's: a screen does not reach Pref.
+    [SCREEN, `import { Pref } from '../../../data/services/pref/pref.ts';`, SCREENS],
   ])('%s: %s', async (file, code, message) => {
     const errors = await layerErrors(file, code);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toContain(message);
   });
 
-  test('the message says what screens may do with Pref', async () => {
+  test('the message says who keeps what in Pref', async () => {
     const [error] = await layerErrors(
       SCREEN,
       `import { x } from '../../../data/services/webservice/envelope.ts';`,
     );
     expect(error).toContain(
-      'they read Pref, and write there only the few values the app keeps in it: the credentials after sign-in, the name, the credit and the drawer section',
+      'the sign-in unit stores and removes the credentials, and only the frames keep the few other values the app holds in Pref (the name, the credit and the drawer section: components/drawer, app/)',
     );
   });
 });
@@ -125,11 +136,16 @@ describe('allowed', () => {
   test.each([
     [SCREEN, `import { LoginBloc } from '../../../domain/bloc/loginBloc/loginBloc.ts';`],
     [SCREEN, `import { GroupModel } from '../../../data/model/groupModel.ts';`],
-    [SCREEN, `import { Pref } from '../../../data/services/pref/pref.ts';`],
-    [SCREEN, `import { Botton } from '../../components/botton.tsx';`],
+    [
+      'src/presentation/components/drawer/drawerMenu.tsx',
+      `import { Pref } from '../../../data/services/pref/pref.ts';`,
+    ],
+    [SCREEN, `import { CustomButton } from '../../components/button.tsx';`],
     [SCREEN, `import { config } from '../../../config.ts';`],
     [SCREEN, `import { useState } from 'react';`],
-    [SCREEN, `const page = () => import('../arshive/arshivePage.tsx');`],
+    [SCREEN, `import { ComposeModel } from './composeModel.ts';`],
+    [SCREEN, `import { DrawerMainPage } from '../../components/drawer/drawerMainPage.tsx';`],
+    ['src/presentation/app/routerScreen.tsx', `const page = () => import('../ui/arshive/arshivePage.tsx');`],
     [LOGIC_UNIT, `import { Repository } from '../../../data/repository/repository.ts';`],
     [LOGIC_UNIT, `import { GroupModel } from '../../../data/model/groupModel.ts';`],
     [LOGIC_UNIT, `import { ApiException } from '../../../data/services/model/apiException.ts';`],

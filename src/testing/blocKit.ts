@@ -1,17 +1,23 @@
 // Helpers for the logic units' tests: a Repository stand-in that records every call, a
 // recorder of the states and failures a unit reports, and the quiet observer tests run with.
-import type { GetCreditInfoModel } from '../data/model/getCreditInfoModel.ts';
-import type { GetInfoModel } from '../data/model/getInfoModel.ts';
-import type { GroupModel } from '../data/model/groupModel.ts';
-import type { SendToGroupModel } from '../data/model/sendToGroupModel.ts';
-import type { Repository } from '../data/repository/repository.ts';
-import type { Arshive } from '../data/model/arshive.ts';
-import type { ApiResponse } from '../data/services/model/apiResponse.ts';
+import type { PrefPart, Repository } from '../data/repository/repository.ts';
 import type { Bloc, BlocObserver } from '../domain/bloc/bloc.ts';
 
 export { Deferred } from './deferred.ts';
 
-type Operation =
+/** The Repository's public contract, every method of it. */
+export type RepositoryContract = { [K in keyof Repository]: Repository[K] };
+
+type Operation = keyof RepositoryContract;
+
+/**
+ * The operations a test's `calls` show: the service's, and the archive's rows read and written.
+ * The others (storing a sign-in and signing out, the send journal, opening the archive, drafts,
+ * saved texts, the account's memory)
+ * answer what a test planned, else the answer of an empty device, and are not recorded.
+ */
+type Recorded = Extract<
+  Operation,
   | 'checkNetWork'
   | 'isUserLogin'
   | 'loginUser'
@@ -20,75 +26,138 @@ type Operation =
   | 'getContactGroups'
   | 'sendToGroup'
   | 'insertToArshive'
-  | 'getAllArshive';
+  | 'getAllArshive'
+>;
 
 export type RepositoryCall = {
-  [K in Operation]: { operation: K; args: Parameters<Repository[K]> };
-}[Operation];
+  [K in Recorded]: { operation: K; args: Parameters<Repository[K]> };
+}[Recorded];
 
-/** What each operation answers; an operation a test did not plan for fails the test loudly. */
+/** What each operation answers; a recorded operation a test did not plan for fails the test loudly. */
 export type Answers = {
   [K in Operation]?: (...args: Parameters<Repository[K]>) => ReturnType<Repository[K]>;
 };
 
-/** Calls are recorded with their arguments as passed (no copies), so identity can be checked too. */
-export class FakeRepository implements Pick<Repository, Operation> {
+/** What an unrecorded operation answers when a test planned nothing: nobody signed in, nothing kept. */
+const unplanned: { [K in Exclude<Operation, Recorded>]: Repository[K] } = {
+  signedInUser: () => '',
+  storeSignIn: async () => {},
+  signOut: async () => {},
+  beginSend: async () => 'note-1',
+  endSend: async () => {},
+  sendUnknown: async () => {},
+  takeUnfinishedSends: async () => [],
+  unfinishedSendsSeen: async () => {},
+  openUnknownSend: async () => undefined,
+  openArshive: async () => {},
+  openArshiveWhenSignedIn: async () => {},
+  cachedArshive: async () => undefined,
+  getArshiveGroups: async () => undefined,
+  onArshiveFull: () => () => {},
+  forgetAccount: () => {},
+  readDraft: async () => undefined,
+  saveDraft: async () => {},
+  clearDraft: async () => {},
+  getSavedTexts: async () => [],
+  addSavedText: async () => [],
+  removeSavedText: async () => [],
+};
+
+/**
+ * The one stand-in of the Repository: the whole contract. Calls are recorded with their
+ * arguments as passed (no copies), so identity can be checked too; a send's options go to its
+ * answer but not into the record.
+ */
+export class FakeRepository implements RepositoryContract {
   readonly calls: RepositoryCall[] = [];
+  private readonly _answers: Answers;
 
-  constructor(private readonly _answers: Answers = {}) {}
+  constructor(answers: Answers = {}) {
+    this._answers = answers;
+  }
 
-  /** The names of the operations called, in order. */
-  get operations(): Operation[] {
+  /** The names of the recorded operations called, in order. */
+  get operations(): Recorded[] {
     return this.calls.map((call) => call.operation);
   }
 
-  checkNetWork(): Promise<number> {
-    return this._call('checkNetWork', []);
-  }
+  checkNetWork: Repository['checkNetWork'] = (...args) => this._call('checkNetWork', args);
+  isUserLogin: Repository['isUserLogin'] = (...args) => this._call('isUserLogin', args);
+  loginUser: Repository['loginUser'] = (...args) => this._call('loginUser', args);
+  getInfo: Repository['getInfo'] = (...args) => this._call('getInfo', args);
+  getCreditInfo: Repository['getCreditInfo'] = (...args) => this._call('getCreditInfo', args);
+  getContactGroups: Repository['getContactGroups'] = (...args) => this._call('getContactGroups', args);
+  sendToGroup: Repository['sendToGroup'] = (groupIds, message, options) =>
+    this._call('sendToGroup', [groupIds, message], [groupIds, message, options]);
+  insertToArshive: Repository['insertToArshive'] = (...args) => this._call('insertToArshive', args);
+  getAllArshive: Repository['getAllArshive'] = (...args) => this._call('getAllArshive', args);
 
-  isUserLogin(): Promise<boolean> {
-    return this._call('isUserLogin', []);
-  }
+  signedInUser: Repository['signedInUser'] = (...args) => this._answer('signedInUser', args);
+  storeSignIn: Repository['storeSignIn'] = (...args) => this._answer('storeSignIn', args);
+  signOut: Repository['signOut'] = (...args) => this._answer('signOut', args);
+  beginSend: Repository['beginSend'] = (...args) => this._answer('beginSend', args);
+  endSend: Repository['endSend'] = (...args) => this._answer('endSend', args);
+  sendUnknown: Repository['sendUnknown'] = (...args) => this._answer('sendUnknown', args);
+  takeUnfinishedSends: Repository['takeUnfinishedSends'] = (...args) =>
+    this._answer('takeUnfinishedSends', args);
+  unfinishedSendsSeen: Repository['unfinishedSendsSeen'] = (...args) =>
+    this._answer('unfinishedSendsSeen', args);
+  openUnknownSend: Repository['openUnknownSend'] = (...args) => this._answer('openUnknownSend', args);
+  openArshive: Repository['openArshive'] = (...args) => this._answer('openArshive', args);
+  openArshiveWhenSignedIn: Repository['openArshiveWhenSignedIn'] = (...args) =>
+    this._answer('openArshiveWhenSignedIn', args);
+  cachedArshive: Repository['cachedArshive'] = (...args) => this._answer('cachedArshive', args);
+  getArshiveGroups: Repository['getArshiveGroups'] = (...args) => this._answer('getArshiveGroups', args);
+  onArshiveFull: Repository['onArshiveFull'] = (...args) => this._answer('onArshiveFull', args);
+  forgetAccount: Repository['forgetAccount'] = (...args) => this._answer('forgetAccount', args);
+  readDraft: Repository['readDraft'] = (...args) => this._answer('readDraft', args);
+  saveDraft: Repository['saveDraft'] = (...args) => this._answer('saveDraft', args);
+  clearDraft: Repository['clearDraft'] = (...args) => this._answer('clearDraft', args);
+  getSavedTexts: Repository['getSavedTexts'] = (...args) => this._answer('getSavedTexts', args);
+  addSavedText: Repository['addSavedText'] = (...args) => this._answer('addSavedText', args);
+  removeSavedText: Repository['removeSavedText'] = (...args) => this._answer('removeSavedText', args);
 
-  loginUser(userName: string, password: string): Promise<ApiResponse<GetInfoModel>> {
-    return this._call('loginUser', [userName, password]);
-  }
-
-  getInfo(): Promise<ApiResponse<GetInfoModel>> {
-    return this._call('getInfo', []);
-  }
-
-  getCreditInfo(): Promise<ApiResponse<GetCreditInfoModel>> {
-    return this._call('getCreditInfo', []);
-  }
-
-  getContactGroups(): Promise<ApiResponse<GroupModel[]>> {
-    return this._call('getContactGroups', []);
-  }
-
-  sendToGroup(groupIds: readonly string[], message: string): Promise<ApiResponse<SendToGroupModel>> {
-    return this._call('sendToGroup', [groupIds, message]);
-  }
-
-  insertToArshive(groups: readonly Pick<GroupModel, 'name'>[], message: string): Promise<number> {
-    return this._call('insertToArshive', [groups, message]);
-  }
-
-  getAllArshive(): Promise<Arshive[]> {
-    return this._call('getAllArshive', []);
-  }
-
-  private _call<K extends Operation>(
+  private _call<K extends Recorded>(
     operation: K,
     args: Parameters<Repository[K]>,
+    passed: Parameters<Repository[K]> = args,
   ): ReturnType<Repository[K]> {
     this.calls.push({ operation, args } as RepositoryCall);
     const answer = this._answers[operation] as
       ((...a: Parameters<Repository[K]>) => ReturnType<Repository[K]>) | undefined;
     if (!answer)
       return Promise.reject(new Error(`unexpected call: ${operation}`)) as ReturnType<Repository[K]>;
+    return answer(...passed);
+  }
+
+  private _answer<K extends Exclude<Operation, Recorded>>(
+    operation: K,
+    args: Parameters<Repository[K]>,
+  ): ReturnType<Repository[K]> {
+    const answer = (this._answers[operation] ?? unplanned[operation]) as (
+      ...a: Parameters<Repository[K]>
+    ) => ReturnType<Repository[K]>;
     return answer(...args);
   }
+}
+/**
+ * The part of the preferences a `Repository` reads, signed in as given and in step with the
+ * device's account unless told otherwise; its fields can be changed as a test goes.
+ */
+export function prefPart(values: Pick<PrefPart, 'userName' | 'password'> & Partial<PrefPart>): {
+  -readonly [K in keyof PrefPart]: PrefPart[K];
+} {
+  return {
+    accountInStep: true,
+    confirmStoredAccount: async () => true,
+    signIn: () => {},
+    flush: async () => {},
+    removePassword: () => {},
+    removeUserName: () => {},
+    removeGetInfo: () => {},
+    removeCreditInfo: () => {},
+    ...values,
+  };
 }
 
 /** Everything a unit reports from the moment of the call: its states, and the failures of its error hook. */

@@ -16,7 +16,7 @@ import {
   type RouteSettings,
 } from '../presentation/components/navigator/index.ts';
 import { SizeConfig } from '../presentation/components/size_config.tsx';
-import { DrawerBlocFactory } from '../presentation/ui/drawer/drawerBlocFactory.ts';
+import { DrawerBlocFactory } from '../presentation/components/drawer/drawerBlocFactory.ts';
 import { type Answers, FakeRepository } from './blocKit.ts';
 import { routesFrom, TestBackChannel, waitFor } from './renderKit.tsx';
 import '../presentation/app/app.css';
@@ -67,7 +67,8 @@ const storedByDefault: StoredValues = { name: 'حساب آزمایشی', credit:
 
 export async function mountScreens(options: ScreenKitOptions): Promise<ScreenKit> {
   const platform = installFakePlatform(options.platform);
-  const pref = Pref.create();
+  // The instances the setup built for this test (a spy a test put on them stays).
+  const pref = Pref.instance;
   await pref.init();
   const stored = options.stored ?? storedByDefault;
   if (stored.userName !== undefined) pref.userName = stored.userName;
@@ -76,7 +77,6 @@ export async function mountScreens(options: ScreenKitOptions): Promise<ScreenKit
   if (stored.credit !== undefined) pref.creditInfo = stored.credit;
   if (stored.checkIndexDrawer !== undefined) pref.checkIndexDrawer = stored.checkIndexDrawer;
   await pref.flush();
-  Pref.setInstanceForTesting(pref);
   SizeConfig.init({ width: 375, height: 812, devicePixelRatio: 1 });
 
   const host = document.createElement('div');
@@ -121,7 +121,6 @@ export async function mountScreens(options: ScreenKitOptions): Promise<ScreenKit
     unmount() {
       root.unmount();
       host.remove();
-      Pref.setInstanceForTesting(undefined);
     },
   };
 }

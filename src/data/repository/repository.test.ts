@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../appInstances.ts';
 import { openNodeSqlDriver } from '../../platform/node/sqliteDriver.ts';
 import {
   FakeClock,
@@ -15,11 +16,12 @@ import type { ConnectionKind } from '../../platform/types.ts';
 import { AppDatabase } from '../services/database/appDatabase.ts';
 import { ArshiveUnavailableError } from '../services/database/arshiveErrors.ts';
 import { Arshive } from '../model/arshive.ts';
-import type { ArshivesCompanion } from '../services/database/table/arshive/arshivesCompanion.ts';
+import { ArshivesCompanion } from '../services/database/table/arshive/arshivesCompanion.ts';
 import { AccountChangedException } from '../services/model/accountChangedException.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
 import type { WebServiceApi } from '../services/webservice/webServiceApi.ts';
-import { Repository } from './repository.ts';
+import { prefPart } from '../../testing/blocKit.ts';
+import { type ArshiveDaoPart, Repository } from './repository.ts';
 
 type Call = [operation: keyof WebServiceApi, args: unknown[]];
 
@@ -36,9 +38,24 @@ function recordingApi(outcome: { answer?: object; failure?: Error } = {}) {
     getInfo: (...args) => respond('getInfo', args),
     getCreditInfo: (...args) => respond('getCreditInfo', args),
     getContactGroups: (...args) => respond('getContactGroups', args),
-    sendToGroup: (...args) => respond('sendToGroup', args),
+    // What goes to the service; the options only shape how the answer is waited for.
+    sendToGroup: (groupIds, message) => respond('sendToGroup', [groupIds, message]),
   };
   return { api, calls, answer };
+}
+
+/** An archive that holds nothing and is open at once, but for the parts a test gives. */
+function daoPart(parts: Partial<ArshiveDaoPart> = {}): ArshiveDaoPart {
+  return {
+    add: async () => 1,
+    open: async () => {},
+    getArshiveOf: async () => [],
+    cachedArshive: () => undefined,
+    keepArshiveFresh: async () => [],
+    forgetCachedArshive: () => {},
+    groupsOf: async () => undefined,
+    ...parts,
+  };
 }
 
 /** A dao that keeps what it was asked to add. */
@@ -46,13 +63,12 @@ function recordingDao() {
   const added: ArshivesCompanion[] = [];
   return {
     added,
-    dao: {
+    dao: daoPart({
       add: async (entry: ArshivesCompanion) => {
         added.push(entry);
         return added.length;
       },
-      getAllArshive: async () => [] as Arshive[],
-    },
+    }),
   };
 }
 
@@ -67,6 +83,8 @@ const group = (name: string) => ({ id: `id-${name}`, name });
 
 describe('Repository', () => {
   it('is one instance per process, made without touching any dependency', () => {
+    const { repository } = buildApp();
+    expect(Repository.instance).toBe(repository);
     expect(Repository.instance).toBe(Repository.instance);
   });
 
@@ -92,13 +110,13 @@ describe('Repository', () => {
     ['', 'p@ss', true],
     ['ali', 'p@ss', true],
   ])('isUserLogin with user name %j and password %j: %s', async (userName, password, stored) => {
-    await expect(new Repository({ pref: () => ({ userName, password }) }).isUserLogin()).resolves.toBe(
-      stored,
-    );
+    await expect(
+      new Repository({ pref: () => prefPart({ userName, password }) }).isUserLogin(),
+    ).resolves.toBe(stored);
   });
 
   it('reads the stored sign-in at each call, not once', async () => {
-    const pref = { userName: '', password: '' };
+    const pref = prefPart({ userName: '', password: '' });
     const repository = new Repository({ pref: () => pref });
     expect(await repository.isUserLogin()).toBe(false);
     pref.userName = 'ali';
@@ -173,10 +191,11 @@ describe('Repository', () => {
     const failure = new Error('disk full');
     const repository = new Repository({
       clock: () => new FakeClock(),
-      arshiveDao: () => ({
-        add: () => Promise.reject(failure),
-        getAllArshive: () => Promise.reject(failure),
-      }),
+      arshiveDao: () =>
+        daoPart({
+          add: () => Promise.reject(failure),
+          getArshiveOf: () => Promise.reject(failure),
+        }),
     });
     await expect(repository.insertToArshive([], 'hi')).rejects.toBe(failure);
     await expect(repository.getAllArshive()).rejects.toBe(failure);
@@ -212,6 +231,34 @@ describe('Repository over the archive file', () => {
     expect(await repository.cachedArshive()).toBeUndefined();
     await db.close();
   });
+
+  it("keeps a row's groups by id and name beside it, and none for a row written without them", async () => {
+    dir = mkdtempSync(join(tmpdir(), 'repository-'));
+    const file = join(dir, 'db1.sqlite');
+    const db = AppDatabase.create({ open: () => openNodeSqlDriver(file), logger: new RecordingLogger() });
+    const repository = new Repository({ clock: () => new FakeClock(), arshiveDao: () => db.arshiveDao });
+    // A row as an earlier build wrote it: the display text alone (and a file without the side table).
+    const earlier = await db.arshiveDao.add(ArshivesCompanion.insert('قدیمی', 'd', 't', 'همکاران '));
+    expect(await repository.getArshiveGroups(earlier)).toBeUndefined();
+
+    const chosen = [
+      new GroupModel('12', 'همکاران'),
+      new GroupModel('7', 'خانواده'),
+      new GroupModel('3', 'همکاران'),
+    ];
+    const id = await repository.insertToArshive(chosen, 'تازه');
+    expect(await repository.getArshiveGroups(id)).toEqual(chosen);
+    // The display text stays in the row as it always was.
+    expect((await repository.getAllArshive()).at(-1)?.groups).toBe('همکاران  ,  خانواده  ,  همکاران ');
+    expect(await repository.getArshiveGroups(earlier)).toBeUndefined();
+    await db.close();
+
+    // Another start over the same file reads them back.
+    const next = AppDatabase.create({ open: () => openNodeSqlDriver(file), logger: new RecordingLogger() });
+    const again = new Repository({ clock: () => new FakeClock(), arshiveDao: () => next.arshiveDao });
+    expect(await again.getArshiveGroups(id)).toEqual(chosen);
+    await next.close();
+  });
 });
 
 describe('Repository and the account of the device', () => {
@@ -225,7 +272,7 @@ describe('Repository and the account of the device', () => {
     dir = mkdtempSync(join(tmpdir(), 'repository-'));
     const file = join(dir, 'db1.sqlite');
     const db = AppDatabase.create({ open: () => openNodeSqlDriver(file), logger: new RecordingLogger() });
-    const pref = { userName: 'demo', password: 'demo' };
+    const pref = prefPart({ userName: 'demo', password: 'demo' });
     const { api } = recordingApi();
     const repository = new Repository({
       api: () => api,
@@ -252,7 +299,7 @@ describe('Repository and the account of the device', () => {
     const { api, calls } = recordingApi();
     const repository = new Repository({
       api: () => api,
-      pref: () => ({ userName: 'demo', password: 'demo', ...state }),
+      pref: () => prefPart({ userName: 'demo', password: 'demo', ...state }),
     });
     await expect(repository.sendToGroup(['7'], 'متن')).rejects.toBeInstanceOf(AccountChangedException);
     expect(calls).toEqual([]);
@@ -260,7 +307,7 @@ describe('Repository and the account of the device', () => {
 
   it("keeps no draft of a form opened for another account than the device's", async () => {
     const records = new MemoryRecordStore();
-    const pref = { userName: 'second', password: 'pw', accountInStep: true };
+    const pref = prefPart({ userName: 'second', password: 'pw', accountInStep: true });
     const repository = new Repository({
       pref: () => pref,
       drafts: () => new DraftStore(async () => records),
@@ -285,11 +332,7 @@ describe('Repository opening the archive', () => {
     let answer: Promise<void> = new Promise(() => undefined);
     const repository = new Repository({
       clock: () => new FakeClock(),
-      arshiveDao: () => ({
-        add: async () => 1,
-        getAllArshive: async () => [],
-        open: () => ((opens += 1), answer),
-      }),
+      arshiveDao: () => daoPart({ open: () => ((opens += 1), answer) }),
     });
     const stuck = repository.openArshive();
     const failure = expect(stuck).rejects.toBeInstanceOf(ArshiveUnavailableError);
@@ -305,7 +348,7 @@ describe('Repository opening the archive', () => {
 describe('Repository drafts', () => {
   function draftRepository(userName: string) {
     const records = new MemoryRecordStore();
-    const pref = { userName, password: 'secret' };
+    const pref = prefPart({ userName, password: 'secret' });
     const repository = new Repository({
       pref: () => pref,
       drafts: () => new DraftStore(async () => records),

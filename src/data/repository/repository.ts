@@ -15,7 +15,7 @@ import type { ArshiveDao } from '../services/database/table/arshive/arshiveDao.t
 import { DraftStore } from '../services/drafts/draftStore.ts';
 import { AccountChangedException } from '../services/model/accountChangedException.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
-import { Pref } from '../services/pref/pref.ts';
+import { Pref, STORE_WAIT_MS } from '../services/pref/pref.ts';
 import { SendJournal, type PendingSend } from '../services/pref/sendJournal.ts';
 import type { SendOptions, WebServiceApi } from '../services/webservice/webServiceApi.ts';
 
@@ -25,11 +25,14 @@ export { ArshiveDeferredError } from '../services/database/arshiveErrors.ts';
 export type { LateSendAnswer } from '../services/webservice/webServiceApi.ts';
 export { SavedTextsFullError } from '../services/drafts/draftStore.ts';
 
-/** What `Repository` works with; each part defaults to the live one, looked up when first used. */
+/**
+ * What `Repository` works with; each part defaults to the process-wide one, looked up when first
+ * used (the composition root, `src/appRoot.ts`, passes the ones it built).
+ */
 export interface RepositoryDependencies {
-  api?: () => WebServiceApi;
+  api?: () => WebServiceApi | Promise<WebServiceApi>;
   pref?: () => PrefPart;
-  arshiveDao?: () => ArshiveDaoPart;
+  arshiveDao?: () => ArshiveDaoPart | Promise<ArshiveDaoPart>;
   network?: () => NetworkInfo;
   clock?: () => Clock;
   /** Where the notes of sends under way are kept; by default the platform's plain store. */
@@ -40,9 +43,20 @@ export interface RepositoryDependencies {
   arshiveSpace?: () => ArshiveSpacePart | Promise<ArshiveSpacePart>;
 }
 
-/** What the Repository uses of the preferences; the account checks are left out by some fakes. */
-export type PrefPart = Pick<Pref, 'userName' | 'password'> &
-  Partial<Pick<Pref, 'accountInStep' | 'confirmStoredAccount'>>;
+/** What the Repository uses of the preferences. */
+export type PrefPart = Pick<
+  Pref,
+  | 'userName'
+  | 'password'
+  | 'accountInStep'
+  | 'confirmStoredAccount'
+  | 'signIn'
+  | 'flush'
+  | 'removePassword'
+  | 'removeUserName'
+  | 'removeGetInfo'
+  | 'removeCreditInfo'
+>;
 
 /** Stands in where the host cannot tell windows apart: this window is the only one. */
 const loneWindowId = `window-${Date.now()}-${Math.random().toString(36).slice(2)}`;
@@ -54,11 +68,11 @@ export type DraftStorePart = Pick<
   'readDraft' | 'writeDraft' | 'clearDraft' | 'savedTexts' | 'addSavedText' | 'removeSavedText'
 >;
 
-/** What the Repository uses of the archive; `open` is optional so that fakes may leave it out. */
-export type ArshiveDaoPart = Pick<ArshiveDao, 'add' | 'getAllArshive'> &
-  Partial<
-    Pick<ArshiveDao, 'open' | 'getArshiveOf' | 'cachedArshive' | 'keepArshiveFresh' | 'forgetCachedArshive'>
-  >;
+/** What the Repository uses of the archive. */
+export type ArshiveDaoPart = Pick<
+  ArshiveDao,
+  'add' | 'open' | 'getArshiveOf' | 'cachedArshive' | 'keepArshiveFresh' | 'forgetCachedArshive' | 'groupsOf'
+>;
 
 /** What the Repository uses of the archive database itself: word that it is full. */
 export interface ArshiveSpacePart {
@@ -83,6 +97,10 @@ const apiModule = loadAfresh(() => import('../services/webservice/webServiceApiI
 const daoModule = loadAfresh(() => import('../services/database/appDatabase.ts'));
 const persianDateModule = loadAfresh(() => import('./persianDate.ts'));
 const companionModule = loadAfresh(() => import('../services/database/table/arshive/arshivesCompanion.ts'));
+/** The service client's code, loaded on first use and kept; a failed load is tried again. */
+export const serviceClientCode = apiModule;
+/** The archive database's code, loaded on first use and kept; a failed load is tried again. */
+export const archiveCode = daoModule;
 const loadApi = async (): Promise<WebServiceApi> => (await apiModule()).WebServiceApiImplement.instance;
 const loadDao = async (): Promise<ArshiveDaoPart> => (await daoModule()).AppDatabase.instance.arshiveDao;
 const loadSpace = async (): Promise<ArshiveSpacePart> => (await daoModule()).AppDatabase.instance;
@@ -94,11 +112,18 @@ export function preloadSignedInCode(): Promise<unknown> {
 }
 
 export class Repository {
-  private static _instance: Repository | undefined;
+  private static _built: Repository | undefined;
 
+  /** The process-wide Repository, the one the composition root (`src/appRoot.ts`) built. */
   static get instance(): Repository {
-    Repository._instance ??= new Repository();
-    return Repository._instance;
+    if (!Repository._built) throw new Error('Repository.instance is asked for before the app was composed');
+    return Repository._built;
+  }
+
+  /** Builds the process-wide Repository over `dependencies`; only the composition root calls this. */
+  static buildInstance(dependencies: RepositoryDependencies): Repository {
+    Repository._built = new Repository(dependencies);
+    return Repository._built;
   }
 
   private readonly _api: () => WebServiceApi | Promise<WebServiceApi>;
@@ -115,7 +140,7 @@ export class Repository {
   private readonly _drafts: () => DraftStorePart;
   private readonly _space: () => ArshiveSpacePart | Promise<ArshiveSpacePart>;
 
-  /** Tests pass their own parts; the app uses `Repository.instance`. */
+  /** Tests pass their own parts; the app's is built by `buildInstance`. */
   constructor(dependencies: RepositoryDependencies = {}) {
     this._api = dependencies.api ?? loadApi;
     this._pref = dependencies.pref ?? (() => Pref.instance);
@@ -156,6 +181,35 @@ export class Repository {
     return response;
   }
 
+  /**
+   * Stores an accepted sign-in: the credentials, and the account's own name and credit from its
+   * answer (so that no earlier account's are shown). Resolves once it has reached storage, or
+   * after the stores' time limit: a reload after that finds the user signed in.
+   */
+  async storeSignIn(userName: string, password: string, info: GetInfoModel | undefined): Promise<void> {
+    const pref = this._pref();
+    pref.signIn({ userName, password, getInfo: info?.pName, creditInfo: info?.pCredit });
+    await pref.flush(STORE_WAIT_MS);
+  }
+
+  /**
+   * Signs out: the stored password goes, then the user name, the account holder's name and the
+   * credit (the next account must not be shown them); then the draft, which was this account's,
+   * and the archive rows this window keeps in memory. Resolves once the removals have reached
+   * storage, so that the next start finds nobody signed in.
+   */
+  async signOut(): Promise<void> {
+    const pref = this._pref();
+    pref.removePassword();
+    pref.removeUserName();
+    pref.removeGetInfo();
+    pref.removeCreditInfo();
+    await pref.flush();
+    // A store that fails keeps no one's draft here.
+    await this.clearDraft().catch(() => undefined);
+    this.forgetAccount();
+  }
+
   async getInfo(): Promise<ApiResponse<GetInfoModel>> {
     return (await this._api()).getInfo();
   }
@@ -180,12 +234,11 @@ export class Repository {
   ): Promise<ApiResponse<SendToGroupModel>> {
     const pref = this._pref();
     if (pref.accountInStep === false) throw new AccountChangedException();
-    if (pref.confirmStoredAccount && !(await pref.confirmStoredAccount()))
-      throw new AccountChangedException();
+    if (!(await pref.confirmStoredAccount())) throw new AccountChangedException();
     const api = await this._api();
     const user = pref.userName;
     this._senders.set(message, [...(this._senders.get(message) ?? []), user]);
-    return options ? api.sendToGroup(groupIds, message, options) : api.sendToGroup(groupIds, message);
+    return api.sendToGroup(groupIds, message, options);
   }
 
   /** The account a message was sent as (the oldest in flight with that text), once. */
@@ -252,7 +305,7 @@ export class Repository {
    * room, and `onArshiveFull` listeners hear of it.
    */
   async insertToArshive(
-    groups: readonly Pick<GroupModel, 'name'>[],
+    groups: readonly Pick<GroupModel, 'id' | 'name'>[],
     message: string,
     user?: string,
   ): Promise<number> {
@@ -267,11 +320,13 @@ export class Repository {
     await this._watchSpace();
     const date = persianDateText(dateAt);
     const time = persianTimeText(timeAt);
-    return (await this._dao()).add(ArshivesCompanion.insert(message, date, time, groupsText), owner);
+    // The display text goes into the row; the ids and names are kept beside it for a send again.
+    const chosen = groups.map(({ id, name }) => ({ id, name }));
+    return (await this._dao()).add(ArshivesCompanion.insert(message, date, time, groupsText), owner, chosen);
   }
 
   /**
-   * Opens the archive ahead of its use (a dao without `open` opens on first use) and loads
+   * Opens the archive ahead of its use and loads
    * the code that archiving needs. Resolves at once when already open; otherwise once this
    * window has the archive open or reached the window that has it; fails (never hangs)
    * after about 3 s with ArshiveUnavailableError, or with the opening's own error.
@@ -279,7 +334,7 @@ export class Repository {
   async openArshive(): Promise<void> {
     const opened = (async () => {
       const [dao] = await Promise.all([this._dao(), loadArshiveParts()]);
-      await dao.open?.();
+      await dao.open();
     })();
     await withDeadline(opened, openArshiveLimitMs, () => new ArshiveUnavailableError());
   }
@@ -304,8 +359,7 @@ export class Repository {
       void this.openArshive()
         .then(async () => {
           const dao = await this._dao();
-          const user = this._pref().userName;
-          return dao.keepArshiveFresh ? dao.keepArshiveFresh(user) : this.getAllArshive();
+          return dao.keepArshiveFresh(this._pref().userName);
         })
         .then(() => globalThis.performance?.mark?.(arshiveWarmMark))
         .catch(() => undefined);
@@ -318,9 +372,16 @@ export class Repository {
    * were named an account's), the oldest first.
    */
   async getAllArshive(): Promise<Arshive[]> {
-    const dao = await this._dao();
-    const user = this._pref().userName;
-    return dao.getArshiveOf ? dao.getArshiveOf(user) : dao.getAllArshive();
+    return (await this._dao()).getArshiveOf(this._pref().userName);
+  }
+
+  /**
+   * The groups archived row `id` was sent to, in the order they were chosen (fresh records); undefined
+   * for a row written before they were kept beside it, whose groups only its display text names.
+   */
+  async getArshiveGroups(id: number): Promise<GroupModel[] | undefined> {
+    const groups = await (await this._dao()).groupsOf(id);
+    return groups?.map((group) => new GroupModel(group.id, group.name));
   }
 
   /**
@@ -329,7 +390,7 @@ export class Repository {
    * `getAllArshive` after.
    */
   async cachedArshive(): Promise<Arshive[] | undefined> {
-    return (await this._dao()).cachedArshive?.(this._pref().userName);
+    return (await this._dao()).cachedArshive(this._pref().userName);
   }
 
   /**
@@ -361,8 +422,8 @@ export class Repository {
   forgetAccount(): void {
     const dao = this._dao();
     if (dao instanceof Promise)
-      void dao.then((loaded) => loaded.forgetCachedArshive?.()).catch(() => undefined);
-    else dao.forgetCachedArshive?.();
+      void dao.then((loaded) => loaded.forgetCachedArshive()).catch(() => undefined);
+    else dao.forgetCachedArshive();
   }
 
   /** The draft of the signed-in user, if one is kept; groups as they were chosen. */

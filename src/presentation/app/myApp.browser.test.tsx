@@ -2,9 +2,9 @@ import { act, Profiler } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../appInstances.ts';
 import { Pref, StorageUnavailableError } from '../../data/services/pref/pref.ts';
 import { createFakePlatform, MemoryPlainStore, type FakePlatform } from '../../platform/testing/index.ts';
-import { FToast } from '../components/functionHelper.tsx';
 import { noTransitions } from '../components/navigator/index.ts';
 import { SizeConfig } from '../components/size_config.tsx';
 import { initAppBeforeRun } from './initAppBeforeRun.ts';
@@ -15,22 +15,18 @@ let view: Mounted | undefined;
 let platform: FakePlatform;
 
 beforeEach(() => {
-  FToast.setInstanceForTesting(new FToast());
   SizeConfig.reset();
 });
 
 afterEach(() => {
   view?.unmount();
   view = undefined;
-  Pref.setInstanceForTesting(undefined);
-  FToast.setInstanceForTesting(undefined);
   vi.useRealTimers();
 });
 
 async function startWith(stored: MemoryPlainStore): Promise<Pref> {
-  const pref = Pref.create();
+  const { pref } = buildApp();
   platform = await initAppBeforeRun(() => createFakePlatform({ plain: stored }), pref);
-  Pref.setInstanceForTesting(pref);
   return pref;
 }
 

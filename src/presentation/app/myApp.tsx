@@ -10,7 +10,7 @@ import {
   type NavigatorController,
   type TransitionTiming,
 } from '../components/navigator/index.ts';
-import { RouterScreen } from '../components/routerScreen.tsx';
+import { RouterScreen } from './routerScreen.tsx';
 import { ScreenProvider, type ScreenMetrics } from '../components/size_config.tsx';
 import { watchArshiveFull } from '../../domain/bloc/arshiveBloc/arshiveAccount.ts';
 import { followAccountChanges } from './accountFollower.ts';

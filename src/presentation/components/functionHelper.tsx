@@ -5,98 +5,13 @@ import { Color, colorBlack, colorNoticeRed } from '../res/res_colors.ts';
 import { Icon, Icons } from './icons.tsx';
 import type { RouteScope } from './navigator/index.ts';
 
-/** How long a notice stays before it starts to fade out. */
-export const noticeDisplayMs = 2000;
-/** Length of the fade in and of the fade out. */
-export const noticeFadeMs = 350;
-/** From the start of the fade out to the notice's removal. */
-export const noticeRemoveAfterFadeMs = 360;
+export { FToast, noticeDisplayMs, noticeFadeMs, noticeRemoveAfterFadeMs } from './fToast.ts';
+export type { Notice, ShownNotice } from './fToast.ts';
+import { FToast, noticeFadeMs } from './fToast.ts';
 
-export interface Notice {
-  readonly id: number;
-  readonly text: string;
-  readonly backgroundColor: Color;
-  readonly displayMs: number;
-}
-
-export interface ShownNotice {
-  readonly notice: Notice;
-  readonly phase: 'in' | 'out';
-}
-
-/**
- * The notice presenter: one queue for the whole app, so a notice outlives the screen that
- * asked for it, and the next one waits until the current one is gone.
- */
-export class FToast {
-  private static _instance: FToast | undefined;
-
-  static get instance(): FToast {
-    FToast._instance ??= new FToast();
-    return FToast._instance;
-  }
-
-  /** Swaps the process-wide presenter, so each test starts with an empty queue. */
-  static setInstanceForTesting(presenter: FToast | undefined): void {
-    FToast._instance = presenter;
-  }
-
-  private readonly _queue: Notice[] = [];
-  private _shown: ShownNotice | null = null;
-  private _nextId = 1;
-  private readonly _listeners = new Set<() => void>();
-
-  /**
-   * Binds the presenter to a screen. On the web one overlay in the app frame serves every
-   * screen, so binding only hands back the presenter.
-   */
-  init(): FToast {
-    return this;
-  }
-
-  /** Queues a notice and returns at once. */
-  showToast(text: string, backgroundColor: Color, displayMs = noticeDisplayMs): void {
-    this._queue.push({ id: this._nextId, text, backgroundColor, displayMs });
-    this._nextId += 1;
-    if (!this._shown) this._showNext();
-  }
-
-  /** The notice on screen, with whether it is fading in (or shown) or fading out. */
-  get shown(): ShownNotice | null {
-    return this._shown;
-  }
-
-  get queued(): readonly Notice[] {
-    return this._queue;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  private _showNext(): void {
-    const notice = this._queue.shift();
-    this._shown = notice ? { notice, phase: 'in' } : null;
-    this._notify();
-    if (!notice) return;
-    setTimeout(() => {
-      this._shown = { notice, phase: 'out' };
-      this._notify();
-      setTimeout(() => this._showNext(), noticeRemoveAfterFadeMs);
-    }, notice.displayMs);
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
-}
-
-/** The screen's notice presenter, bound when the screen is set up. */
+/** The app's notice presenter, for a screen. */
 export function useNoticePresenter(): FToast {
-  return FToast.instance.init();
+  return FToast.instance;
 }
 
 /**
@@ -106,12 +21,8 @@ export function useNoticePresenter(): FToast {
 export const noticeTextColor = colorBlack.css;
 
 /** Queues a notice with `text` and the error icon, on red unless told otherwise. */
-export function showCustomToast(
-  fToast: FToast,
-  text: string,
-  backGraoundColor: Color = colorNoticeRed,
-): void {
-  fToast.showToast(text, backGraoundColor);
+export function showCustomToast(fToast: FToast, text: string, backgroundColor: Color = colorNoticeRed): void {
+  fToast.showToast(text, backgroundColor);
 }
 
 /**

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../../appInstances.ts';
 import { openNodeSqlDriver } from '../../../platform/node/sqliteDriver.ts';
 import { RecordingLogger } from '../../../platform/testing/index.ts';
 import type { SqlDriver, SqlValue } from '../../../platform/types.ts';
@@ -286,7 +287,9 @@ describe('AppDatabase on a real file', () => {
     expect(drivers).toHaveLength(0);
   });
 
-  it('is one instance per process and its dao is kept', () => {
+  it('is one instance per process and its dao is kept', async () => {
+    const database = await buildApp().database();
+    expect(AppDatabase.instance).toBe(database);
     expect(AppDatabase.instance).toBe(AppDatabase.instance);
     expect(AppDatabase.instance.arshiveDao).toBe(AppDatabase.instance.arshiveDao);
     expect(AppDatabase.instance.allTables.map((t) => t.tableName)).toEqual(['groups', 'arshives']);

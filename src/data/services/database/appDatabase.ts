@@ -137,9 +137,16 @@ function deferred(cause?: unknown): ArshiveDeferredError {
 export class AppDatabase {
   private static _singleton: AppDatabase | undefined;
 
-  /** The process-wide database; the first request creates it without touching the file. */
+  /** The process-wide database, the one the composition root (`src/appRoot.ts`) built. */
   static get instance(): AppDatabase {
-    AppDatabase._singleton ??= AppDatabase._internal({});
+    if (!AppDatabase._singleton)
+      throw new Error('AppDatabase.instance is asked for before the app was composed');
+    return AppDatabase._singleton;
+  }
+
+  /** Builds the process-wide database without touching the file; only the composition root calls this. */
+  static buildInstance(): AppDatabase {
+    AppDatabase._singleton = AppDatabase._internal({});
     return AppDatabase._singleton;
   }
 

@@ -21,6 +21,7 @@
 // (insert nothing). After 3 the entry is skipped. Neither lost nor doubled, and in send order.
 // The date and time texts are made when the entry is queued, so a late write keeps them.
 import type { DurableQueue, QueuedRecord, SqlDriver, SqlValue } from '../../../platform/types.ts';
+import { noteArshiveGroups } from './table/arshive/arshiveGroupIds.ts';
 import { insertArshiveOwnerSql } from './table/arshive/arshiveOwners.ts';
 
 /** The four texts of one archive row, and the account it belongs to. */
@@ -31,6 +32,8 @@ export interface ArshiveTexts {
   groups: string;
   /** The user name it was sent as; without one the row is everyone's. */
   owner?: string;
+  /** The chosen groups' ids and names (`arshiveGroupsText`); kept beside the row, not in it. */
+  groupIds?: string;
 }
 
 /** How long a written entry stays in the queue, so a waiting window can read its id... */
@@ -50,6 +53,7 @@ const textsOf = (record: QueuedRecord): ArshiveTexts => ({
   time: String(record['time']),
   groups: String(record['groups']),
   ...(typeof record['owner'] === 'string' && record['owner'] !== '' ? { owner: record['owner'] } : {}),
+  ...(typeof record['groupIds'] === 'string' ? { groupIds: record['groupIds'] } : {}),
 });
 
 const sameTexts = (row: Record<string, SqlValue>, texts: ArshiveTexts) =>
@@ -157,6 +161,7 @@ export class ArshiveOutbox {
   }
 
   private async _noteOwner(driver: SqlDriver, rowId: number, texts: ArshiveTexts): Promise<void> {
+    await noteArshiveGroups(driver, rowId, texts.groupIds, this._log);
     if (texts.owner === undefined) return;
     const args = [rowId, texts.owner];
     this._log(insertArshiveOwnerSql, args);

@@ -63,17 +63,24 @@ function readSavedTexts(value: unknown): SavedText[] {
 }
 
 export class DraftStore {
-  private static _instance: DraftStore | undefined;
+  private static _built: DraftStore | undefined;
 
+  /** The process-wide store, the one the composition root (`src/appRoot.ts`) built. */
   static get instance(): DraftStore {
-    DraftStore._instance ??= new DraftStore();
-    return DraftStore._instance;
+    if (!DraftStore._built) throw new Error('DraftStore.instance is asked for before the app was composed');
+    return DraftStore._built;
+  }
+
+  /** Builds the process-wide store over `open` (by default the platform's record store); only the composition root calls this. */
+  static buildInstance(open?: () => Promise<RecordStore>): DraftStore {
+    DraftStore._built = new DraftStore(open);
+    return DraftStore._built;
   }
 
   // Changes of the saved texts read, change and write one record; they run one at a time.
   private _tail: Promise<unknown> = Promise.resolve();
 
-  /** Tests pass a store of their own; the app uses `DraftStore.instance`. */
+  /** Tests pass a store of their own; the app's is built by `buildInstance`. */
   constructor(private readonly _open: () => Promise<RecordStore> = () => platform().recordStore()) {}
 
   async readDraft(): Promise<Draft | undefined> {

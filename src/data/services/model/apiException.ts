@@ -50,7 +50,10 @@ function textOf(value: unknown): string {
 /** No network: the exchange failed at the socket level. */
 export class FetchDataException extends ApiException {}
 
-/** Every other failure: time limit, a status other than "-2", TLS, transport or decoding. */
+/**
+ * Every other failure: a status other than "-2", TLS, transport or decoding; a time limit that
+ * passed comes as its kind `TimeLimitException`, a send of unknown outcome as `OutcomeUnknownException`.
+ */
 export class UnauthorisedException extends ApiException {}
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../../appInstances.ts';
 import { installFakePlatform, MemoryPlainStore, MemorySecretStore } from '../../../platform/testing/index.ts';
 import type { PlainValue } from '../../../platform/types.ts';
 import { Deferred } from '../../../testing/deferred.ts';
@@ -45,11 +46,11 @@ describe('Pref', () => {
       storageRequests += 1;
       return fake.plain;
     };
-    Pref.setInstanceForTesting(undefined);
+    const { pref } = buildApp();
+    expect(Pref.instance).toBe(pref);
     expect(Pref.instance).toBe(Pref.instance);
     expect(Pref.instance.userName).toBe('');
     expect(storageRequests).toBe(0);
-    Pref.setInstanceForTesting(undefined);
   });
 
   it("uses the live platform's stores by default", async () => {

@@ -43,12 +43,21 @@ const platformStorage: PrefStorage = {
 };
 
 export class Pref {
-  private static _singleton: Pref | undefined;
+  private static _built: Pref | undefined;
 
-  /** The process-wide instance, created on first request; creating it touches no storage. */
+  /** The process-wide instance, the one the composition root (`src/appRoot.ts`) built. */
   static get instance(): Pref {
-    Pref._singleton ??= Pref._internal(platformStorage);
-    return Pref._singleton;
+    if (!Pref._built) throw new Error('Pref.instance is asked for before the app was composed');
+    return Pref._built;
+  }
+
+  /**
+   * Builds the process-wide instance over `storage` (by default the live platform's stores),
+   * touching no storage until `init`; only the composition root calls this.
+   */
+  static buildInstance(storage: PrefStorage = platformStorage): Pref {
+    Pref._built = Pref._internal(storage);
+    return Pref._built;
   }
 
   private static _internal(storage: PrefStorage): Pref {
@@ -61,11 +70,6 @@ export class Pref {
    */
   static create(storage: PrefStorage = platformStorage): Pref {
     return Pref._internal(storage);
-  }
-
-  /** Swaps the process-wide instance, so tests of code that reads `Pref.instance` start clean. */
-  static setInstanceForTesting(pref: Pref | undefined): void {
-    Pref._singleton = pref;
   }
 
   private readonly _values = new Map<string, PlainValue>();

@@ -21,7 +21,7 @@ import {
   UnauthorisedException,
 } from '../model/apiException.ts';
 import { ApiResponse } from '../model/apiResponse.ts';
-import { Pref } from '../pref/pref.ts';
+import { buildApp } from '../../../appInstances.ts';
 import type { LateSendAnswer } from './webServiceApi.ts';
 import { WebServiceApiImplement, type Credentials } from './webServiceApiImplement.ts';
 import { failureOf } from '../../../testing/failures.ts';
@@ -570,23 +570,20 @@ describe('the code table and the exception text', () => {
   it('the app instance is one object, on the live platform, the configured host and the stored credentials', async () => {
     const fake = installFakePlatform();
     fake.http.respondWith(200, answer('GetInfo', '-2<pName>x</pName>'), { 'content-type': UTF8 });
-    const pref = Pref.create();
+    const app = buildApp();
+    const pref = app.pref;
     await pref.init();
-    Pref.setInstanceForTesting(pref);
-    try {
-      const api = WebServiceApiImplement.instance;
-      expect(WebServiceApiImplement.instance).toBe(api);
-      pref.userName = 'stored-user';
-      pref.password = 'stored-pass';
-      await api.getInfo();
-      const [request] = fake.http.requests;
-      expect(request.url).toBe(`https://${config.serviceHost}/tavexsms.asmx`);
-      expect(request.headers.Host).toBe(config.serviceHost);
-      expect(fake.http.bodyText()).toContain(
-        `<GetInfo xmlns="${config.serviceNamespace}"><pUsername>stored-user</pUsername><pPassword>stored-pass</pPassword></GetInfo>`,
-      );
-    } finally {
-      Pref.setInstanceForTesting(undefined);
-    }
+    const api = await app.serviceClient();
+    expect(WebServiceApiImplement.instance).toBe(api);
+    expect(await app.serviceClient()).toBe(api);
+    pref.userName = 'stored-user';
+    pref.password = 'stored-pass';
+    await api.getInfo();
+    const [request] = fake.http.requests;
+    expect(request.url).toBe(`https://${config.serviceHost}/tavexsms.asmx`);
+    expect(request.headers.Host).toBe(config.serviceHost);
+    expect(fake.http.bodyText()).toContain(
+      `<GetInfo xmlns="${config.serviceNamespace}"><pUsername>stored-user</pUsername><pPassword>stored-pass</pPassword></GetInfo>`,
+    );
   });
 });

@@ -81,12 +81,22 @@ const storedCredentials: Credentials = {
 const timedOut = Symbol('timedOut');
 
 export class WebServiceApiImplement implements WebServiceApi {
-  private static _instance: WebServiceApiImplement | undefined;
+  private static _built: WebServiceApiImplement | undefined;
 
-  /** The process-wide instance, created on first use. */
+  /** The process-wide client, the one the composition root (`src/appRoot.ts`) built. */
   static get instance(): WebServiceApiImplement {
-    WebServiceApiImplement._instance ??= WebServiceApiImplement._internal();
-    return WebServiceApiImplement._instance;
+    if (!WebServiceApiImplement._built)
+      throw new Error('WebServiceApiImplement.instance is asked for before the app was composed');
+    return WebServiceApiImplement._built;
+  }
+
+  /**
+   * Builds the process-wide client: the live platform's transport, the configured host and the
+   * stored credentials. Only the composition root calls this, once the client's code is loaded.
+   */
+  static buildInstance(): WebServiceApiImplement {
+    WebServiceApiImplement._built = WebServiceApiImplement._internal();
+    return WebServiceApiImplement._built;
   }
 
   private static _internal(options?: WebServiceOptions): WebServiceApiImplement {

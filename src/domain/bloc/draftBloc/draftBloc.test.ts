@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { GroupModel } from '../../../data/model/groupModel.ts';
 import { FetchDataException } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
-import { names, record } from '../../../testing/blocKit.ts';
-import { DraftBloc, type DraftRepository, groupNamesOf, matchGroups } from './draftBloc.ts';
+import { type Answers, FakeRepository, names, record } from '../../../testing/blocKit.ts';
+import { DraftBloc, groupNamesOf, matchGroups, matchGroupsById } from './draftBloc.ts';
 import { LoadDraftEvent, ResendEvent, SaveDraftEvent } from './draftEvent.ts';
 import type { FillFormState } from './draftState.ts';
 
@@ -11,16 +11,16 @@ const colleagues = new GroupModel('7', 'همکاران');
 const customers = new GroupModel('12', 'مشتریان');
 const suppliers = new GroupModel('31', 'تامین کنندگان');
 
-function repository(parts: Partial<DraftRepository> = {}) {
+function repository(parts: Answers = {}) {
   const saved: [string, readonly GroupModel[]][] = [];
-  const repo: DraftRepository = {
+  const repo = new FakeRepository({
     readDraft: async () => undefined,
     saveDraft: async (message, groups) => {
       saved.push([message, groups]);
     },
     getContactGroups: async () => ApiResponse.ok([colleagues, suppliers]),
     ...parts,
-  };
+  });
   return { repo, saved };
 }
 
@@ -50,6 +50,33 @@ describe('matchGroups', () => {
     expect(groups).toEqual([colleagues, twin]);
     expect(groups[1]).toBe(twin);
     expect(missing).toEqual(['همکاران']);
+  });
+});
+
+describe('matchGroupsById', () => {
+  const renamed = new GroupModel('7', 'همکاران قدیم');
+  const namesake = new GroupModel('40', 'همکاران');
+  it.each<[string, GroupModel[], GroupModel[], GroupModel[], string[]]>([
+    ['takes a renamed group by its id', [colleagues], [renamed, namesake], [renamed], []],
+    [
+      'takes no namesake with another id',
+      [colleagues, customers],
+      [namesake, customers],
+      [customers],
+      ['همکاران'],
+    ],
+    [
+      'keeps the row order, each group once',
+      [customers, colleagues, customers],
+      [colleagues, customers],
+      [customers, colleagues],
+      ['مشتریان'],
+    ],
+  ])('%s', (_case, chosen, account, groups, missing) => {
+    const matched = matchGroupsById(chosen, account);
+    expect(matched.groups).toEqual(groups);
+    expect(matched.missing).toEqual(missing);
+    for (const [i, group] of matched.groups.entries()) expect(group).toBe(groups[i]);
   });
 });
 
@@ -102,6 +129,28 @@ describe('DraftBloc', () => {
     bloc.add(new ResendEvent('دوباره', 'همکاران '));
     await bloc.idle();
     expect(states[0]).toMatchObject({ message: 'دوباره', groups: [], missing: [], groupsFailure: offline });
+  });
+
+  it("resends a row's groups by the ids kept with it, and by name a row kept without them", async () => {
+    const renamed = new GroupModel('7', 'همکاران قدیم');
+    const namesake = new GroupModel('40', 'همکاران');
+    const asked: number[] = [];
+    const bloc = new DraftBloc(
+      repository({
+        getArshiveGroups: async (id) => {
+          asked.push(id);
+          return id === 5 ? [colleagues] : undefined;
+        },
+        getContactGroups: async () => ApiResponse.ok([namesake, renamed]),
+      }).repo,
+    );
+    const { states } = record(bloc);
+    bloc.add(new ResendEvent('با شناسه', 'همکاران ', 5));
+    bloc.add(new ResendEvent('بی شناسه', 'همکاران ', 6));
+    await bloc.idle();
+    expect(asked).toEqual([5, 6]);
+    expect(states[0]).toMatchObject({ message: 'با شناسه', groups: [renamed], missing: [] });
+    expect(states[1]).toMatchObject({ message: 'بی شناسه', groups: [namesake], missing: [] });
   });
 
   it('asks the service nothing to resend a message that had no groups', async () => {

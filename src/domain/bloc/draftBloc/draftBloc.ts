@@ -7,8 +7,10 @@ import { Bloc } from '../bloc.ts';
 import { type DraftEvent, LoadDraftEvent, ResendEvent, SaveDraftEvent } from './draftEvent.ts';
 import { type DraftState, FillFormState, InitialState } from './draftState.ts';
 
-export type DraftRepository = Pick<Repository, 'readDraft' | 'saveDraft' | 'getContactGroups'> &
-  Partial<Pick<Repository, 'signedInUser'>>;
+export type DraftRepository = Pick<
+  Repository,
+  'readDraft' | 'saveDraft' | 'getContactGroups' | 'signedInUser' | 'getArshiveGroups'
+>;
 
 const separator = '  ,  ';
 
@@ -45,13 +47,37 @@ export function matchGroups(
   return { groups, missing };
 }
 
+/**
+ * The account's groups with the ids of `chosen` (an archive row's groups), in their order, each
+ * at most once; the names of those the account no longer has are missing. A group found by id
+ * is taken even when it has been renamed since.
+ */
+export function matchGroupsById(
+  chosen: readonly GroupModel[],
+  account: readonly GroupModel[],
+): { groups: GroupModel[]; missing: string[] } {
+  const taken = new Set<GroupModel>();
+  const groups: GroupModel[] = [];
+  const missing: string[] = [];
+  for (const group of chosen) {
+    const found = account.find((candidate) => candidate.id === group.id && !taken.has(candidate));
+    if (found) {
+      taken.add(found);
+      groups.push(found);
+    } else if (!missing.includes(group.name)) {
+      missing.push(group.name);
+    }
+  }
+  return { groups, missing };
+}
+
 export class DraftBloc extends Bloc<DraftEvent, DraftState> {
   /** The account the form was opened for; its draft is never kept under another. */
-  private readonly _user: string | undefined;
+  private readonly _user: string;
 
   constructor(private readonly _repository: DraftRepository = Repository.instance) {
     super(new InitialState());
-    this._user = _repository.signedInUser?.();
+    this._user = _repository.signedInUser();
   }
 
   protected override async *mapEventToState(event: DraftEvent): AsyncGenerator<DraftState> {
@@ -70,11 +96,18 @@ export class DraftBloc extends Bloc<DraftEvent, DraftState> {
   }
 
   private async _resend(event: ResendEvent): Promise<FillFormState> {
+    // The row's groups by id where they were kept beside it; a row written before that names
+    // them only in its display text, and is matched by name.
+    const kept =
+      event.rowId === undefined
+        ? undefined
+        : await this._repository.getArshiveGroups(event.rowId).catch(() => undefined);
     const names = groupNamesOf(event.groupsText);
-    if (names.length === 0) return new FillFormState(event.message, []);
+    if ((kept ?? names).length === 0) return new FillFormState(event.message, []);
     try {
       const response = await this._repository.getContactGroups();
-      const { groups, missing } = matchGroups(names, response.body ?? []);
+      const account = response.body ?? [];
+      const { groups, missing } = kept ? matchGroupsById(kept, account) : matchGroups(names, account);
       return new FillFormState(event.message, groups, missing);
     } catch (error) {
       // Without the account's groups none can be trusted: the text alone comes back.
@@ -82,11 +115,4 @@ export class DraftBloc extends Bloc<DraftEvent, DraftState> {
       return new FillFormState(event.message, [], [], error);
     }
   }
-}
-
-/** Forgets the kept draft; signing out does this. */
-export function discardDraft(
-  repository: Pick<Repository, 'clearDraft'> = Repository.instance,
-): Promise<void> {
-  return repository.clearDraft();
 }

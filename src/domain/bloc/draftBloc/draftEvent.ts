@@ -27,6 +27,8 @@ export class ResendEvent extends DraftEvent {
     readonly message: string,
     /** The archive row's groups text. */
     readonly groupsText: string,
+    /** The archive row's id; its groups are matched by the ids kept beside it, where they were. */
+    readonly rowId?: number,
   ) {
     super();
   }

@@ -13,6 +13,7 @@ import { WebServiceApiImplement } from '../../../data/services/webservice/webSer
 import { openNodeSqlDriver } from '../../../platform/node/sqliteDriver.ts';
 import { NodeHttpsTransport } from '../../../platform/node/httpsTransport.ts';
 import { FakeClock, FakeNetworkInfo } from '../../../platform/testing/index.ts';
+import { prefPart } from '../../../testing/blocKit.ts';
 import { HomePageBloc } from './homePageBloc.ts';
 import { SendToGroupsEvent } from './homePageEvent.ts';
 import { ErrorHomePageState, LoadingState, SendToGroupsState, type HomePageState } from './homePageState.ts';
@@ -47,7 +48,7 @@ it('loses nothing over a thousand sends in a row', { timeout: 180_000 }, async (
     arshiveDao: () => database.arshiveDao,
     network: () => new FakeNetworkInfo(),
     clock: () => new FakeClock(),
-    pref: () => ({ userName: 'demo', password: 'demo' }),
+    pref: () => prefPart({ userName: 'demo', password: 'demo' }),
   });
   const bloc = new HomePageBloc(repository);
   const states: HomePageState[] = [];

@@ -12,8 +12,8 @@ import {
 } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import type { LateSendAnswer, SendOptions } from '../../../data/services/webservice/webServiceApi.ts';
-import { Deferred, names, record } from '../../../testing/blocKit.ts';
-import { ARCHIVE_WAIT_MS, HomePageBloc, type HomePageRepository } from './homePageBloc.ts';
+import { Deferred, FakeRepository, names, record } from '../../../testing/blocKit.ts';
+import { ARCHIVE_WAIT_MS, HomePageBloc } from './homePageBloc.ts';
 import { RestoreUnfinishedSendEvent, SendToGroupsEvent, UnfinishedSendSeenEvent } from './homePageEvent.ts';
 import { LateRefusedState, LateSentState, SendToGroupsState, UnfinishedSendState } from './homePageState.ts';
 
@@ -28,11 +28,11 @@ interface Script {
   notes?: PendingSend[];
 }
 
-/** A data layer that logs every step in order, the journal's included. */
+/** The Repository stand-in logging every step in order, the journal's included. */
 function fakeRepository(script: Script = {}) {
   const log: string[] = [];
   let late: SendOptions['onLateAnswer'];
-  const repository: HomePageRepository = {
+  const repository = new FakeRepository({
     openArshive: async () => {
       log.push('openArshive');
       await (script.open ?? (async () => {}))();
@@ -65,7 +65,7 @@ function fakeRepository(script: Script = {}) {
       log.push('row written');
       return id;
     },
-  };
+  });
   return { repository, log, lateAnswer: (answer: LateSendAnswer) => late?.(answer) };
 }
 

@@ -43,19 +43,18 @@ import {
   UnfinishedSendState,
 } from './homePageState.ts';
 
-export type HomePageRepository = Pick<Repository, 'sendToGroup' | 'insertToArshive'> &
-  Partial<
-    Pick<
-      Repository,
-      | 'openArshive'
-      | 'beginSend'
-      | 'endSend'
-      | 'sendUnknown'
-      | 'takeUnfinishedSends'
-      | 'unfinishedSendsSeen'
-      | 'openUnknownSend'
-    >
-  >;
+export type HomePageRepository = Pick<
+  Repository,
+  | 'sendToGroup'
+  | 'insertToArshive'
+  | 'openArshive'
+  | 'beginSend'
+  | 'endSend'
+  | 'sendUnknown'
+  | 'takeUnfinishedSends'
+  | 'unfinishedSendsSeen'
+  | 'openUnknownSend'
+>;
 
 /** How long a send waits for the archive (opening it, writing its row) before it ends anyway. */
 export const ARCHIVE_WAIT_MS = 5_000;
@@ -88,16 +87,14 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     } else if (event instanceof LateOutcomeEvent) {
       yield event.refusal === undefined ? new LateUnknownState() : new LateRefusedState(event.refusal);
     } else if (event instanceof RestoreUnfinishedSendEvent) {
-      const take = this._repository.takeUnfinishedSends;
-      if (!take) return;
       // Sends the service had accepted are the archive's to finish; only the others are unknown.
-      const notes = (await take.call(this._repository).catch(() => [])).filter(
+      const notes = (await this._repository.takeUnfinishedSends().catch(() => [])).filter(
         (note) => note.stage !== 'accepted',
       );
       const last = notes.at(-1);
       if (last) yield new UnfinishedSendState(last.message, last.groups, notes.length, notes);
     } else if (event instanceof UnfinishedSendSeenEvent) {
-      await this._repository.unfinishedSendsSeen?.(event.state.notes).catch(() => undefined);
+      await this._repository.unfinishedSendsSeen(event.state.notes).catch(() => undefined);
     }
   }
 
@@ -107,10 +104,8 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
    * so that the answer does not wait behind a late answer being archived.
    */
   async openUnknownSend(message: string, groups: readonly GroupModel[]): Promise<Date | undefined> {
-    const ask = this._repository.openUnknownSend;
-    if (!ask) return undefined;
     try {
-      return await ask.call(this._repository, groups, message);
+      return await this._repository.openUnknownSend(groups, message);
     } catch {
       // The journal could not be read: the confirm still asks, as it always does.
       return undefined;
@@ -202,7 +197,7 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
 
   private async _note(event: SendToGroupsEvent): Promise<string | undefined> {
     try {
-      return await this._repository.beginSend?.(event.groups, event.message);
+      return await this._repository.beginSend(event.groups, event.message);
     } catch {
       return undefined;
     }
@@ -210,19 +205,17 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
 
   private async _end(note: string | undefined): Promise<void> {
     if (note === undefined) return;
-    await this._repository.endSend?.(note).catch(() => undefined);
+    await this._repository.endSend(note).catch(() => undefined);
   }
 
   private async _unknown(note: string | undefined): Promise<void> {
     if (note === undefined) return;
-    await this._repository.sendUnknown?.(note).catch(() => undefined);
+    await this._repository.sendUnknown(note).catch(() => undefined);
   }
 
   private async _openArshive(): Promise<void> {
-    const open = this._repository.openArshive;
-    if (!open) return;
     await settleWithin(
-      open.call(this._repository).catch(() => undefined),
+      this._repository.openArshive().catch(() => undefined),
       ARCHIVE_WAIT_MS,
       () => undefined,
     );

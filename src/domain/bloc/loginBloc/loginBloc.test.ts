@@ -150,6 +150,29 @@ describe('LoginBloc', () => {
     expect(states[0]).not.toBe(states[1]);
   });
 
+  it('stores an accepted sign-in, as typed and with its answer, before it tells of it; a refused one not', async () => {
+    const stored = new Deferred<void>();
+    const storing: unknown[][] = [];
+    const refused = ApiResponse.failure('-1', 'x');
+    const repository = new FakeRepository({
+      loginUser: async (userName) => (userName === 'no' ? refused : accepted),
+      storeSignIn: (...signIn) => {
+        storing.push(signIn);
+        return stored.promise;
+      },
+    });
+    const bloc = new LoginBloc(repository);
+    const { states } = record(bloc);
+    bloc.add(new LoginUserEvent(' ali ', 'p@ss'));
+    await expect.poll(() => storing).toEqual([[' ali ', 'p@ss', accepted.body]]);
+    expect(names(states)).toEqual(['LoadingState']);
+    stored.resolve();
+    bloc.add(new LoginUserEvent('no', 'p@ss'));
+    await bloc.idle();
+    expect(names(states)).toEqual(['LoadingState', 'LoginUserState', 'LoadingState', 'LoginUserState']);
+    expect(storing).toEqual([[' ali ', 'p@ss', accepted.body]]);
+  });
+
   it.each([
     ['surrounding blanks', '  ali  ', ' p a s s '],
     ['a line break and mixed case', 'Ali\n', 'PassWord\t'],

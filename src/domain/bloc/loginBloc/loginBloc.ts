@@ -1,5 +1,6 @@
 // The sign-in unit behind the splash and login screens: the network and stored-sign-in check,
-// the sign-in call, and the password field's redraw.
+// the sign-in call and the storing of an accepted sign-in, the password field's redraw, and
+// signing out (`signOutOfAccount`).
 import { networkNone, Repository } from '../../../data/repository/repository.ts';
 import { ApiException } from '../../../data/services/model/apiException.ts';
 import { Bloc } from '../bloc.ts';
@@ -23,7 +24,7 @@ import {
   UnAuthenticationState,
 } from './loginState.ts';
 
-export type LoginRepository = Pick<Repository, 'checkNetWork' | 'isUserLogin' | 'loginUser'>;
+export type LoginRepository = Pick<Repository, 'checkNetWork' | 'isUserLogin' | 'loginUser' | 'storeSignIn'>;
 
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   constructor(private readonly _repository: LoginRepository = Repository.instance) {
@@ -44,16 +45,31 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       yield (await this._repository.isUserLogin()) ? new AuthenticationState() : new UnAuthenticationState();
     } else if (event instanceof LoginUserEvent) {
       yield new LoadingState();
-      let next: LoginState;
+      let response;
       try {
-        next = new LoginUserState(await this._repository.loginUser(event.userName, event.password));
+        response = await this._repository.loginUser(event.userName, event.password);
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
-        next = new ErrorLoginState(error);
+        yield new ErrorLoginState(error);
+        return;
       }
-      yield next;
+      // An accepted sign-in is stored before the screen hears of it: the screen greets and moves
+      // on when it does, and a reload then must find the user signed in.
+      if (response.accepted)
+        await this._repository.storeSignIn(event.userName, event.password, response.body);
+      yield new LoginUserState(response);
     } else if (event instanceof PasswordVisibleEvent) {
       yield new PasswordVisibleState();
     }
   }
+}
+
+/**
+ * Signs the device's account out (the credentials, the name and credit, the draft and the archive
+ * rows kept in memory go); resolves once the removals have reached storage.
+ */
+export function signOutOfAccount(
+  repository: Pick<Repository, 'signOut'> = Repository.instance,
+): Promise<void> {
+  return repository.signOut();
 }

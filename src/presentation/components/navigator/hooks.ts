@@ -1,7 +1,7 @@
 // What a screen uses of the navigator it sits in: the navigator itself, a say in the system back
 // action, and its own route's element and place on the stack.
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import type { AppRoutes } from '../appRoutes.ts';
+import type { AppRoutes } from '../../app/appRoutes.ts';
 import type { NavigatorController, RouteEntry } from './controller.ts';
 import type { NavigatorState, OpenPart, WillPopCallback } from './route.ts';
 

@@ -4,7 +4,6 @@
 import { memo, useCallback, useId, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Arshive } from '../../../data/model/arshive.ts';
-import { Pref } from '../../../data/services/pref/pref.ts';
 import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
 import { GetAllArshiveEvent, SearchArshiveEvent } from '../../../domain/bloc/arshiveBloc/arshiveEvent.ts';
 import {
@@ -12,10 +11,10 @@ import {
   GetAllArshiveState,
   SearchArshiveState,
 } from '../../../domain/bloc/arshiveBloc/arshiveState.ts';
-import type { AppNavigator } from '../../components/appRoutes.ts';
+import type { AppNavigator } from '../../app/appRoutes.ts';
 import { useBlocBuilder, useOwnBloc } from '../../components/blocHooks.ts';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
-import { CustomButton, TextButton } from '../../components/botton.tsx';
+import { CustomButton, TextButton } from '../../components/button.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
 import { type RouteScope, useNavigator, useRouteScope } from '../../components/navigator/index.ts';
 import {
@@ -25,11 +24,11 @@ import {
 } from '../../components/size_config.tsx';
 import { imageEmpty5 } from '../../res/assets.ts';
 import { colorBlack, colorGrey700, colorGrey800, colorPrimary, colorWhite } from '../../res/res_colors.ts';
-import { drawerItems } from '../drawer/configuration.ts';
-import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
+import { markSectionOf } from '../../components/drawer/configuration.ts';
+import { DrawerMainPage } from '../../components/drawer/drawerMainPage.tsx';
 import { ProgressCircle } from '../../components/progressCircle.tsx';
-import { ResendArgument } from '../home/resendArgument.ts';
-import { resendToCompose } from '../home/resendInbox.ts';
+import { ResendArgument } from '../../components/resendArgument.ts';
+import { resendToCompose } from '../../components/resendInbox.ts';
 import './arshive.css';
 
 export const emptyArshiveText = 'شما پیامی ارسال نکرده اید';
@@ -61,12 +60,10 @@ export function dateTimeText(record: Pick<Arshive, 'date' | 'time'>): string {
  * its groups that the account still has; one is opened only when there is none to go back to.
  */
 function resend(navigator: AppNavigator, scope: RouteScope, record: Arshive): void {
-  const argument = new ResendArgument(record.message, record.groups, record.owned);
+  const argument = new ResendArgument(record.message, record.groups, record.owned, record.id);
   if (resendToCompose(navigator, scope, argument)) return;
   navigator.pop();
-  // As the menu does when it opens a section: the new page's frame reads its section from here.
-  const compose = drawerItems.findIndex((item) => item.route === '/homePage');
-  Pref.instance.checkIndexDrawer = compose;
+  markSectionOf('/homePage');
   void navigator.pushNamed('/homePage', { arguments: argument });
 }
 
@@ -90,7 +87,7 @@ interface CardProps {
   onShow: (record: Arshive) => void;
 }
 
-/** `_itemListView`: the groups and the date on the right two thirds, the view button on the left third. */
+/** One record's card: the groups and the date on the right two thirds, the view button on the left third. */
 const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
   const dateId = useId();
   return (
@@ -174,7 +171,7 @@ const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
 
 const cardGap = 8;
 
-/** `_buildGroupList`: the list, 90% of the screen high, first record at the top. */
+/** The list of records, 90% of the screen high, the first record at the top. */
 function ArshiveList({ arshives }: { arshives: readonly Arshive[] }) {
   const navigator = useNavigator();
   const scrollRef = useRef<HTMLDivElement>(null);

@@ -9,7 +9,7 @@ import {
   referenceHeight,
   referenceWidth,
 } from '../../components/size_config.tsx';
-import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
+import { DrawerMainPage } from '../../components/drawer/drawerMainPage.tsx';
 import { labelAddress, listModelCalls, urlOfRow, type ModelCalls } from './modelCalls.ts';
 import { colorBlack, colorGrey700, colorGrey800, colorWhite } from '../../res/res_colors.ts';
 

@@ -23,9 +23,9 @@ import {
   type GroupState,
 } from '../../../domain/bloc/groupBloc/groupState.ts';
 import { unexplainedFailureText } from '../../../domain/bloc/unexplainedFailure.ts';
-import type { AppNavigator, RouteResult } from '../../components/appRoutes.ts';
+import type { AppNavigator, RouteResult } from '../../app/appRoutes.ts';
 import { useBlocBuilder, useBlocListener } from '../../components/blocHooks.ts';
-import { CircleButtonCustom, TextButton } from '../../components/botton.tsx';
+import { CircleButtonCustom, TextButton } from '../../components/button.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { GroupCard, oneLineRowHeight } from '../../components/groupCard.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';

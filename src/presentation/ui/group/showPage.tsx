@@ -15,7 +15,7 @@ import { useBlocBuilder, useBlocListener } from '../../components/blocHooks.ts';
 import { showCustomToast, useNoticePresenter } from '../../components/functionHelper.tsx';
 import { GroupCard, oneLineRowHeight } from '../../components/groupCard.tsx';
 import { getProportionateScreenHeight, referenceHeight } from '../../components/size_config.tsx';
-import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
+import { DrawerMainPage } from '../../components/drawer/drawerMainPage.tsx';
 import { loadedGroups, loadedGroupsFilter } from './loadedGroups.ts';
 import { NotGroupView } from './notGroupView.tsx';
 import { ProgressCircle } from '../../components/progressCircle.tsx';

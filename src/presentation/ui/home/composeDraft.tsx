@@ -13,13 +13,12 @@ import {
 import { DraftBloc } from '../../../domain/bloc/draftBloc/draftBloc.ts';
 import { LoadDraftEvent, ResendEvent, SaveDraftEvent } from '../../../domain/bloc/draftBloc/draftEvent.ts';
 import { FillFormState } from '../../../domain/bloc/draftBloc/draftState.ts';
-import { ChangeStateEvent } from '../../../domain/bloc/homePageBloc/homePageEvent.ts';
 import { SendToGroupsState } from '../../../domain/bloc/homePageBloc/homePageState.ts';
 import type { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
 import { useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { FToast, showCustomToast } from '../../components/functionHelper.tsx';
-import type { ComposeModel } from './homePage.tsx';
-import type { ResendArgument } from './resendArgument.ts';
+import type { ComposeModel } from './composeModel.ts';
+import type { ResendArgument } from '../../components/resendArgument.ts';
 
 /** How long typing must pause before the draft is written. */
 export const draftDelayMs = 400;
@@ -107,7 +106,9 @@ export function useDraftKeeper(
   { resend, createDraftBloc = makeDraftBloc }: DraftKeeperOptions = {},
 ): ComposeDraft {
   const drafts = useOwnBloc(createDraftBloc, (bloc) =>
-    bloc.add(resend ? new ResendEvent(resend.message, resend.groupsText) : new LoadDraftEvent()),
+    bloc.add(
+      resend ? new ResendEvent(resend.message, resend.groupsText, resend.rowId) : new LoadDraftEvent(),
+    ),
   );
   // A message sent again from the archive fills the form over what it holds (the screen has asked).
   const resending = useRef(resend !== undefined);
@@ -186,11 +187,9 @@ export function useDraftKeeper(
     if (!resending.current && (model.message !== '' || model.groups.length > 0)) return;
     model.replaceGroups(state.groups);
     draft.putText(state.message);
-    homeBloc.add(new ChangeStateEvent());
     if (state.missing.length > 0)
-      showCustomToast(FToast.instance.init(), missingGroupsText(state.missing, resend?.ownRow));
-    else if (state.groupsFailure)
-      showCustomToast(FToast.instance.init(), state.groupsFailure.apiResponse.message);
+      showCustomToast(FToast.instance, missingGroupsText(state.missing, resend?.ownRow));
+    else if (state.groupsFailure) showCustomToast(FToast.instance, state.groupsFailure.apiResponse.message);
   });
 
   return draft;

@@ -7,7 +7,7 @@ import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
 import { type Answers, Deferred, FakeRepository } from '../../../testing/blocKit.ts';
 import { FToast } from '../../components/functionHelper.tsx';
-import { GroupChoiceRequest } from '../group/groupChoiceRequest.ts';
+import { GroupChoiceRequest } from '../../components/groupChoiceRequest.ts';
 import { colorNoticeRed } from '../../res/res_colors.ts';
 import { type ScreenKit, mountScreens, waitFor } from '../../../testing/screenKit.tsx';
 import { minimumLines } from './fittedLines.ts';

@@ -1,16 +1,14 @@
 // The compose screen: choose groups (shown as chips), write the message with its SMS counter,
 // and send it after a confirmation. It sits in the main frame, and its back action asks first.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { GroupModel } from '../../../data/model/groupModel.ts';
 import { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
 import {
-  ChangeStateEvent,
   RestoreUnfinishedSendEvent,
   SendToGroupsEvent,
   UnfinishedSendSeenEvent,
 } from '../../../domain/bloc/homePageBloc/homePageEvent.ts';
 import {
-  ChangeState,
   ErrorHomePageState,
   type HomePageState,
   LateRefusedState,
@@ -20,10 +18,10 @@ import {
   SendToGroupsState,
   UnfinishedSendState,
 } from '../../../domain/bloc/homePageBloc/homePageState.ts';
-import type { AppNavigator } from '../../components/appRoutes.ts';
+import type { AppNavigator } from '../../app/appRoutes.ts';
 import { FadeAnimation } from '../../components/Animations.tsx';
 import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
-import { CircleButtonCustom, CustomButton, TextButton } from '../../components/botton.tsx';
+import { CircleButtonCustom, CustomButton, TextButton } from '../../components/button.tsx';
 import { closeApp } from '../../components/device.ts';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { dismissOnScreenKeyboard, FToast, showCustomToast } from '../../components/functionHelper.tsx';
@@ -35,18 +33,19 @@ import {
   useWillPopScope,
 } from '../../components/navigator/index.ts';
 import { Color, colorBackGround2 } from '../../res/res_colors.ts';
-import { CreditRefresh } from '../drawer/creditRefresh.ts';
-import { DrawerMainPage } from '../drawer/drawerMainPage.tsx';
-import { GroupChoiceRequest } from '../group/groupChoiceRequest.ts';
+import { CreditRefresh } from '../../components/drawer/creditRefresh.ts';
+import { DrawerMainPage } from '../../components/drawer/drawerMainPage.tsx';
+import { GroupChoiceRequest } from '../../components/groupChoiceRequest.ts';
 import {
   ComposeDraftProvider,
   type DraftKeeperOptions,
   useDraftKeeper,
   useMessageSeed,
 } from './composeDraft.tsx';
+import { ComposeModel } from './composeModel.ts';
 import { useFittedLines } from './fittedLines.ts';
-import type { ResendArgument } from './resendArgument.ts';
-import { useResendReceiver } from './resendInbox.ts';
+import type { ResendArgument } from '../../components/resendArgument.ts';
+import { useResendReceiver } from '../../components/resendInbox.ts';
 import { useKeyboardVisible } from './keyboardVisibility.tsx';
 import {
   confirmText,
@@ -99,87 +98,6 @@ const isOutcome = (_previous: HomePageState, state: HomePageState) =>
   state instanceof LateRefusedState ||
   state instanceof LateUnknownState ||
   state instanceof UnfinishedSendState;
-const isChange = (_previous: HomePageState, state: HomePageState) => state instanceof ChangeState;
-
-/**
- * What the screen keeps while it exists. The message box and the chips report into it; nothing
- * is redrawn by a change here.
- */
-export class ComposeModel {
-  /** Replaced whole by the group route's result; a deleted chip takes its group out of it. */
-  private _groups: GroupModel[] = [];
-  private _message = '';
-  // From the confirmed send until its outcome, so that no second send can start meanwhile.
-  private _sending = false;
-  private _onChange: (() => void) | undefined;
-
-  get groups(): GroupModel[] {
-    return this._groups;
-  }
-
-  get message(): string {
-    return this._message;
-  }
-
-  get sending(): boolean {
-    return this._sending;
-  }
-
-  /** Tells `listener` of every change of the text or the groups (the draft keeper listens). */
-  listen(listener: () => void): () => void {
-    this._onChange = listener;
-    return () => {
-      if (this._onChange === listener) this._onChange = undefined;
-    };
-  }
-
-  setMessage(text: string): void {
-    this._message = text;
-    this._onChange?.();
-  }
-
-  replaceGroups(groups: GroupModel[]): void {
-    this._groups = groups;
-    this._onChange?.();
-  }
-
-  removeGroupAt(index: number): void {
-    this._groups.splice(index, 1);
-    this._onChange?.();
-  }
-
-  /** Whether "ارسال" may ask: some text (blanks count) and at least one group. */
-  get canSend(): boolean {
-    return !this._sending && this._message.length >= 1 && this._groups.length > 0;
-  }
-
-  /** A failed send keeps the form as it was: only the send is over. */
-  endSend(): void {
-    this._sending = false;
-  }
-
-  /** Puts back the text and groups of a send whose outcome is not known. */
-  restore(message: string, groups: GroupModel[]): void {
-    this._message = message;
-    this._groups = groups;
-    this._sending = false;
-  }
-
-  /** Marks a send as under way; false when one already is. */
-  beginSend(): boolean {
-    if (this._sending) return false;
-    this._sending = true;
-    return true;
-  }
-
-  /** The form drawn anew after an accepted send is empty, and so is what "ارسال" would then send. */
-  reset(): void {
-    this._groups = [];
-    this._message = '';
-    this._sending = false;
-    this._onChange?.();
-  }
-}
 
 export interface HomePageProps extends DraftKeeperOptions {
   /** Makes the screen's send unit; a test hands in one over a stand-in of the data layer. */
@@ -192,7 +110,7 @@ export function HomePage({ createBloc = makeHomePageBloc, ...draftOptions }: Hom
   const navigator = useNavigator();
   const scope = useRouteScope();
   // Binding the notice presenter to this screen.
-  const [presenter] = useState(() => FToast.instance.init());
+  const [presenter] = useState(() => FToast.instance);
   // A send that a closed window left without an answer is brought back when the screen opens.
   const bloc = useOwnBloc(createBloc, (made) => made.add(new RestoreUnfinishedSendEvent()));
   const [model] = useState(() => new ComposeModel());
@@ -403,7 +321,7 @@ interface ComposeFormProps {
   scope: RouteScope;
 }
 
-/** `body`: the add-group area, the message box and the send button, each entering in turn. */
+/** The form: the add-group area, the message box and the send button, each entering in turn. */
 function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
   const formRef = useRef<HTMLDivElement>(null);
   const sendRef = useRef<HTMLDivElement>(null);
@@ -434,16 +352,12 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
     // The group screen's back arrow and its error dialog give nothing back: the chips stay.
     if (result === undefined) return;
     model.replaceGroups(result);
-    bloc.add(new ChangeStateEvent());
   };
 
-  const onDeleteChip = (index: number) => {
-    model.removeGroupAt(index);
-    bloc.add(new ChangeStateEvent());
-  };
+  const onDeleteChip = (index: number) => model.removeGroupAt(index);
 
   const showEmptyFormNotice = () =>
-    requestAnimationFrame(() => showCustomToast(FToast.instance.init(), emptyFormText));
+    requestAnimationFrame(() => showCustomToast(FToast.instance, emptyFormText));
 
   // One confirm dialog at a time, however quickly "ارسال" is pressed again.
   const confirmOpen = useRef(false);
@@ -550,7 +464,7 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
               onPressed={() => void _pageAddGroups()}
             />
           </div>
-          <DynamicChips bloc={bloc} model={model} onDelete={onDeleteChip} />
+          <DynamicChips model={model} onDelete={onDeleteChip} />
         </section>
       </FadeAnimation>
       <FadeAnimation delay={2}>
@@ -577,20 +491,14 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
 }
 
 /**
- * `dynamicChips`: one chip per chosen group, redrawn on every change of the list. Drawn from the
+ * The chips: one per chosen group, redrawn on every change of the list. Drawn from the
  * list itself, which is empty after an accepted send and kept after a failed one.
  */
-function DynamicChips({
-  bloc,
-  model,
-  onDelete,
-}: {
-  bloc: HomePageBloc;
-  model: ComposeModel;
-  onDelete: (index: number) => void;
-}) {
-  useBlocBuilder(bloc, isChange);
-  const groups = model.groups;
+function DynamicChips({ model, onDelete }: { model: ComposeModel; onDelete: (index: number) => void }) {
+  const groups = useSyncExternalStore(
+    (listener) => model.subscribeGroups(listener),
+    () => model.groups,
+  );
   return (
     <ul className="compose-chips" aria-label="گروه های انتخاب شده">
       {groups.map((group, index) => (

@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { GroupModel } from '../../../data/model/groupModel.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
-import { DraftBloc, type DraftRepository } from '../../../domain/bloc/draftBloc/draftBloc.ts';
+import { DraftBloc } from '../../../domain/bloc/draftBloc/draftBloc.ts';
 import { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
 import { FakeRepository } from '../../../testing/blocKit.ts';
 import { type ScreenKit, mountScreens, waitFor } from '../../../testing/screenKit.tsx';
 import { useNavigator, useRouteScope } from '../../components/navigator/index.ts';
 import { HomePage, replaceFormConfirm, replaceFormText, replaceFormTitle } from './homePage.tsx';
-import { ResendArgument } from './resendArgument.ts';
-import { resendToCompose } from './resendInbox.ts';
+import { ResendArgument } from '../../components/resendArgument.ts';
+import { resendToCompose } from '../../components/resendInbox.ts';
 
 let kit: ScreenKit | undefined;
 afterEach(() => {
@@ -43,13 +43,13 @@ function ArchiveStandIn() {
 
 async function openCompose(): Promise<{ kit: ScreenKit; saved: string[] }> {
   const saved: string[] = [];
-  const drafts: DraftRepository = {
+  const drafts = new FakeRepository({
     readDraft: async () => undefined,
     saveDraft: async (message) => {
       saved.push(message);
     },
     getContactGroups: async () => ApiResponse.ok([colleagues, new GroupModel('7', 'مشتریان')]),
-  };
+  });
   kit = await mountScreens({
     initialRoute: '/homePage',
     stored: { userName: 'demo', password: 'demo', name: 'مریم احمدی', credit: '250000' },

@@ -14,7 +14,7 @@ import {
   SavedTextsState,
   type SavedTextState,
 } from '../../../domain/bloc/savedTextBloc/savedTextState.ts';
-import type { AppNavigator } from '../../components/appRoutes.ts';
+import type { AppNavigator } from '../../app/appRoutes.ts';
 import { useBlocBuilder, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { FToast, showCustomToast } from '../../components/functionHelper.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
@@ -51,7 +51,7 @@ export function SavedTextsBar({ createBloc = makeSavedTextBloc }: { createBloc?:
   useBlocListener(
     bloc,
     (state) => {
-      const presenter = FToast.instance.init();
+      const presenter = FToast.instance;
       if (state instanceof SavedTextAddedState) showCustomToast(presenter, textSavedText, colorNoticeGreen);
       else if (state instanceof SavedTextsFullState) showCustomToast(presenter, savedTextsFullText);
       else showCustomToast(presenter, savedTextFailedText);
@@ -67,7 +67,7 @@ export function SavedTextsBar({ createBloc = makeSavedTextBloc }: { createBloc?:
   const save = () => {
     const text = draft.model.message;
     if (text.trim() === '') {
-      showCustomToast(FToast.instance.init(), nothingToSaveText);
+      showCustomToast(FToast.instance, nothingToSaveText);
       return;
     }
     bloc.add(new AddSavedTextEvent(text));

@@ -9,10 +9,11 @@ import type { PendingSend } from '../../../data/services/pref/sendJournal.ts';
 import { TimeLimitException } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import type { LateSendAnswer } from '../../../data/services/webservice/webServiceApi.ts';
-import { HomePageBloc, type HomePageRepository } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
+import { type Answers, FakeRepository } from '../../../testing/blocKit.ts';
+import { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
 import { Deferred } from '../../../testing/deferred.ts';
 import { type ScreenKit, mountScreens, waitFor } from '../../../testing/screenKit.tsx';
-import { GroupChoiceRequest } from '../group/groupChoiceRequest.ts';
+import { GroupChoiceRequest } from '../../components/groupChoiceRequest.ts';
 import { HomePage } from './homePage.tsx';
 
 const colleagues = new GroupModel('12', 'همکاران');
@@ -27,11 +28,11 @@ afterEach(() => {
 });
 
 /** The compose screen over a data layer that logs each call and answers as `parts` say. */
-async function openCompose(parts: Partial<HomePageRepository> = {}) {
+async function openCompose(parts: Answers = {}) {
   const log: string[] = [];
   let late: ((answer: LateSendAnswer) => void) | undefined;
   const send = parts.sendToGroup ?? (async () => accepted());
-  const repository: HomePageRepository = {
+  const repository = new FakeRepository({
     insertToArshive: async () => 1,
     ...parts,
     sendToGroup: (ids, message, options) => {
@@ -39,7 +40,7 @@ async function openCompose(parts: Partial<HomePageRepository> = {}) {
       late = options?.onLateAnswer;
       return send(ids, message, options);
     },
-  };
+  });
   kit = await mountScreens({
     initialRoute: '/homePage',
     stored: { userName: 'demo', password: 'demo', name: 'مریم احمدی', credit: '250000' },

@@ -1,5 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../../appInstances.ts';
+import { Repository } from '../../../data/repository/repository.ts';
 import { UnauthorisedException } from '../../../data/services/model/apiException.ts';
 import { GetInfoModel } from '../../../data/model/getInfoModel.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
@@ -25,14 +27,15 @@ let bloc: LoginBloc;
 
 beforeEach(async () => {
   platform = installFakePlatform();
-  pref = Pref.create();
+  ({ pref, toasts } = buildApp());
   await pref.init();
-  Pref.setInstanceForTesting(pref);
-  toasts = new FToast();
-  FToast.setInstanceForTesting(toasts);
   SizeConfig.init({ width: 375, height: 812, devicePixelRatio: 1 });
   answer = async () => ApiResponse.ok(shopInfo);
-  repository = new FakeRepository({ loginUser: (userName, password) => answer(userName, password) });
+  repository = new FakeRepository({
+    loginUser: (userName, password) => answer(userName, password),
+    // The sign-in is stored as the app stores it, in this test's preferences.
+    storeSignIn: (...signIn) => Repository.instance.storeSignIn(...signIn),
+  });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   app = mountApp(
     routesFrom({
@@ -53,8 +56,6 @@ afterEach(() => {
   app?.unmount();
   app = undefined;
   vi.useRealTimers();
-  Pref.setInstanceForTesting(undefined);
-  FToast.setInstanceForTesting(undefined);
   SizeConfig.reset();
 });
 

@@ -10,7 +10,6 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { Pref, STORE_WAIT_MS } from '../../../data/services/pref/pref.ts';
 import { LoginBloc } from '../../../domain/bloc/loginBloc/loginBloc.ts';
 import {
   type LoginEvent,
@@ -120,22 +119,11 @@ export function LoginPage({ createBloc = () => new LoginBloc() }: LoginPageProps
     (state) => {
       if (state instanceof LoginUserState) {
         if (!state.accepted) return;
-        // The credentials are stored before the greeting and the route change.
-        // The sign-in answer is this account's own information: the drawer shows its holder's
-        // name and credit from the first frame, and never what an earlier account left stored.
-        const info = state.apiResponse.body;
-        Pref.instance.signIn({
-          userName: form.userName,
-          password: form.password,
-          getInfo: info?.pName,
-          creditInfo: info?.pCredit,
-        });
-        // The greeting and the compose screen wait until the sign-in has reached storage: a
-        // reload at once after them must find the user signed in.
-        void Pref.instance.flush(STORE_WAIT_MS).then(() => {
-          showCustomToast(fToast, 'خوش آمدید', colorNoticeGreen);
-          void navigator.pushReplacementNamed('/homePage');
-        });
+        // The unit has stored the sign-in (the credentials, and the account's own name and
+        // credit, which the drawer shows from its first frame) before telling of it: a reload
+        // at once after the greeting and the compose screen finds the user signed in.
+        showCustomToast(fToast, 'خوش آمدید', colorNoticeGreen);
+        void navigator.pushReplacementNamed('/homePage');
       } else if (state instanceof ErrorLoginState) {
         showCustomToast(fToast, state.apiException.apiResponse.message, colorNoticeRed);
         delayed1();
@@ -177,11 +165,11 @@ export function LoginPage({ createBloc = () => new LoginBloc() }: LoginPageProps
   return (
     <div className="login-screen" dir="rtl" style={{ background: colorBackGround1.css }}>
       <main className="login-content">
-        {/* _buildLogo */}
+        {/* The title above the form. */}
         <h1 className="login-title" style={{ fontSize: screen.height / 25 }}>
           مینی پرتال تلوانا
         </h1>
-        {/* _buildContainer */}
+        {/* The white box holding the form. */}
         <div className="login-box" style={{ width: boxWidth, height: boxHeight }}>
           <form
             className="login-form"
@@ -233,7 +221,7 @@ export function LoginPage({ createBloc = () => new LoginBloc() }: LoginPageProps
   );
 }
 
-/** `_bloc`: white and busy while a sign-in runs, empty otherwise. */
+/** The panel over the form: white and busy while a sign-in runs, empty otherwise. */
 function SignInPanel({ bloc }: { bloc: LoginBloc }) {
   const state = useBlocBuilder(bloc, panelStates);
   if (!(state instanceof LoadingState)) return null;
@@ -247,7 +235,7 @@ function SignInPanel({ bloc }: { bloc: LoginBloc }) {
   );
 }
 
-/** `_buildPasswordRow`: redrawn from the screen's flag when the unit answers the eye. */
+/** The password row: redrawn from the screen's flag when the unit answers the eye. */
 function PasswordRow({
   bloc,
   form,

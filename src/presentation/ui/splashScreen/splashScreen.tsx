@@ -11,7 +11,7 @@ import {
   UnAuthenticationState,
 } from '../../../domain/bloc/loginBloc/loginState.ts';
 import { useBlocBuilder, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
-import { CustomButton } from '../../components/botton.tsx';
+import { CustomButton } from '../../components/button.tsx';
 import { hasFailedLoads, retryFailedLoads } from '../../components/device.ts';
 import { useNavigator } from '../../components/navigator/index.ts';
 import { SizeConfig, useScreen } from '../../components/size_config.tsx';
@@ -98,7 +98,7 @@ export function SplashScreenPage({ createBloc = () => new LoginBloc() }: SplashS
   return <NoInternetPage onRetry={_checkNetWork} />;
 }
 
-/** `_noInternetPage`: the animated picture, the two lines and the retry button. */
+/** The page without a connection: the animated picture, the two lines and the retry button. */
 function NoInternetPage({ onRetry }: { onRetry: () => void }) {
   const width = SizeConfig.screenWidth ?? fallbackWidth;
   return (

@@ -7,6 +7,13 @@
 import type { AppDatabase } from '../../appDatabase.ts';
 import { Arshive } from '../../../../model/arshive.ts';
 import type { SqlValue } from '../../../../../platform/types.ts';
+import {
+  type ArshiveGroup,
+  arshiveGroupsOf,
+  arshiveGroupsText,
+  findArshiveGroupIdsSql,
+  selectArshiveGroupIdsSql,
+} from './arshiveGroupIds.ts';
 import { selectArshivePageSql } from './arshiveOwners.ts';
 import type { ArshivesCompanion } from './arshivesCompanion.ts';
 
@@ -64,9 +71,20 @@ export class ArshiveDao {
    * and is written later, in order. `owner` is the user name it was sent as; the row belongs
    * to that account alone (without one, to every account).
    */
-  async add(entry: ArshivesCompanion, owner?: string): Promise<number> {
+  async add(entry: ArshivesCompanion, owner?: string, groups?: readonly ArshiveGroup[]): Promise<number> {
     const texts = entry.toTexts();
-    return this._db.insertArshive({ ...texts, ...(owner !== undefined && owner !== '' ? { owner } : {}) });
+    return this._db.insertArshive({
+      ...texts,
+      ...(owner !== undefined && owner !== '' ? { owner } : {}),
+      ...(groups ? { groupIds: arshiveGroupsText(groups) } : {}),
+    });
+  }
+
+  /** The groups row `id` was sent to, ids and names as chosen; undefined for a row without them. */
+  async groupsOf(id: number): Promise<ArshiveGroup[] | undefined> {
+    if ((await this._db.select(findArshiveGroupIdsSql, [], true)).length === 0) return undefined;
+    const [row] = await this._db.select(selectArshiveGroupIdsSql, [id], true);
+    return arshiveGroupsOf(row?.['groups']);
   }
 
   /**

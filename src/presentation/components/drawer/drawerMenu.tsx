@@ -10,12 +10,12 @@ import {
   GetInfoState,
   GetOldInfoState,
 } from '../../../domain/bloc/drawerBloc/drawerState.ts';
-import { useBlocBuilder, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
-import { TextButton } from '../../components/botton.tsx';
-import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
-import { Icon, Icons } from '../../components/icons.tsx';
-import { useNavigator } from '../../components/navigator/index.ts';
-import { SizeConfig } from '../../components/size_config.tsx';
+import { useBlocBuilder, useBlocListener, useOwnBloc } from '../blocHooks.ts';
+import { TextButton } from '../button.tsx';
+import { Alignment, CustomDialogBox, TextAlign } from '../customDialogBox.tsx';
+import { Icon, Icons } from '../icons.tsx';
+import { useNavigator } from '../navigator/index.ts';
+import { SizeConfig } from '../size_config.tsx';
 import { colorBackGround2, colorBlack, colorPrimary, colorWhite } from '../../res/res_colors.ts';
 import { drawerItems } from './configuration.ts';
 import { useDrawerBlocFactory } from './drawerBlocFactory.ts';

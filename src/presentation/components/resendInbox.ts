@@ -2,8 +2,8 @@
 // than putting a second one on top: each compose screen on the stack says it can take a message,
 // and the archive hands its message to the nearest one below it, closing what lies between.
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { AppNavigator } from '../../components/appRoutes.ts';
-import type { RouteScope } from '../../components/navigator/index.ts';
+import type { AppNavigator } from '../app/appRoutes.ts';
+import type { RouteScope } from './navigator/index.ts';
 import type { ResendArgument } from './resendArgument.ts';
 
 interface Receiver {

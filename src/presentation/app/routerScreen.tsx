@@ -1,15 +1,15 @@
 // The route table: every navigation request, the first one included, is answered here. Names
 // match exactly (letter case included); anything else gets a page that says so.
 import type { ReactNode } from 'react';
-import { ResendArgument } from '../ui/home/resendArgument.ts';
+import { ResendArgument } from '../components/resendArgument.ts';
 import { SplashScreenPage } from '../ui/splashScreen/splashScreen.tsx';
-import { GroupChoiceRequest } from '../ui/group/groupChoiceRequest.ts';
-import { GroupPageType, isGroupPageType } from './groupPageType.ts';
-import { PageRoute, type RouteSettings } from './navigator/index.ts';
+import { GroupChoiceRequest } from '../components/groupChoiceRequest.ts';
+import { GroupPageType, isGroupPageType } from '../components/groupPageType.ts';
+import { PageRoute, type RouteSettings } from '../components/navigator/index.ts';
 import type { RouteArgument, RouteName } from './appRoutes.ts';
 // Screens loaded on first use (all fetched while the splash shows), so that start-up carries only
 // the splash.
-import { lazyScreen } from './screenLoader.tsx';
+import { lazyScreen } from '../components/screenLoader.tsx';
 
 const LoginPage = lazyScreen(
   () => import('../ui/login/loginPage.tsx'),

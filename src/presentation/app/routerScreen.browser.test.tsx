@@ -1,8 +1,8 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountApp, type AppUnderTest } from '../../testing/renderKit.tsx';
-import { GroupPageType } from './groupPageType.ts';
-import { PageRoute } from './navigator/index.ts';
+import { GroupPageType } from '../components/groupPageType.ts';
+import { PageRoute } from '../components/navigator/index.ts';
 import { RouterScreen, routeScreens, UnknownRoutePage } from './routerScreen.tsx';
 
 function built(name: string | null | undefined, argument?: unknown): ReactElement<Record<string, unknown>> {

@@ -26,10 +26,10 @@ import {
   GetOldCreditState,
   OpenDrawerState,
 } from '../../../domain/bloc/drawerBloc/drawerState.ts';
-import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
-import { CircleButtonCustom } from '../../components/botton.tsx';
-import { Icon, Icons } from '../../components/icons.tsx';
-import { useBackCloses, useNavigator } from '../../components/navigator/index.ts';
+import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../blocHooks.ts';
+import { CircleButtonCustom } from '../button.tsx';
+import { Icon, Icons } from '../icons.tsx';
+import { useBackCloses, useNavigator } from '../navigator/index.ts';
 import { Color, colorBackGround1, colorBlack, colorPrimary } from '../../res/res_colors.ts';
 import { drawerItemAt } from './configuration.ts';
 import { useDrawerBlocFactory } from './drawerBlocFactory.ts';
@@ -182,7 +182,7 @@ function DrawerBody({ bloc, child, onItemTap, openRef }: DrawerBodyProps) {
   );
 }
 
-/** `animatedContainerChild`: the page, shrunk, moved down and turned while the drawer is open. */
+/** The page, shrunk, moved down and turned while the drawer is open. */
 function PageLayer({ open, bloc, child }: { open: boolean; bloc: DrawerBloc; child: ReactNode }) {
   const geometry = pageLayerGeometry(open);
   return (
@@ -217,7 +217,7 @@ export function DrawerMainPage({ child, creditRefresh }: DrawerMainPageProps) {
     made.add(new CloseDrawerEvent());
     _getCreditInfo(made);
   });
-  // `_getIndexDrawer`: read once, before the frame is first drawn.
+  // The stored section, read once, before the frame is first drawn.
   const [sectionIndex] = useState(() => Pref.instance.checkIndexDrawer);
   const driver = useMemo(() => new TurningDriver(), []);
   useEffect(() => () => driver.dispose(), [driver]);
@@ -240,7 +240,7 @@ export function DrawerMainPage({ child, creditRefresh }: DrawerMainPageProps) {
       bloc.add(new CloseDrawerEvent());
       return;
     }
-    // `_setIndexDrawer`: the new page's frame reads it; this frame keeps its own section.
+    // Stored for the new page's frame to read; this frame keeps its own section.
     Pref.instance.checkIndexDrawer = index;
     choosePage(index);
   };

@@ -7,5 +7,7 @@ export class ResendArgument {
     readonly groupsText: string,
     /** Whether the row is the account's own (else it was written before rows had an account). */
     readonly ownRow = true,
+    /** The archive row's id, by which its groups' ids are found where they were kept. */
+    readonly rowId?: number,
   ) {}
 }

@@ -5,8 +5,8 @@ import { GetInfoModel } from '../../../data/model/getInfoModel.ts';
 import { FetchDataException, UnauthorisedException } from '../../../data/services/model/apiException.ts';
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import { Deferred } from '../../../testing/deferred.ts';
-import { GroupPageType } from '../../components/groupPageType.ts';
-import { useWillPopScope } from '../../components/navigator/index.ts';
+import { GroupPageType } from '../groupPageType.ts';
+import { useWillPopScope } from '../navigator/index.ts';
 import { DrawerMainPage } from './drawerMainPage.tsx';
 import { type ScreenKit, type ScreenKitOptions, mountScreens, waitFor } from '../../../testing/screenKit.tsx';
 

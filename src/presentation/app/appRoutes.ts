@@ -1,10 +1,10 @@
 // The app's routes by name, with what each is pushed with and what it is popped with. The names
 // are the app's own and are matched exactly; `RouterScreen.generateRoute` builds each of them.
 import type { GroupModel } from '../../data/model/groupModel.ts';
-import type { GroupChoiceRequest } from '../ui/group/groupChoiceRequest.ts';
-import type { ResendArgument } from '../ui/home/resendArgument.ts';
-import type { GroupPageType } from './groupPageType.ts';
-import type { NavigatorState } from './navigator/route.ts';
+import type { GroupChoiceRequest } from '../components/groupChoiceRequest.ts';
+import type { ResendArgument } from '../components/resendArgument.ts';
+import type { GroupPageType } from '../components/groupPageType.ts';
+import type { NavigatorState } from '../components/navigator/route.ts';
 
 // A type alias, not an interface: the navigator's table constraint needs its implicit index signature.
 export type AppRoutes = {

@@ -53,7 +53,7 @@ describe('refused', () => {
       SCREENS,
     ],
     [
-      'src/presentation/components/button.tsx',
+      'src/presentation/components/botton.tsx',
       `import { platform } from '../../platform/index.ts';`,
       SCREENS,
     ],
@@ -82,7 +82,7 @@ describe('refused', () => {
     ],
     [
       LOGIC_UNIT,
-      `import { CustomButton } from '../../../presentation/components/button.tsx';`,
+      `import { CustomButton } from '../../../presentation/components/botton.tsx';`,
       'domain does not import presentation',
     ],
     [
@@ -140,7 +140,7 @@ describe('allowed', () => {
       'src/presentation/components/drawer/drawerMenu.tsx',
       `import { Pref } from '../../../data/services/pref/pref.ts';`,
     ],
-    [SCREEN, `import { CustomButton } from '../../components/button.tsx';`],
+    [SCREEN, `import { CustomButton } from '../../components/botton.tsx';`],
     [SCREEN, `import { config } from '../../../config.ts';`],
     [SCREEN, `import { useState } from 'react';`],
     [SCREEN, `import { ComposeModel } from './composeModel.ts';`],

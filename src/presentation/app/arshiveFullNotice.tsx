@@ -2,7 +2,7 @@
 // until there is room again (it reaches the archive then, in the order of the sends), and once
 // when the browser gives the archive no storage at all.
 import { Alignment, CustomDialogBox, TextAlign } from '../components/customDialogBox.tsx';
-import { TextButton } from '../components/button.tsx';
+import { TextButton } from '../components/botton.tsx';
 import type { ReactNode } from 'react';
 
 export const arshiveFullTitle = 'بایگانی پر است';

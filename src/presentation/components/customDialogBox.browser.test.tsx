@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, routesFrom, type AppUnderTest } from '../../testing/renderKit.tsx';
-import { TextButton } from './button.tsx';
+import { TextButton } from './botton.tsx';
 import { Alignment, CustomDialogBox, TextAlign, type CustomDialogBoxProps } from './customDialogBox.tsx';
 import { SizeConfig } from './size_config.tsx';
 

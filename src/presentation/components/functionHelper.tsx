@@ -21,8 +21,12 @@ export function useNoticePresenter(): FToast {
 export const noticeTextColor = colorBlack.css;
 
 /** Queues a notice with `text` and the error icon, on red unless told otherwise. */
-export function showCustomToast(fToast: FToast, text: string, backgroundColor: Color = colorNoticeRed): void {
-  fToast.showToast(text, backgroundColor);
+export function showCustomToast(
+  fToast: FToast,
+  text: string,
+  backGraoundColor: Color = colorNoticeRed,
+): void {
+  fToast.showToast(text, backGraoundColor);
 }
 
 /**

@@ -3,7 +3,7 @@
 // keeps a failed import). React's own `lazy` keeps a failed load for good, which left a blank
 // page after a connection came back.
 import { Component, use, type ComponentType, type ReactNode } from 'react';
-import { CustomButton } from './button.tsx';
+import { CustomButton } from './botton.tsx';
 import { loadAfresh, type LoadAfreshOptions } from './device.ts';
 
 export interface LazyScreen<P extends object> {

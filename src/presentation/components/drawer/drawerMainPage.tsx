@@ -27,7 +27,7 @@ import {
   OpenDrawerState,
 } from '../../../domain/bloc/drawerBloc/drawerState.ts';
 import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../blocHooks.ts';
-import { CircleButtonCustom } from '../button.tsx';
+import { CircleButtonCustom } from '../botton.tsx';
 import { Icon, Icons } from '../icons.tsx';
 import { useBackCloses, useNavigator } from '../navigator/index.ts';
 import { Color, colorBackGround1, colorBlack, colorPrimary } from '../../res/res_colors.ts';

@@ -11,7 +11,7 @@ import {
   GetOldInfoState,
 } from '../../../domain/bloc/drawerBloc/drawerState.ts';
 import { useBlocBuilder, useBlocListener, useOwnBloc } from '../blocHooks.ts';
-import { TextButton } from '../button.tsx';
+import { TextButton } from '../botton.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../customDialogBox.tsx';
 import { Icon, Icons } from '../icons.tsx';
 import { useNavigator } from '../navigator/index.ts';

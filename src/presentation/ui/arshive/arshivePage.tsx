@@ -14,7 +14,7 @@ import {
 import type { AppNavigator } from '../../app/appRoutes.ts';
 import { useBlocBuilder, useOwnBloc } from '../../components/blocHooks.ts';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
-import { CustomButton, TextButton } from '../../components/button.tsx';
+import { CustomButton, TextButton } from '../../components/botton.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
 import { type RouteScope, useNavigator, useRouteScope } from '../../components/navigator/index.ts';
 import {

@@ -25,7 +25,7 @@ import {
 import { unexplainedFailureText } from '../../../domain/bloc/unexplainedFailure.ts';
 import type { AppNavigator, RouteResult } from '../../app/appRoutes.ts';
 import { useBlocBuilder, useBlocListener } from '../../components/blocHooks.ts';
-import { CircleButtonCustom, TextButton } from '../../components/button.tsx';
+import { CircleButtonCustom, TextButton } from '../../components/botton.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { GroupCard, oneLineRowHeight } from '../../components/groupCard.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';

@@ -21,7 +21,7 @@ import {
 import type { AppNavigator } from '../../app/appRoutes.ts';
 import { FadeAnimation } from '../../components/Animations.tsx';
 import { useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
-import { CircleButtonCustom, CustomButton, TextButton } from '../../components/button.tsx';
+import { CircleButtonCustom, CustomButton, TextButton } from '../../components/botton.tsx';
 import { closeApp } from '../../components/device.ts';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { dismissOnScreenKeyboard, FToast, showCustomToast } from '../../components/functionHelper.tsx';

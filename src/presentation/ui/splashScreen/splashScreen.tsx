@@ -11,7 +11,7 @@ import {
   UnAuthenticationState,
 } from '../../../domain/bloc/loginBloc/loginState.ts';
 import { useBlocBuilder, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
-import { CustomButton } from '../../components/button.tsx';
+import { CustomButton } from '../../components/botton.tsx';
 import { hasFailedLoads, retryFailedLoads } from '../../components/device.ts';
 import { useNavigator } from '../../components/navigator/index.ts';
 import { SizeConfig, useScreen } from '../../components/size_config.tsx';

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type Mounted } from '../../testing/renderKit.tsx';
 import { Color, colorBackGround1, colorPrimary } from '../res/res_colors.ts';
-import { CircleButtonCustom, CustomButton } from './button.tsx';
+import { CircleButtonCustom, CustomButton } from './botton.tsx';
 import { Icons } from './icons.tsx';
 import { getProportionateScreenHeight, getProportionateScreenWidth, SizeConfig } from './size_config.tsx';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { persianDateText, persianMonthNames, persianTimeText, toPersianDigits } from './persianDate.ts';
+import { persianDateText, persianMonthNames, persianTimeText } from './persianDate.ts';
 
 const fromPersianDigits = (text: string) =>
   Number(text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)));
@@ -75,11 +75,5 @@ describe('persianTimeText', () => {
     [23, 59, 59, '۲۳:۵۹:۵۹ '],
   ])('writes %i:%i:%i as %s', (h, m, s, text) => {
     expect(persianTimeText(new Date(2024, 0, 1, h, m, s))).toBe(text);
-  });
-});
-
-describe('toPersianDigits', () => {
-  it('replaces every Latin digit and nothing else', () => {
-    expect(toPersianDigits('0123456789 :a-ب٣')).toBe('۰۱۲۳۴۵۶۷۸۹ :a-ب٣');
   });
 });

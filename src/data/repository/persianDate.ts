@@ -1,6 +1,7 @@
 // The date and time texts of an archive row: the Solar Hijri date with Persian month and
 // weekday names, and the time of day, all in Persian digits.
 import { toJalaali } from 'jalaali-js';
+import { toPersianDigits } from '../model/persianDigits.ts';
 
 /** By `Date.getDay()`: Sunday first. */
 const weekdayNames = ['یکشنبه', 'دوشنبه', 'سه شنبه', 'چهارشنبه', 'پنج شنبه', 'جمعه', 'شنبه'] as const;
@@ -20,13 +21,6 @@ export const persianMonthNames = [
   'بهمن',
   'اسفند',
 ] as const;
-
-const persianZero = 0x06f0;
-
-/** Replaces the Latin digits 0-9 by the Persian digits U+06F0-U+06F9; nothing else changes. */
-export function toPersianDigits(text: string): string {
-  return text.replace(/[0-9]/g, (digit) => String.fromCharCode(persianZero + digit.charCodeAt(0) - 48));
-}
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 

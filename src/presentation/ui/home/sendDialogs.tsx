@@ -1,6 +1,7 @@
 // What the compose screen's send dialogs say: the confirm's account of what the send will cost,
 // and the warning before a message whose last send has no known outcome goes again.
 import { languageOf, partsOf } from './smsCounter.ts';
+import { toPersianDigits } from '../../../data/model/persianDigits.ts';
 
 /** Above this many parts per recipient the confirm says so in red. */
 export const longMessageParts = 10;
@@ -12,19 +13,12 @@ export const confirmText = 'پیامک ارسال شود؟';
 export const resendWarningTitle = 'شاید قبلا ارسال شده باشد';
 export const resendWarningGo = 'ادامه';
 
-const persianZero = 0x06f0;
-
-/** The Latin digits of `text` written as Persian digits. */
-export function persianDigits(text: string): string {
-  return text.replace(/[0-9]/g, (digit) => String.fromCharCode(persianZero + digit.charCodeAt(0) - 48));
-}
-
 export function partsLine(parts: number): string {
-  return `${persianDigits(String(parts))} پیامک برای هر گیرنده`;
+  return `${toPersianDigits(String(parts))} پیامک برای هر گیرنده`;
 }
 
 export function longMessageLine(parts: number): string {
-  return `توجه: این پیام بلند است و برای هر گیرنده ${persianDigits(String(parts))} پیامک حساب می شود.`;
+  return `توجه: این پیام بلند است و برای هر گیرنده ${toPersianDigits(String(parts))} پیامک حساب می شود.`;
 }
 
 export function groupsLine(names: readonly string[]): string {
@@ -49,7 +43,7 @@ const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** "ساعت ۰۹:۰۵" for a time today; another day is named before it, in the Persian calendar. */
 export function sentAtText(at: Date, now: Date = new Date()): string {
-  const clock = `ساعت ${persianDigits(`${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`)}`;
+  const clock = `ساعت ${toPersianDigits(`${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`)}`;
   const sameDay =
     at.getFullYear() === now.getFullYear() &&
     at.getMonth() === now.getMonth() &&

@@ -49,7 +49,10 @@ const rowKeys = (rows: readonly Arshive[]) =>
 
 async function searchAt(count: number): Promise<BenchRow[]> {
   const rows = archive(count);
-  const bloc = new ArshiveBloc({ getAllArshive: async () => rows }, new ArshiveSearchIndex());
+  const bloc = new ArshiveBloc(
+    { getAllArshive: async () => rows, cachedArshive: async () => undefined },
+    new ArshiveSearchIndex(),
+  );
   bloc.add(new GetAllArshiveEvent());
   await bloc.idle();
 

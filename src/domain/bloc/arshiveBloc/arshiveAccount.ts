@@ -1,5 +1,5 @@
-// What the app frame and the sign-out need of the archive, apart from the archive screen's unit
-// so that they load nothing of it.
+// What the app frame needs of the archive, apart from the archive screen's unit, so that it loads
+// nothing of it.
 import { Repository } from '../../../data/repository/repository.ts';
 
 /**
@@ -11,11 +11,4 @@ export function watchArshiveFull(
   repository: Pick<Repository, 'onArshiveFull'> = Repository.instance,
 ): () => void {
   return repository.onArshiveFull(listener);
-}
-
-/** At sign-out: the archive rows this window keeps in memory go with the account. */
-export function forgetArshiveOfAccount(
-  repository: Pick<Repository, 'forgetAccount'> = Repository.instance,
-): void {
-  repository.forgetAccount();
 }

@@ -17,8 +17,7 @@ import {
   SearchArshiveState,
 } from './arshiveState.ts';
 
-export type ArshiveRepository = Pick<Repository, 'getAllArshive'> &
-  Partial<Pick<Repository, 'cachedArshive'>>;
+export type ArshiveRepository = Pick<Repository, 'getAllArshive' | 'cachedArshive'>;
 
 /** Whether a fresh read holds what an earlier one did: rows are only ever added, in id order. */
 function sameRows(a: readonly Arshive[], b: readonly Arshive[]): boolean {
@@ -42,7 +41,7 @@ export class ArshiveBloc extends Bloc<ArshiveEvent, ArshiveState> {
     if (event instanceof GetAllArshiveEvent) {
       // The rows kept in memory are drawn at once; the read that follows adds what another
       // window may still have had queued.
-      const kept = await this._repository.cachedArshive?.().catch(() => undefined);
+      const kept = await this._repository.cachedArshive().catch(() => undefined);
       if (kept) {
         this._take(kept);
         yield new GetAllArshiveState(kept);

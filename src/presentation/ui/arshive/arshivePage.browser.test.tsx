@@ -5,6 +5,7 @@ import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
 import { Deferred } from '../../../testing/deferred.ts';
 import { mountScreens, waitFor, type ScreenKit } from '../../../testing/screenKit.tsx';
 import { ArshivePage } from './arshivePage.tsx';
+import { FakeRepository } from '../../../testing/blocKit.ts';
 
 let kit: ScreenKit | undefined;
 
@@ -15,7 +16,11 @@ afterEach(() => {
 
 async function openArshive(read: () => Promise<Arshive[]>): Promise<ScreenKit> {
   kit = await mountScreens({
-    routes: { '/': () => <ArshivePage createBloc={() => new ArshiveBloc({ getAllArshive: read })} /> },
+    routes: {
+      '/': () => (
+        <ArshivePage createBloc={() => new ArshiveBloc(new FakeRepository({ getAllArshive: read }))} />
+      ),
+    },
   });
   return kit;
 }

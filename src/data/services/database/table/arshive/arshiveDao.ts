@@ -4,7 +4,7 @@
 // since (those with a higher id: rows are only ever added, with ids that only grow) are read and
 // added to what is kept. No read hands the page a whole archive at once, and a write costs a
 // read of the rows it wrote, not of every row.
-import type { AppDatabase } from '../../appDatabase.ts';
+import type { ArshiveTexts } from '../../arshiveOutbox.ts';
 import { Arshive } from '../../../../model/arshive.ts';
 import type { SqlValue } from '../../../../../platform/types.ts';
 import {
@@ -39,6 +39,17 @@ interface KeptRows {
   changes: number;
 }
 
+/** What the dao needs of the archive database (`AppDatabase` is it), so that neither imports the other. */
+export interface ArshiveDatabase {
+  readonly arshives: { readonly tableName: string };
+  /** Moves on every write this window hears of, its own or another window's. */
+  readonly changes: number;
+  open(): Promise<void>;
+  insertArshive(texts: ArshiveTexts): Promise<number>;
+  select(sql: string, args: readonly SqlValue[], afterQueue?: boolean): Promise<Record<string, SqlValue>[]>;
+  onChange(listener: () => void): () => void;
+}
+
 export class ArshiveDao {
   /** The rows of one account as last read, every row up to `lastId` it may see. */
   private _kept: KeptRows | undefined;
@@ -57,7 +68,7 @@ export class ArshiveDao {
   private _freshUser = '';
   private _refreshPending = false;
 
-  constructor(private readonly _db: AppDatabase) {}
+  constructor(private readonly _db: ArshiveDatabase) {}
 
   /** Opens the archive ahead of the first statement. */
   open(): Promise<void> {

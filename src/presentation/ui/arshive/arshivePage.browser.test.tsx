@@ -4,7 +4,7 @@ import { Arshive } from '../../../data/model/arshive.ts';
 import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
 import { Deferred } from '../../../testing/deferred.ts';
 import { mountScreens, waitFor, type ScreenKit } from '../../../testing/screenKit.tsx';
-import { ArshivePage } from './arshivePage.tsx';
+import { ArshivePage, drawnRange } from './arshivePage.tsx';
 import { FakeRepository } from '../../../testing/blocKit.ts';
 
 let kit: ScreenKit | undefined;
@@ -124,6 +124,25 @@ describe('ArshivePage', () => {
     expect(page.getByRole('dialog').element().textContent).toContain('پیام 10000');
   });
 
+  it('places each card right under the one before, at the height drawn, far down the list too', async () => {
+    await openArshive(async () => Array.from({ length: 10_000 }, (_, i) => record(i + 1)));
+    await waitFor(() => cards().length > 0);
+    const scroller = list().element();
+    scroller.scrollTop = scroller.scrollHeight / 2;
+    await waitFor(() => cards().some((card) => Number(card.getAttribute('aria-posinset')) > 4000));
+    await nextFrame();
+    const drawn = cards().sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
+    for (let i = 1; i < drawn.length; i += 1) {
+      const above = drawn[i - 1].getBoundingClientRect();
+      expect(Number(drawn[i].dataset.index)).toBe(Number(drawn[i - 1].dataset.index) + 1);
+      expect(drawn[i].getBoundingClientRect().top).toBeCloseTo(above.bottom, 1);
+    }
+    // The view is covered by cards from its top to its bottom.
+    const view = scroller.getBoundingClientRect();
+    expect(drawn[0].getBoundingClientRect().top).toBeLessThanOrEqual(view.top);
+    expect(drawn[drawn.length - 1].getBoundingClientRect().bottom).toBeGreaterThanOrEqual(view.bottom);
+  });
+
   it('lets the keyboard reach the cards beyond the first screen', async () => {
     await openArshive(async () => Array.from({ length: 40 }, (_, i) => record(i + 1)));
     await waitFor(() => cards().length > 0);
@@ -154,5 +173,16 @@ describe('ArshivePage', () => {
     await waitFor(() => cards().length === 1);
     expect(cards()[0].textContent).toContain('پس از تلاش دوباره');
     expect(page.getByRole('alert').query()).toBeNull();
+  });
+});
+
+describe('drawnRange', () => {
+  it.each([
+    ['an empty list', 0, 0, 500, [0, 0]],
+    ['the top of a long list', 1000, 0, 450, [0, 9]],
+    ['the middle, with cards beyond each end', 1000, 10_000, 450, [96, 109]],
+    ['a view scrolled past the end of a list that got shorter', 10, 50_000, 450, [5, 10]],
+  ] as const)('%s', (_, count, top, height, expected) => {
+    expect(drawnRange(count, 100, top, height)).toEqual(expected);
   });
 });

@@ -1,8 +1,7 @@
 // The archive: one card per sent message, oldest first, with its groups, its date and time,
 // and a button that shows the whole message. Cards are built as they scroll into view, so a
 // long archive costs no more to show than a short one.
-import { memo, useCallback, useId, useRef } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactElement, useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { Arshive } from '../../../data/model/arshive.ts';
 import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
 import { GetAllArshiveEvent, SearchArshiveEvent } from '../../../domain/bloc/arshiveBloc/arshiveEvent.ts';
@@ -170,8 +169,24 @@ const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
 });
 
 const cardGap = 8;
+/** Cards drawn beyond each end of the view, so that Tab always finds the next card's button. */
+const overscan = 4;
 
-/** The list of records, 90% of the screen high, the first record at the top. */
+/**
+ * The cards to draw, `[first, end)`, of `count` cards `rowHeight` apart with `top` scrolled off
+ * in a view `height` high.
+ */
+export function drawnRange(count: number, rowHeight: number, top: number, height: number): [number, number] {
+  const first = Math.max(0, Math.min(count - 1, Math.floor(top / rowHeight)) - overscan);
+  const end = Math.min(count, Math.ceil((top + height) / rowHeight) + overscan);
+  return [first, Math.max(first, end)];
+}
+
+/**
+ * The list of records, 90% of the screen high, the first record at the top. Every card is as
+ * tall as the others (its groups scroll inside a box of fixed height), so one drawn card's height
+ * places them all: a new search result costs only the cards in view, however many it holds.
+ */
 function ArshiveList({ arshives }: { arshives: readonly Arshive[] }) {
   const navigator = useNavigator();
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -180,20 +195,65 @@ function ArshiveList({ arshives }: { arshives: readonly Arshive[] }) {
     (record: Arshive) => showMessageDialog(navigator, scope, record),
     [navigator, scope],
   );
-  const getItemKey = useCallback((index: number) => arshives[index].id, [arshives]);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's own state drives the redraws here
-  const virtualizer = useVirtualizer({
-    count: arshives.length,
-    getScrollElement: () => scrollRef.current,
-    // The groups box plus the label, the date line and the gaps, as drawn at the reference size;
-    // each card is measured once it is drawn.
-    estimateSize: () => getProportionateScreenWidth(50) + 80 + cardGap,
-    // The same function while the list is the same: a new one makes the virtualiser lay out
-    // every card's place again, on every redraw.
-    getItemKey,
-    // A few cards beyond the view, so that Tab always finds the next card's button.
-    overscan: 4,
-  });
+  // The groups box plus the label, the date line and the gaps, as drawn at the reference size,
+  // until the first card drawn is measured; the first screenful is drawn before that.
+  const [rowHeight, setRowHeight] = useState(() => getProportionateScreenWidth(50) + 80 + cardGap);
+  const [view, setView] = useState(() => ({ top: 0, height: window.innerHeight }));
+
+  useLayoutEffect(() => {
+    const scroller = scrollRef.current!;
+    const update = () =>
+      setView((last) =>
+        last.top === scroller.scrollTop && last.height === scroller.clientHeight
+          ? last
+          : { top: scroller.scrollTop, height: scroller.clientHeight },
+      );
+    update();
+    scroller.addEventListener('scroll', update, { passive: true });
+    const resized = new ResizeObserver(update);
+    resized.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', update);
+      resized.disconnect();
+    };
+  }, []);
+
+  // One drawn card is watched for its height (a font that arrives late, a zoom): the exact,
+  // fractional height, so that the places far down the list do not drift.
+  const measureRef = useCallback((node: HTMLDivElement) => {
+    const measured = new ResizeObserver(([entry]) => {
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      if (height > 0) setRowHeight(height);
+    });
+    measured.observe(node);
+    return () => measured.disconnect();
+  }, []);
+
+  const [first, end] = drawnRange(arshives.length, rowHeight, view.top, view.height);
+  const drawn: ReactElement[] = [];
+  for (let index = first; index < end; index += 1) {
+    const record = arshives[index];
+    drawn.push(
+      <div
+        key={record.id}
+        ref={index === first ? measureRef : undefined}
+        data-index={index}
+        role="listitem"
+        aria-posinset={index + 1}
+        aria-setsize={arshives.length}
+        style={{
+          position: 'absolute',
+          top: 0,
+          insetInline: 0,
+          boxSizing: 'border-box',
+          transform: `translateY(${index * rowHeight}px)`,
+          padding: `${cardGap / 2}px 8px`,
+        }}
+      >
+        <ArshiveCard record={record} onShow={onShow} />
+      </div>,
+    );
+  }
 
   return (
     <div
@@ -208,27 +268,7 @@ function ArshiveList({ arshives }: { arshives: readonly Arshive[] }) {
         overscrollBehaviorY: 'contain',
       }}
     >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            role="listitem"
-            aria-posinset={item.index + 1}
-            aria-setsize={arshives.length}
-            style={{
-              position: 'absolute',
-              top: 0,
-              insetInline: 0,
-              transform: `translateY(${item.start}px)`,
-              padding: `${cardGap / 2}px 8px`,
-            }}
-          >
-            <ArshiveCard record={arshives[item.index]} onShow={onShow} />
-          </div>
-        ))}
-      </div>
+      <div style={{ height: arshives.length * rowHeight, position: 'relative', width: '100%' }}>{drawn}</div>
     </div>
   );
 }

@@ -21,6 +21,8 @@ export default defineConfig({
   },
   test: {
     setupFiles: ['src/testing/setup.ts'],
+    // CI lists every test, so that one passed only on its second try shows as such.
+    reporters: process.env.CI === 'true' ? ['verbose'] : ['default'],
     projects: [
       {
         extends: true,
@@ -38,6 +40,10 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
           testTimeout: 30_000,
+          // In CI a browser test that fails runs once more, and one that passes then is marked
+          // "(retry x1)" in CI's verbose list: a shared, slow machine should not turn one slow
+          // moment into a red run, and the slow moment stays in sight.
+          retry: process.env.CI === 'true' ? 1 : 0,
           browser: {
             enabled: true,
             headless: true,

@@ -280,10 +280,10 @@ describe('Repository and the account of the device', () => {
       clock: () => new FakeClock(),
       arshiveDao: () => db.arshiveDao,
     });
-    await repository.sendToGroup(['7'], 'پیام دمو');
+    await repository.sendToGroup(['7'], 'پیام دمو', { sender: 'demo' });
     // Another account is signed in (and followed) before the answer's row is written.
     pref.userName = 'second';
-    await repository.insertToArshive([group('همکاران')], 'پیام دمو');
+    await repository.insertToArshive([group('همکاران')], 'پیام دمو', 'demo');
     expect(await repository.getAllArshive()).toEqual([]);
     await repository.insertToArshive([group('دوستان')], 'پیام دوم');
     expect((await repository.getAllArshive()).map((row) => row.message)).toEqual(['پیام دوم']);
@@ -293,15 +293,18 @@ describe('Repository and the account of the device', () => {
   });
 
   it.each([
-    ['out of step already', { accountInStep: false }],
-    ['found changed when asked', { confirmStoredAccount: async () => false }],
-  ])('sends nothing while the account is %s', async (_case, state) => {
+    ['out of step already', { accountInStep: false }, undefined],
+    ['found changed when asked', { confirmStoredAccount: async () => false }, undefined],
+    ["another than the asking screen's", {}, 'second'],
+  ])('sends nothing while the account is %s', async (_case, state, sender) => {
     const { api, calls } = recordingApi();
     const repository = new Repository({
       api: () => api,
       pref: () => prefPart({ userName: 'demo', password: 'demo', ...state }),
     });
-    await expect(repository.sendToGroup(['7'], 'متن')).rejects.toBeInstanceOf(AccountChangedException);
+    await expect(repository.sendToGroup(['7'], 'متن', { sender })).rejects.toBeInstanceOf(
+      AccountChangedException,
+    );
     expect(calls).toEqual([]);
   });
 

@@ -23,6 +23,12 @@ import type { SendOptions, WebServiceApi } from '../services/webservice/webServi
 // the one door they may use.
 export { ArshiveDeferredError } from '../services/database/arshiveErrors.ts';
 export type { LateSendAnswer } from '../services/webservice/webServiceApi.ts';
+
+/** A send's options, and the account the asking screen belongs to. */
+export interface RepositorySendOptions extends SendOptions {
+  /** The user name the screen took the send for; it goes out only as that account. */
+  sender?: string;
+}
 export { SavedTextsFullError } from '../services/drafts/draftStore.ts';
 
 /**
@@ -130,8 +136,6 @@ export class Repository {
   private readonly _pref: () => PrefPart;
   private readonly _fullListeners = new Set<() => void>();
   private _spaceWatched: Promise<void> | undefined;
-  /** Who each message in flight was sent as, by its text, for the row its answer brings. */
-  private readonly _senders = new Map<string, string[]>();
   private readonly _dao: () => ArshiveDaoPart | Promise<ArshiveDaoPart>;
   private readonly _network: () => NetworkInfo;
   private readonly _clock: () => Clock;
@@ -224,29 +228,23 @@ export class Repository {
 
   /**
    * Sends with the stored credentials. Fails with AccountChangedException, before anything goes
-   * out, when another window changed the device's account since this window took it: the
+   * out, when another window changed the device's account since this window took it, or when
+   * `options.sender` (the account the asking screen belongs to) is no longer the device's: the
    * screen that asked belongs to the account before.
    */
   async sendToGroup(
     groupIds: readonly string[],
     message: string,
-    options?: SendOptions,
+    options?: RepositorySendOptions,
   ): Promise<ApiResponse<SendToGroupModel>> {
     const pref = this._pref();
     if (pref.accountInStep === false) throw new AccountChangedException();
     if (!(await pref.confirmStoredAccount())) throw new AccountChangedException();
     const api = await this._api();
-    const user = pref.userName;
-    this._senders.set(message, [...(this._senders.get(message) ?? []), user]);
-    return api.sendToGroup(groupIds, message, options);
-  }
-
-  /** The account a message was sent as (the oldest in flight with that text), once. */
-  private _senderOf(message: string): string | undefined {
-    const users = this._senders.get(message);
-    const user = users?.shift();
-    if (users?.length === 0) this._senders.delete(message);
-    return user;
+    if (options?.sender !== undefined && options.sender !== pref.userName)
+      throw new AccountChangedException();
+    const onLateAnswer = options?.onLateAnswer;
+    return api.sendToGroup(groupIds, message, onLateAnswer ? { onLateAnswer } : undefined);
   }
 
   /** The user name of the device's account, "" when signed out. */
@@ -298,8 +296,8 @@ export class Repository {
    * its write failed: the row is then kept in the durable queue and written as soon as the
    * archive can be reached, in send order. Never waits longer than that limit once the
    * archive's code is loaded (`openArshive` loads it). The row belongs to `user`, the account it
-   * was sent as (by default the one `sendToGroup` sent it as, even when an answer comes after an
-   * account change, else the signed-in one): only that account is shown it.
+   * was sent as (the `sender` its `sendToGroup` was given, even when an answer comes after an
+   * account change; by default the signed-in one): only that account is shown it.
    * Where even the queue cannot take the row (the device's storage is full) it fails with
    * ArshiveFullError, a kind of ArshiveDeferredError: the row is kept and written once there is
    * room, and `onArshiveFull` listeners hear of it.
@@ -309,7 +307,7 @@ export class Repository {
     message: string,
     user?: string,
   ): Promise<number> {
-    const owner = user ?? this._senderOf(message) ?? this._pref().userName;
+    const owner = user ?? this._pref().userName;
     const groupsText = groups
       .map((group, i) => group.name + (i === groups.length - 1 ? ' ' : '  ,  '))
       .join('');

@@ -126,6 +126,37 @@ describe('HomePageBloc, the send kept safe', () => {
     expect(log.slice(-2)).toEqual(['row written', 'endSend note-1']);
   });
 
+  it('archives each accepted send under the account it went out as, whatever answers first', async () => {
+    // The same text from two accounts: the first's answer comes late, after the second signed in
+    // and sent it too.
+    let user = 'first';
+    let late: SendOptions['onLateAnswer'];
+    const rows: string[] = [];
+    const senders: (string | undefined)[] = [];
+    const repository = new FakeRepository({
+      signedInUser: () => user,
+      sendToGroup: async (_ids, _message, options) => {
+        senders.push(options?.sender);
+        if (user === 'first') {
+          late = options?.onLateAnswer;
+          throw timedOut;
+        }
+        return accepted;
+      },
+      insertToArshive: async (_groups, message, owner) => rows.push(`${message} ${owner}`),
+    });
+    const bloc = new HomePageBloc(repository);
+    bloc.add(new SendToGroupsEvent('سلام', groups));
+    await bloc.idle();
+    user = 'second';
+    bloc.add(new SendToGroupsEvent('سلام', groups));
+    await bloc.idle();
+    late?.({ accepted: true, response: accepted });
+    await expect.poll(() => rows).toHaveLength(2);
+    expect(senders).toEqual(['first', 'second']);
+    expect(rows).toEqual(['سلام second', 'سلام first']);
+  });
+
   it('ends the send at once when the archive hands the row to its queue', async () => {
     const { repository, log } = fakeRepository({ insert: () => Promise.reject(new ArshiveDeferredError()) });
     const bloc = new HomePageBloc(repository);

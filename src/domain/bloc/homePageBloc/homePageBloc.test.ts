@@ -125,11 +125,11 @@ describe('HomePageBloc', () => {
     ['markup characters', 'a & b < c ]]> "d" \'e\''],
     ['an empty text', ''],
   ])('hands the message and the very list of groups on unchanged: %s', async (_case, message) => {
-    const { archive, repository } = withArchive();
+    const { archive, repository } = withArchive({ signedInUser: () => 'demo' });
     const chosen = [...groups];
     await run(repository, new SendToGroupsEvent(message, chosen));
     expect(repository.calls[0].args[1]).toBe(message);
-    expect(repository.calls[1]).toEqual({ operation: 'insertToArshive', args: [chosen, message] });
+    expect(repository.calls[1]).toEqual({ operation: 'insertToArshive', args: [chosen, message, 'demo'] });
     expect(archive[0].groups).toBe(chosen);
     expect(archive[0].message).toBe(message);
   });

@@ -45,6 +45,7 @@ import {
 
 export type HomePageRepository = Pick<
   Repository,
+  | 'signedInUser'
   | 'sendToGroup'
   | 'insertToArshive'
   | 'openArshive'
@@ -116,13 +117,17 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   private async _send(event: SendToGroupsEvent): Promise<boolean> {
     const ids: string[] = [];
     for (const group of event.groups) ids.push(group.id);
+    // The account the send is for, taken with it: its row is that account's, whenever and
+    // after whatever account change the answer comes.
+    const sender = this._repository.signedInUser();
     const note = await this._note(event);
     await this._openArshive();
 
     let response;
     try {
       response = await this._repository.sendToGroup(ids, event.message, {
-        onLateAnswer: (late) => void this._lateAnswer(late, event, note),
+        onLateAnswer: (late) => void this._lateAnswer(late, event, note, sender),
+        sender,
       });
     } catch (error) {
       // Past the time limit the send may still be done: its note stays until the late answer.
@@ -135,7 +140,7 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     // Only an accepted message is archived, and the row is written before the screen hears of it.
     let archived = true;
     if (response.accepted) {
-      archived = await this._archive(event.groups, event.message, note);
+      archived = await this._archive(event.groups, event.message, note, sender);
     } else {
       await this._end(note);
     }
@@ -156,8 +161,9 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     groups: readonly GroupModel[],
     message: string,
     note: string | undefined,
+    sender: string,
   ): Promise<boolean> {
-    const write = this._repository.insertToArshive(groups, message);
+    const write = this._repository.insertToArshive(groups, message, sender);
     void write.then(
       () => this._end(note),
       () => this._end(note),
@@ -176,7 +182,12 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   }
 
   /** The answer of a send that had failed at its time limit; runs even after the unit closed. */
-  private async _lateAnswer(late: LateSendAnswer, event: SendToGroupsEvent, note: string | undefined) {
+  private async _lateAnswer(
+    late: LateSendAnswer,
+    event: SendToGroupsEvent,
+    note: string | undefined,
+    sender: string,
+  ) {
     if (!late.accepted) {
       if (late.unknown) await this._unknown(note);
       else await this._end(note);
@@ -185,7 +196,7 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     }
     let archived: boolean;
     try {
-      archived = await this._archive(event.groups, event.message, note);
+      archived = await this._archive(event.groups, event.message, note, sender);
     } catch {
       archived = false;
     }

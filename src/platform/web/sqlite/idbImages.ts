@@ -76,7 +76,31 @@ export class IdbImageSink implements SnapshotSink {
     await transactionDone(tx);
   }
 
+  /** Deletes the stored image (it has moved elsewhere). */
+  async remove(): Promise<void> {
+    const tx = this._db.transaction(storeName, 'readwrite', { durability: 'strict' });
+    tx.objectStore(storeName).delete(this._file);
+    await transactionDone(tx);
+  }
+
   close(): void {
     this._db.close();
+  }
+}
+
+/**
+ * Whether an image database may exist in this origin: false only where the browser can list its
+ * databases and none is ours, so that asking does not create one.
+ */
+export async function imagesMayExist(
+  factory: IDBFactory | undefined = globalThis.indexedDB,
+  name: string = imageDatabaseName,
+): Promise<boolean> {
+  if (!factory) return false;
+  if (typeof factory.databases !== 'function') return true;
+  try {
+    return (await factory.databases()).some((info) => info.name === name);
+  } catch {
+    return true;
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StoreChoice } from './protocol.ts';
+import { IdbImageSink } from './idbImages.ts';
 import { openWebSqlDriver, SqliteError, type WebSqlDriver } from './webSqlDriver.ts';
 
 // A file of its own, so the tests never touch the app's archive in this origin.
@@ -149,5 +150,32 @@ describe('the SQLite worker driver without OPFS', () => {
     const driver = await second;
     expect(await driver.select('SELECT v FROM w')).toEqual([{ v: 'اول' }]);
     await driver.exec('DROP TABLE w');
+  });
+});
+
+describe('the SQLite worker driver once the browser has OPFS', () => {
+  it('moves an archive kept as an image into OPFS and lets the image go', async () => {
+    const name = 'driver-moved-test.sqlite';
+    const before = await connect('indexeddb', name);
+    await before.exec('CREATE TABLE m (v TEXT)');
+    await before.run('INSERT INTO m VALUES (?)', ['پیش از OPFS']);
+    await before.close();
+
+    const after = await connect('auto', name);
+    expect(after.store).toBe('opfs');
+    expect(await after.select('SELECT v FROM m')).toEqual([{ v: 'پیش از OPFS' }]);
+    await after.run('INSERT INTO m VALUES (?)', ['در OPFS']);
+    await after.close();
+    const images = await IdbImageSink.open(name);
+    expect(await images.load()).toBeUndefined();
+    images.close();
+
+    // The pool's file is the archive from now on: it is not replaced again.
+    const again = await connect('auto', name);
+    expect(await again.select('SELECT v FROM m ORDER BY rowid')).toEqual([
+      { v: 'پیش از OPFS' },
+      { v: 'در OPFS' },
+    ]);
+    await again.exec('DROP TABLE m');
   });
 });

@@ -12,7 +12,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import { IdbImageSink } from './idbImages.ts';
+import { IdbImageSink, imagesMayExist } from './idbImages.ts';
 import {
   poolLockName,
   type ArchiveStore,
@@ -95,6 +95,39 @@ async function opfsUsable(): Promise<boolean> {
   }
 }
 
+/**
+ * An archive kept as an IndexedDB image while this browser had no OPFS (an older version of it,
+ * or the store asked for) moves into the pool the first time the pool has no file of that name,
+ * rather than being left behind under a new, empty archive. The image goes once its copy is in.
+ * Anything that fails leaves the image where it was and no half-written file in the pool: the
+ * opening fails, and the next one tries again.
+ */
+async function adoptImage(util: SAHPoolUtil, name: string): Promise<void> {
+  const file = `/${name}`;
+  if (util.getFileNames().includes(file)) return;
+  if (!(await imagesMayExist())) return;
+  let sink: IdbImageSink;
+  try {
+    sink = await IdbImageSink.open(name);
+  } catch {
+    // No IndexedDB to be had: there is no image either.
+    return;
+  }
+  try {
+    const image = await sink.load();
+    if (!image) return;
+    try {
+      await util.importDb(file, image);
+    } catch (error) {
+      util.unlink(file);
+      throw error;
+    }
+    await sink.remove();
+  } finally {
+    sink.close();
+  }
+}
+
 let chosen: Promise<ArchiveStore> | undefined;
 
 function chooseStore(asked: StoreChoice): Promise<ArchiveStore> {
@@ -116,6 +149,7 @@ async function open(name: string, asked: StoreChoice): Promise<OpenResult> {
     if (store === 'opfs') {
       pool ??= await installPool(engine);
       if (pool.isPaused()) await pool.unpauseVfs();
+      await adoptImage(pool, name);
       db = new pool.OpfsSAHPoolDb(`/${name}`);
       // The whole archive (a few MB for thousands of messages) stays in SQLite's page cache
       // once read, so a later read of it is not another pass over the file.

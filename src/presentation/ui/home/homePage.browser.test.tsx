@@ -12,6 +12,7 @@ import { colorNoticeRed } from '../../res/res_colors.ts';
 import { type ScreenKit, mountScreens, waitFor } from '../../../testing/screenKit.tsx';
 import { minimumLines } from './fittedLines.ts';
 import { emptyFormText, HomePage, sentButNotArchivedText } from './homePage.tsx';
+import { entranceOver } from '../../../testing/entrance.ts';
 
 const colleagues = new GroupModel('12', 'همکاران');
 const customers = new GroupModel('7', 'مشتریان');
@@ -35,6 +36,7 @@ afterEach(() => {
 
 async function openCompose(answers: Answers = {}): Promise<ScreenKit> {
   repository = new FakeRepository({
+    signedInUser: () => 'demo',
     sendToGroup: async () => accepted(),
     insertToArshive: async () => 1,
     ...answers,
@@ -64,6 +66,7 @@ async function chooseGroups(result: GroupModel[] | undefined): Promise<void> {
   const { navigator, pushed } = kit!;
   const before = pushed.length;
   const chips = chipNames();
+  await entranceOver();
   await page.getByRole('button', { name: 'افزودن گروه' }).click();
   await expect.element(page.getByText('انتخاب گروه')).toBeVisible();
   // The choice opens with the chips shown, in their order.
@@ -170,7 +173,7 @@ describe('HomePage send', () => {
     expect(chipNames()).toEqual([]);
     expect(repository.calls).toEqual([
       { operation: 'sendToGroup', args: [['12', '7'], ' سلام\nبه همه '] },
-      { operation: 'insertToArshive', args: [chosen, ' سلام\nبه همه '] },
+      { operation: 'insertToArshive', args: [chosen, ' سلام\nبه همه ', 'demo'] },
     ]);
     // The archive gets the very list the group screen handed back.
     expect(repository.calls[1].args[0]).toBe(chosen);

@@ -15,6 +15,7 @@ import { Deferred } from '../../../testing/deferred.ts';
 import { type ScreenKit, mountScreens, waitFor } from '../../../testing/screenKit.tsx';
 import { GroupChoiceRequest } from '../../components/groupChoiceRequest.ts';
 import { HomePage } from './homePage.tsx';
+import { entranceOver } from '../../../testing/entrance.ts';
 
 const colleagues = new GroupModel('12', 'همکاران');
 const customers = new GroupModel('7', 'مشتریان');
@@ -61,6 +62,7 @@ const dialog = () => page.getByRole('dialog');
 async function chooseGroups(groups: GroupModel[]): Promise<void> {
   const { navigator, pushed } = kit!;
   const before = pushed.length;
+  await entranceOver();
   await page.getByRole('button', { name: 'افزودن گروه' }).click();
   await expect.element(page.getByText('انتخاب گروه')).toBeVisible();
   expect(pushed[before].arguments).toBeInstanceOf(GroupChoiceRequest);

@@ -52,20 +52,20 @@ async function expectResendWarning(page: Page): Promise<void> {
 }
 
 test.describe('the panel carried out the send, and the answer that came back was broken', () => {
-  // The charges: one, but for a connection that drops before any byte of answer. Chromium sends
-  // a request once more by itself when a reused connection closes that way (it cannot tell that
-  // from a server closing an idle connection), the panel carries out both, and the page only
-  // hears of the second: the user is told the outcome is unknown, which covers both.
-  const cases: [string, AfterCallAnswer, number][] = [
-    ['a 10 MB body, over the read limit', 'oversize', 1],
-    ['truncated XML', 'truncated', 1],
-    ['an empty 200', 'empty', 1],
-    ['an HTML 500 page', 'html500', 1],
-    ['an HTML 502 page of a proxy', 'html502', 1],
-    ['a 302 redirect', 'redirect', 1],
-    ['no answer: the connection dropped', 'drop', 2],
+  // One charge each. A browser sends a request once more by itself when a connection it reused
+  // drops before any byte of answer; the panel answers every call on a connection of its own,
+  // so the dropped send is not carried out twice.
+  const cases: [string, AfterCallAnswer][] = [
+    ['a 10 MB body, over the read limit', 'oversize'],
+    ['truncated XML', 'truncated'],
+    ['an empty 200', 'empty'],
+    ['an HTML 500 page', 'html500'],
+    ['an HTML 502 page of a proxy', 'html502'],
+    ['a 302 redirect', 'redirect'],
+    ['no answer: the connection dropped', 'drop'],
   ];
-  for (const [label, answer, charges] of cases) {
+  const charges = 1;
+  for (const [label, answer] of cases) {
     test(`${label}: told as unknown, the form kept, and "ارسال" again warns first`, async ({
       page,
       request,

@@ -166,6 +166,11 @@ export function soapService({
   headers,
 }: SoapServiceOptions): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   return async (req, res) => {
+    // One exchange per connection. A browser sends a request once more by itself when a
+    // connection it reused drops before any byte of answer (it takes that for an idle connection
+    // the server had closed), and a send carried out before the drop would go twice, unknown to
+    // the user. A request on a connection of its own is never sent again that way.
+    res.setHeader('Connection', 'close');
     if (req.method !== 'POST') {
       earlyEnd(req, res);
       res.writeHead(405, { ...headers, Allow: 'POST', 'Content-Type': 'text/plain; charset=utf-8' });

@@ -41,8 +41,9 @@ const ports = [8631, 8632, 8633, 8634, 8635, 8636, 8637, 8638, 8639];
 
 const paintLoads = 7;
 const archiveOpens = 5;
-const keystrokes = 60;
-const keystrokeRounds = 6;
+/** Keystrokes timed in each page, in rounds that alternate between the app and its floor. */
+const keystrokes = 240;
+const keystrokeRounds = 24;
 const taps = 30;
 const warmup = 3;
 const archiveRows = 10_000;
@@ -77,6 +78,18 @@ const texts = {
   addGroup: 'افزودن گروه',
   message: 'متن پیامک',
 };
+
+/**
+ * The mean of the middle half of `values`: as steady against a stray slow sample as the median,
+ * and, unlike it, not held to the steps of the page's clock (a tenth of a millisecond, with
+ * jitter), which figures of 2 or 3 ms sit only a few steps apart on.
+ */
+function interquartileMean(values: number[]): number {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  const quarter = Math.floor(sorted.length / 4);
+  const middle = sorted.slice(quarter, sorted.length - quarter);
+  return middle.length === 0 ? NaN : middle.reduce((sum, v) => sum + v, 0) / middle.length;
+}
 
 function median(values: number[]): number {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
@@ -637,21 +650,28 @@ async function benchCounter(
       if (!box) throw new Error('no field to rest the pointer on');
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     }
-    // Keystrokes alternate between the two pages, so a busy moment of the machine weighs on both.
+    // Keystrokes alternate between the two pages in short rounds, so a busy moment of the machine
+    // weighs on both. Each round starts from the message itself, in both fields alike: the
+    // message stays the length the row names instead of growing by every keystroke timed.
+    const bareField = bare.locator('textarea');
     const counted: number[] = [];
     const bareTyped: number[] = [];
     for (let i = 0; i < keystrokeRounds; i += 1) {
       await app.bringToFront();
+      await field.fill(message);
+      await field.press('End');
       counted.push(...(await typeEach(app, '[data-testid="sms-counter"]', keystrokes / keystrokeRounds)));
       await bare.bringToFront();
+      await bareField.fill(message);
+      await bareField.press('End');
       bareTyped.push(...(await typeEach(bare, null, keystrokes / keystrokeRounds)));
     }
     return [
       row(
-        `message box, keystroke to counter painted, ${count(messageLength)}-character message, vs bare textarea (${look.fontSize}/${look.lineHeight} app font, ${look.textAlign}, dir=${look.dir}, ${look.rows} rows; median of ${keystrokes})`,
-        median(counted),
+        `message box, keystroke to counter painted, ${count(messageLength)}-character message, vs bare textarea (${look.fontSize}/${look.lineHeight} app font, ${look.textAlign}, dir=${look.dir}, ${look.rows} rows; interquartile mean of ${keystrokes})`,
+        interquartileMean(counted),
         'ms',
-        median(bareTyped),
+        interquartileMean(bareTyped),
       ),
     ];
   } finally {
@@ -667,7 +687,7 @@ function appFontUrl(appDir: string): string {
 }
 
 /** Types one character at a time, each timed from its input event to the paint after the change. */
-async function typeEach(page: Page, counterSelector: string | null, n = keystrokes): Promise<number[]> {
+async function typeEach(page: Page, counterSelector: string | null, n: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < warmup + n; i += 1) {
     await page.evaluate((selector) => window.benchProbe.armKeystroke(selector), counterSelector);

@@ -52,8 +52,8 @@ function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-/** Resolves when `test` holds, checking after every change in the document. */
-function whenDom(test: () => boolean): Promise<void> {
+/** Resolves when `test` holds, checking after every change under `root` (the whole document by default). */
+function whenDom(test: () => boolean, root: Node = document): Promise<void> {
   if (test()) return Promise.resolve();
   return new Promise((resolve) => {
     const observer = new MutationObserver(() => {
@@ -61,7 +61,7 @@ function whenDom(test: () => boolean): Promise<void> {
       observer.disconnect();
       resolve();
     });
-    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
   });
 }
 
@@ -82,10 +82,6 @@ function arm(startEvent: string, changed: () => Promise<void>): void {
   armed = state;
 }
 
-function textOf(selector: string): string | null {
-  return document.querySelector(selector)?.textContent ?? null;
-}
-
 function backgroundOf(element: Element | null): string {
   return element ? getComputedStyle(element).backgroundColor : '';
 }
@@ -97,8 +93,13 @@ const probe = {
       arm('beforeinput', () => nextEvent('input').then(() => undefined));
       return;
     }
-    const before = textOf(counterSelector);
-    arm('beforeinput', () => whenDom(() => textOf(counterSelector) !== before));
+    // Only the counter is watched: a watch over the whole document would have the page queue a
+    // record, and this test run, for every change a keystroke makes anywhere, work the bare
+    // textarea's side (which waits for the input event) is not charged with.
+    const counter = document.querySelector(counterSelector);
+    if (!counter) throw new Error(`no counter ${counterSelector} to watch`);
+    const before = counter.textContent;
+    arm('beforeinput', () => whenDom(() => counter.textContent !== before, counter));
   },
 
   /** The next tap: until the background of `cardSelector` differs from what it is now. */

@@ -147,7 +147,10 @@ export function TextBoxMessage({
     // React's own listeners at the root, capture and bubble alike, would otherwise walk the tree
     // for listeners on each keystroke's textInput and input events, and on input compare the
     // whole text with the last it saw and write the field's default value (a child node of the
-    // element) again. Nothing else in the page listens for them on the box.
+    // element) again. The selection change each keystroke makes (fired at the field, bubbling)
+    // is stopped too: its listener at the document reads the field's selection and walks the
+    // tree for select listeners, in a task of its own before the next frame. Nothing else in the
+    // page listens for these on the box.
     const ownInput = (event: Event) => {
       if (event.target !== field) return;
       event.stopPropagation();
@@ -160,10 +163,12 @@ export function TextBoxMessage({
     };
     window.addEventListener('textInput', ownInput, { capture: true });
     window.addEventListener('input', ownInput, { capture: true });
+    window.addEventListener('selectionchange', ownInput, { capture: true });
     window.addEventListener('beforeinput', beforeInput);
     return () => {
       window.removeEventListener('textInput', ownInput, { capture: true });
       window.removeEventListener('input', ownInput, { capture: true });
+      window.removeEventListener('selectionchange', ownInput, { capture: true });
       window.removeEventListener('beforeinput', beforeInput);
     };
   }, [scanner]);

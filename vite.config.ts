@@ -5,7 +5,7 @@ import { paletteStylesheet } from './tools/palette.ts';
 import { pwa } from './tools/pwa.ts';
 import { colorPrimary } from './src/presentation/res/res_colors.ts';
 import { startupPreload } from './tools/startupPreload.ts';
-import { uiRuntimeAliases, uiRuntimeModules } from './tools/uiRuntime.ts';
+import { uiRuntimeAliases } from './tools/uiRuntime.ts';
 
 const DEV_PORT = 5173;
 
@@ -61,15 +61,9 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 0,
-      rolldownOptions: {
-        output: {
-          // React in a chunk of its own: the UI's start-up code then arrives as two files, which
-          // the browser compiles side by side off the main thread, and the first frame comes
-          // about 30 ms sooner under a 4x throttle than with one file (measured in interleaved
-          // cold loads; bench/README.md's table).
-          codeSplitting: { groups: [{ name: 'react', test: uiRuntimeModules }] },
-        },
-      },
+      // The UI runtime is not split into a chunk of its own: with Preact (21 kB) the UI's start-up
+      // code comes as one file, and the first frame came sooner than with the runtime beside it
+      // (interleaved cold loads under a 4x throttle; bench/README.md).
     },
     worker: { format: 'es' as const },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -10,6 +10,3 @@ export const uiRuntimeAliases: Alias[] = [
   { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
   { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
 ];
-
-/** The runtime's modules, as the build and the test server find them under node_modules. */
-export const uiRuntimeModules = /[\\/]node_modules[\\/]preact[\\/]/;

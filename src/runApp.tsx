@@ -7,6 +7,7 @@ import { preloadSignedInCode, Repository } from './data/repository/repository.ts
 import type { WebPlatform } from './platform/web/index.ts';
 import { MyApp } from './presentation/app/myApp.tsx';
 import { SessionEndedPage } from './presentation/app/sessionEnded.tsx';
+import { runEffectsBeforePaint } from './presentation/components/effectTiming.ts';
 import { HistoryBackChannel } from './presentation/components/historyBackChannel.ts';
 import { RouterScreen } from './presentation/app/routerScreen.tsx';
 import { forgetFailedPreloads } from './presentation/components/screenLoader.tsx';
@@ -22,6 +23,8 @@ function holdPictures(): void {
     heldPictures.push(picture);
   }
 }
+
+runEffectsBeforePaint();
 
 export function runApp(platform: WebPlatform): void {
   // A stylesheet that failed to load is taken out, so that the screen's next load asks again.

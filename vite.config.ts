@@ -1,16 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type ServerOptions } from 'vite';
-import react from '@vitejs/plugin-react';
 import { compressedCopies } from './tools/compressedCopies.ts';
 import { paletteStylesheet } from './tools/palette.ts';
 import { pwa } from './tools/pwa.ts';
 import { colorPrimary } from './src/presentation/res/res_colors.ts';
 import { startupPreload } from './tools/startupPreload.ts';
+import { uiRuntimeAliases } from './tools/uiRuntime.ts';
 
 const DEV_PORT = 5173;
-
-/** React and what it brings: one chunk, loaded with the UI module. */
-const reactModules = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 
 /**
  * `npm run dev`: the page is served over HTTPS with the stand-in's certificate and passes the SOAP
@@ -41,7 +38,6 @@ export default defineConfig(({ command, mode }) => {
   const serviceHost = env.VITE_SERVICE_HOST?.trim() || 'localhost:8443';
   return {
     plugins: [
-      react(),
       paletteStylesheet(),
       startupPreload({ modules: ['src/runApp.tsx'] }),
       pwa({
@@ -59,20 +55,15 @@ export default defineConfig(({ command, mode }) => {
       compressedCopies(),
     ],
     base: './',
+    resolve: { alias: uiRuntimeAliases },
     server: command === 'serve' ? devServer() : undefined,
     build: {
       target: 'es2022',
       outDir: 'dist',
       assetsInlineLimit: 0,
-      rolldownOptions: {
-        output: {
-          // React in a chunk of its own: the UI's start-up code then arrives as two files, which
-          // the browser compiles side by side off the main thread, and the first frame comes
-          // about 30 ms sooner under a 4x throttle than with one file (measured in interleaved
-          // cold loads; bench/README.md's table).
-          codeSplitting: { groups: [{ name: 'react', test: reactModules }] },
-        },
-      },
+      // The UI runtime is not split into a chunk of its own: with Preact (21 kB) the UI's start-up
+      // code comes as one file, and the first frame came sooner than with the runtime beside it
+      // (interleaved cold loads under a 4x throttle; bench/README.md).
     },
     worker: { format: 'es' as const },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

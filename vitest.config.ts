@@ -1,19 +1,21 @@
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './tools/chromium.ts';
+import { uiRuntimeAliases } from './tools/uiRuntime.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  resolve: { alias: uiRuntimeAliases },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Pre-bundled up front so that a browser test run is never reloaded half-way by a late discovery.
     include: [
-      'react',
-      'react-dom',
-      'react-dom/client',
-      'react/jsx-runtime',
-      'react/jsx-dev-runtime',
+      'preact',
+      'preact/hooks',
+      'preact/compat',
+      'preact/compat/client',
+      'preact/compat/jsx-runtime',
+      'preact/compat/jsx-dev-runtime',
+      'preact/test-utils',
       '@tanstack/react-virtual',
       'jalaali-js',
       'saxes',

@@ -7,6 +7,7 @@ import { preloadSignedInCode, Repository } from './data/repository/repository.ts
 import type { WebPlatform } from './platform/web/index.ts';
 import { MyApp } from './presentation/app/myApp.tsx';
 import { SessionEndedPage } from './presentation/app/sessionEnded.tsx';
+import { runEffectsBeforePaint } from './presentation/components/effectTiming.ts';
 import { HistoryBackChannel } from './presentation/components/historyBackChannel.ts';
 import { RouterScreen } from './presentation/app/routerScreen.tsx';
 import { forgetFailedPreloads } from './presentation/components/screenLoader.tsx';
@@ -23,11 +24,15 @@ function holdPictures(): void {
   }
 }
 
+runEffectsBeforePaint();
+
 export function runApp(platform: WebPlatform): void {
   // A stylesheet that failed to load is taken out, so that the screen's next load asks again.
   forgetFailedPreloads();
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
+  // Looked at before the first draw, which takes the launch picture out of the page.
+  let launching = container.querySelector(':scope > .launch') !== null;
   const root = createRoot(container);
   // At the bottom of the stack the back action leaves for the page before; when there is none
   // the app ends as it does on its exit commands.
@@ -35,7 +40,8 @@ export function runApp(platform: WebPlatform): void {
   let session = 0;
   const start = () => {
     session += 1;
-    root.render(<MyApp key={session} backChannel={backChannel} />);
+    root.render(<MyApp key={session} backChannel={backChannel} launching={launching} />);
+    launching = false;
   };
   platform.host.setSessionEndHandler(() => root.render(<SessionEndedPage onReopen={start} />));
   // The first frame is drawn now, in this task, rather than in one the scheduler posts: the

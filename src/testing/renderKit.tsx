@@ -1,6 +1,7 @@
-// Rendering helpers for the presentation tests: a phone-sized column in the page, React's act
-// environment, and a navigator whose routes a test chooses.
-import { act, type ReactNode } from 'react';
+// Rendering helpers for the presentation tests: a phone-sized column in the page, drawn inside
+// act, and a navigator whose routes a test chooses.
+import type { ReactNode } from 'react';
+import { act } from './act.ts';
 import { createRoot, type Root } from 'react-dom/client';
 import { FToast, ToastHost } from '../presentation/components/functionHelper.tsx';
 import type { SystemBackChannel } from '../presentation/components/historyBackChannel.ts';
@@ -15,10 +16,6 @@ import {
 import { PhoneColumn } from '../presentation/app/myApp.tsx';
 import '../presentation/app/app.css';
 
-declare global {
-  var IS_REACT_ACT_ENVIRONMENT: boolean | undefined;
-}
-
 export interface Mounted {
   readonly container: HTMLElement;
   render(ui: ReactNode): void;
@@ -27,7 +24,6 @@ export interface Mounted {
 
 /** Mounts into a 375 x 812 column, the reference phone, placed at the top left of the page. */
 export function mount(ui?: ReactNode, size = { width: 375, height: 812 }): Mounted {
-  globalThis.IS_REACT_ACT_ENVIRONMENT = true;
   const container = document.createElement('div');
   // Laid out as the page root lays out the app column: centred.
   container.style.cssText = `position:fixed;left:0;top:0;width:${size.width}px;height:${size.height}px;display:flex;justify-content:center;align-items:center;`;

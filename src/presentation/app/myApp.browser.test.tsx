@@ -1,4 +1,5 @@
-import { act, Profiler } from 'react';
+import { act } from '../../testing/act.ts';
+import { recordCommits } from '../../testing/commits.ts';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -100,23 +101,21 @@ describe('MyApp', () => {
     page.append(box);
     document.body.append(page);
     const root = createRoot(page);
-    const commits: string[] = [];
     // Synchronously and outside act, as the start-up does.
-    globalThis.IS_REACT_ACT_ENVIRONMENT = false;
-    flushSync(() =>
-      root.render(
-        <Profiler id="frame" onRender={(_id, phase) => commits.push(phase)}>
-          <MyApp backChannel={new TestBackChannel()} transitions={noTransitions} />
-        </Profiler>,
-      ),
-    );
+    const record = recordCommits();
+    try {
+      flushSync(() =>
+        root.render(<MyApp backChannel={new TestBackChannel()} transitions={noTransitions} launching />),
+      );
+    } finally {
+      record.stop();
+    }
     const column = () => page.querySelector('.app-column')!.getBoundingClientRect();
     const close = () => {
-      globalThis.IS_REACT_ACT_ENVIRONMENT = true;
       act(() => root.unmount());
       page.remove();
     };
-    return { page, commits, column, close };
+    return { page, commits: record.phases, column, close };
   }
 
   it('at launch draws the column, its size and the first screen in one pass', async () => {

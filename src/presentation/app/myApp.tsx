@@ -52,13 +52,6 @@ function windowMetrics(): ScreenMetrics {
   return { width, height, devicePixelRatio: window.devicePixelRatio || 1 };
 }
 
-/** At launch (the page's launch picture still in #root) the column fills the window. */
-function launchMetrics(): ScreenMetrics | null {
-  return typeof document !== 'undefined' && document.querySelector('#root > .launch')
-    ? windowMetrics()
-    : null;
-}
-
 /**
  * The column the app is drawn in, measured whenever it changes; the screens are drawn once its
  * size is known. At launch the size is worked out while the first frame is drawn, so the screens
@@ -66,9 +59,10 @@ function launchMetrics(): ScreenMetrics | null {
  * corrects it should the page have laid it out otherwise. Drawn elsewhere (again after a
  * session ended, or in a test) it is measured before its first paint.
  */
-export function PhoneColumn({ children }: { children?: ReactNode }) {
+export function PhoneColumn({ children, launching = false }: { children?: ReactNode; launching?: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [metrics, setMetrics] = useState<ScreenMetrics | null>(launchMetrics);
+  // At launch (drawn over the page's launch picture) the column fills the window.
+  const [metrics, setMetrics] = useState<ScreenMetrics | null>(() => (launching ? windowMetrics() : null));
   const shown = useRef(metrics);
 
   useLayoutEffect(() => {
@@ -100,6 +94,8 @@ export interface MyAppProps {
   toasts?: FToast;
   /** Hands the navigator out, for tests. */
   navigatorRef?: { current: NavigatorController | null };
+  /** Drawn in place of the page's launch picture: the start-up's first frame. */
+  launching?: boolean;
 }
 
 export function MyApp({
@@ -107,6 +103,7 @@ export function MyApp({
   transitions = standardTransitions,
   toasts = FToast.instance,
   navigatorRef,
+  launching,
 }: MyAppProps) {
   // When the frame's state is made: every start begins with no drawer section remembered.
   useState(() => {
@@ -135,7 +132,7 @@ export function MyApp({
   );
 
   return (
-    <PhoneColumn>
+    <PhoneColumn launching={launching}>
       <Navigator
         initialRoute="/"
         onGenerateRoute={RouterScreen.generateRoute}

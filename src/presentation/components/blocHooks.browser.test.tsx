@@ -1,12 +1,9 @@
-import { act, StrictMode, useLayoutEffect, useState } from 'react';
+import { StrictMode, useLayoutEffect, useState } from 'react';
+import { act } from '../../testing/act.ts';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Bloc, type StateListener, type StateSource } from '../../domain/bloc/bloc.ts';
 import { type StateFilter, useBlocBuilder, useBlocError, useBlocListener, useOwnBloc } from './blocHooks.ts';
-
-declare global {
-  var IS_REACT_ACT_ENVIRONMENT: boolean | undefined;
-}
 
 class Tick {
   constructor(readonly label: string) {}
@@ -55,7 +52,6 @@ let container: HTMLDivElement;
 let root: Root;
 
 beforeEach(() => {
-  globalThis.IS_REACT_ACT_ENVIRONMENT = true;
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);

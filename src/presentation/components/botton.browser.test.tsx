@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act } from '../../testing/act.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type Mounted } from '../../testing/renderKit.tsx';
 import { Color, colorBackGround1, colorPrimary } from '../res/res_colors.ts';

@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act } from '../../testing/act.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, routesFrom, type AppUnderTest } from '../../testing/renderKit.tsx';
 import { TextButton } from './botton.tsx';

@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act } from '../../testing/act.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type Mounted } from '../../testing/renderKit.tsx';
 import { colorNoticeGreen, colorNoticeRed } from '../res/res_colors.ts';

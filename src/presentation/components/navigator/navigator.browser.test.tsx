@@ -1,4 +1,5 @@
-import { act, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { act } from '../../../testing/act.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, routesFrom, type AppUnderTest } from '../../../testing/renderKit.tsx';
 import { dismissOnScreenKeyboard } from '../functionHelper.tsx';

@@ -1,16 +1,8 @@
 // The group-choice screen: the user taps groups to choose them for a message, confirms the
 // choice in a dialog, and the route closes handing the chosen groups to the compose screen.
-import {
-  memo,
-  useCallback,
-  useDeferredValue,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type KeyboardEvent,
-} from 'react';
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
+import { useDeferredValue } from '../../components/deferredValue.ts';
 import type { GroupModel } from '../../../data/model/groupModel.ts';
 import type { GroupBloc } from '../../../domain/bloc/groupBloc/groupBloc.ts';
 import { SelectGroupEvent } from '../../../domain/bloc/groupBloc/groupEvent.ts';

@@ -1,7 +1,8 @@
 // The group list of the drawer's "گروه ها" section: every group of the account, reloaded by
 // pulling the list down.
-import { memo, useCallback, useDeferredValue, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { useDeferredValue } from '../../components/deferredValue.ts';
 import type { GroupModel } from '../../../data/model/groupModel.ts';
 import type { GroupBloc } from '../../../domain/bloc/groupBloc/groupBloc.ts';
 import { GeAllGroupEvent } from '../../../domain/bloc/groupBloc/groupEvent.ts';

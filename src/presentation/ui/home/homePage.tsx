@@ -231,8 +231,10 @@ function ComposeContent({ bloc, model, navigator, scope, presenter, creditRefres
     ));
   };
 
-  // The model follows each outcome as it is emitted, before the form is drawn from it.
-  useEffect(
+  // The model follows each outcome as it is emitted, before the form is drawn from it. Subscribed
+  // as the form is committed: an outcome the unit emits before the screen's effects run (a send
+  // left unfinished, read as the screen opens) is not missed.
+  useLayoutEffect(
     () =>
       bloc.subscribe((state) => {
         if (state instanceof SendToGroupsState) {

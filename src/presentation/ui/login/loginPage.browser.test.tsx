@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act } from '../../../testing/act.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../../appInstances.ts';
 import { Repository } from '../../../data/repository/repository.ts';

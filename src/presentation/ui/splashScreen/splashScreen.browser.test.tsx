@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act } from '../../../testing/act.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginBloc } from '../../../domain/bloc/loginBloc/loginBloc.ts';
 import { NotConnectionState } from '../../../domain/bloc/loginBloc/loginState.ts';

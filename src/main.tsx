@@ -45,9 +45,12 @@ export function main(): void {
   app.instances.catch(() => undefined);
   void initAppBeforeRun(createWebPlatform, app.pref).then(
     async (platform) => {
-      // Browsers refuse the lock outside full screen; a refusal, or no answer at all, must not
-      // keep the UI from starting.
-      await settleWithin(platform.host.lockPortrait(), ORIENTATION_WAIT_MS, () => false);
+      // Browsers refuse the lock outside full screen; a refusal, a failure or no answer at all
+      // must not keep the UI from starting.
+      const locked = Promise.resolve()
+        .then(() => platform.host.lockPortrait())
+        .catch(() => false);
+      await settleWithin(locked, ORIENTATION_WAIT_MS, () => false);
       try {
         const [{ runApp }] = await Promise.all([ui, styles, app.instances]);
         runApp(platform);

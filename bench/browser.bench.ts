@@ -1,6 +1,7 @@
 // Browser benchmarks, in Debian's Chromium against the built app served by the stand-in panel:
 // the splash's first paint, the initial JavaScript, the SMS counter per keystroke, the archive
-// screen with 10,000 messages, a tap in a list of 2,000 groups, the group choice of 50,000 groups
+// screen with 10,000 messages, the archive at 1,000 to 100,000 messages under a 4x CPU throttle
+// (also in a private window), a tap in a list of 2,000 groups, the group choice of 50,000 groups
 // under a 4x CPU throttle, and the SQLite worker. Every figure stands next to a baseline measured
 // in the same run.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -994,6 +995,9 @@ const p90 = (values: number[]) => {
 
 interface ScaleFigures {
   startup: number;
+  /** From a tap made as soon as the compose screen shows to the first card, and the longest task from it. */
+  atOnceToCard: number;
+  atOnceOpening: number;
   opening: number;
   tapToCard: number;
   search: number;
@@ -1003,7 +1007,9 @@ interface ScaleFigures {
   bareFirstKey: number;
   bareLaterKeys: number[];
   send: number;
+  /** The heap with the archive open and searched, the app's own heap on an empty archive taken off. */
   heap: number;
+  /** The heap of the rows held as plain objects, the empty page's own taken off. */
   plainHeap: number;
 }
 
@@ -1014,7 +1020,12 @@ interface ScaleFigures {
  * keystroke to its cards painted, beside a bare filter over the same messages; the heap with the
  * archive open and searched, beside the rows held as plain objects.
  */
-async function archiveAtScale(context: BrowserContext, base: string, rows: number): Promise<ScaleFigures> {
+async function archiveAtScale(
+  context: BrowserContext,
+  base: string,
+  rows: number,
+  appBase: number,
+): Promise<ScaleFigures> {
   const held = await withDbPage(context, base, async (page) => {
     await page.evaluate(() => window.benchDb.open());
     return page.evaluate((n) => window.benchDb.fill(n), rows);
@@ -1023,7 +1034,21 @@ async function archiveAtScale(context: BrowserContext, base: string, rows: numbe
 
   const app = await context.newPage();
   try {
+    // The archive tapped as soon as the compose screen shows, while it may still be being read.
     await throttle(app, cpuThrottle);
+    await app.goto(`${base}/`);
+    await app.getByRole('heading', { name: texts.composeTitle, exact: true }).waitFor({ timeout: 60_000 });
+    await app.getByRole('button', { name: texts.menu, exact: true }).click();
+    const firstItem = app.getByRole('button', { name: texts.archive, exact: true });
+    await firstItem.waitFor();
+    await firstItem.click({ trial: true });
+    await app.evaluate(() => window.benchProbe.watchLongTasks());
+    await app.evaluate(() => window.benchProbe.armAppears('.arshive-card'));
+    await tapAt(app, firstItem);
+    const atOnceToCard = await app.evaluate(() => window.benchProbe.result());
+    await settle(app);
+    const atOnceOpening = await app.evaluate(() => window.benchProbe.longestTask());
+
     await app.goto(`${base}/`);
     await app.getByRole('heading', { name: texts.composeTitle, exact: true }).waitFor({ timeout: 60_000 });
     await app.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, archiveOpenMark, {
@@ -1050,7 +1075,7 @@ async function archiveAtScale(context: BrowserContext, base: string, rows: numbe
     const search = await app.evaluate(() => window.benchProbe.longestTask());
     await field.fill(searchRounds[0]);
     await settle(app, 300);
-    const heap = await heapMb(app);
+    const heap = (await heapMb(app)) - appBase;
 
     // Every card again, scrolled through from the first to far down the list.
     await field.fill('');
@@ -1094,14 +1119,18 @@ async function archiveAtScale(context: BrowserContext, base: string, rows: numbe
     try {
       await throttle(bare, 1);
       await bare.goto(`${base}/__bench/empty.html`);
+      await bare.evaluate(() => window.benchProbe.holdPlainRows(0));
+      const plainBase = await heapMb(bare);
       await bare.evaluate((n) => window.benchProbe.holdPlainRows(n), rows);
-      const plainHeap = await heapMb(bare);
+      const plainHeap = (await heapMb(bare)) - plainBase;
       await bare.evaluate(() => window.benchProbe.holdPlainRows(0));
       await bare.evaluate((n) => window.benchProbe.bareFilter(n), rows);
       await throttle(bare, cpuThrottle);
       const bareTyped = await typeSearch(bare, bare.locator('input'), '.bare-results', searchRounds);
       return {
         startup,
+        atOnceToCard,
+        atOnceOpening,
         opening,
         tapToCard,
         search,
@@ -1122,57 +1151,120 @@ async function archiveAtScale(context: BrowserContext, base: string, rows: numbe
   }
 }
 
-async function benchArchiveScale(profileDir: string, base: string, builds: Builds): Promise<BenchRow[]> {
-  const context = await onDiskContext(profileDir, builds.probeSource);
+/**
+ * The app's own heap with the archive screen open on an empty archive (a new profile, signed in):
+ * what the app holds whatever the archive, taken off the heap figures so that they show what the
+ * rows cost.
+ */
+async function emptyArchiveHeap(context: BrowserContext, base: string): Promise<number> {
+  const app = await context.newPage();
+  try {
+    await app.goto(`${base}/`);
+    await app.getByRole('heading', { name: texts.composeTitle, exact: true }).waitFor();
+    await app.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, archiveOpenMark);
+    await app.getByRole('button', { name: texts.menu, exact: true }).click();
+    await app.getByRole('button', { name: texts.archive, exact: true }).click();
+    await app.locator('.arshive-empty').waitFor();
+    await settle(app, 500);
+    return await heapMb(app);
+  } finally {
+    await app.close();
+  }
+}
+
+/** The archive's rows of one size; `privately`: a private window's, whose OPFS lives in memory. */
+function scaleRowsOf(rows: number, f: ScaleFigures, privately: boolean): BenchRow[] {
+  const at = `${count(rows)} messages${privately ? ' in a private window (OPFS in memory)' : ''}, ${cpuThrottle}x CPU throttle`;
+  const keys = [...f.laterKeys];
+  const tasks = [
+    row(
+      `archive at ${at}: longest task at start-up (the archive read in the background) vs aim`,
+      f.startup,
+      'ms',
+      longTaskBudget,
+    ),
+    row(
+      `  tap as soon as the compose screen shows to first card painted vs aim`,
+      f.atOnceToCard,
+      'ms',
+      archiveAimMs,
+    ),
+    row(`  longest task from that tap to everything drawn vs aim`, f.atOnceOpening, 'ms', longTaskBudget),
+    row(
+      `  longest task from the tap on the archive to everything drawn vs aim`,
+      f.opening,
+      'ms',
+      longTaskBudget,
+    ),
+    row(`  tap to first card painted vs aim`, f.tapToCard, 'ms', archiveAimMs),
+    row(`  longest task after a send (its row read back) vs aim`, f.send, 'ms', longTaskBudget),
+    row(`  longest task while typing a search vs aim`, f.search, 'ms', longTaskBudget),
+    row(`  longest task while scrolling through the cards vs aim`, f.scrolling, 'ms', longTaskBudget),
+  ];
+  // A private window's search and heap are those of the same code over the same rows.
+  if (privately) return tasks;
+  // The heap's aim is set for a large archive, where the app's own heap no longer weighs.
+  const aim = rows === scaleRows[scaleRows.length - 1] ? ` (aim ${heapAimRatio}x)` : '';
+  return [
+    ...tasks,
+    row(
+      `  first keystroke of a search to cards painted vs bare filter over the same messages (median of ${searchRounds.length})`,
+      f.firstKey,
+      'ms',
+      f.bareFirstKey,
+    ),
+    row(
+      `  later keystrokes to cards painted, p90 vs aim (median ${round(median(keys), 1)} ms; bare filter p90 ${round(p90(f.bareLaterKeys), 1)} ms)`,
+      p90(keys),
+      'ms',
+      searchAimMs,
+    ),
+    row(
+      `  heap the archive adds, open and searched (the app's own on an empty archive taken off), vs the rows as plain objects${aim}`,
+      f.heap,
+      'MB',
+      f.plainHeap,
+    ),
+  ];
+}
+
+/**
+ * The archive at each of `sizes` in one signed-in profile: on disk as a phone's browser keeps it,
+ * or in a private window, whose OPFS lives in memory.
+ */
+async function benchArchiveScale(
+  context: BrowserContext,
+  base: string,
+  sizes: readonly number[],
+  privately: boolean,
+): Promise<BenchRow[]> {
   const out: BenchRow[] = [];
   try {
     const page = await context.newPage();
     await signIn(page, base, 'demo');
     await page.close();
-    for (const rows of scaleRows) {
-      const f = await archiveAtScale(context, base, rows);
-      const at = `${count(rows)} messages, ${cpuThrottle}x CPU throttle`;
-      const keys = [...f.laterKeys];
-      out.push(
-        row(
-          `archive at ${at}: longest task at start-up (the archive read in the background) vs aim`,
-          f.startup,
-          'ms',
-          longTaskBudget,
-        ),
-        row(
-          `  longest task from the tap on the archive to everything drawn vs aim`,
-          f.opening,
-          'ms',
-          longTaskBudget,
-        ),
-        row(`  tap to first card painted vs aim`, f.tapToCard, 'ms', archiveAimMs),
-        row(`  longest task after a send (its row read back) vs aim`, f.send, 'ms', longTaskBudget),
-        row(`  longest task while typing a search vs aim`, f.search, 'ms', longTaskBudget),
-        row(`  longest task while scrolling through the cards vs aim`, f.scrolling, 'ms', longTaskBudget),
-        row(
-          `  first keystroke of a search to cards painted vs bare filter over the same messages (median of ${searchRounds.length})`,
-          f.firstKey,
-          'ms',
-          f.bareFirstKey,
-        ),
-        row(
-          `  later keystrokes to cards painted, p90 vs aim (median ${round(median(keys), 1)} ms; bare filter p90 ${round(p90(f.bareLaterKeys), 1)} ms)`,
-          p90(keys),
-          'ms',
-          searchAimMs,
-        ),
-        row(
-          `  heap with the archive open and searched vs the rows as plain objects (aim ${heapAimRatio}x)`,
-          f.heap,
-          'MB',
-          f.plainHeap,
-        ),
-      );
-    }
+    const appBase = await emptyArchiveHeap(context, base);
+    for (const rows of sizes)
+      out.push(...scaleRowsOf(rows, await archiveAtScale(context, base, rows, appBase), privately));
     return out;
   } finally {
     await context.close();
+  }
+}
+
+/** A browser of its own for a private window: frames not held to the display's rate, as `onDiskContext`. */
+async function benchPrivateArchive(base: string, builds: Builds): Promise<BenchRow[]> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-frame-rate-limit', '--disable-gpu-vsync'],
+  });
+  try {
+    // Playwright's new context is Chromium's private (incognito) kind: storage in memory.
+    const context = await newContext(browser, builds.probeSource);
+    return await benchArchiveScale(context, base, [scaleRows[scaleRows.length - 1]], true);
+  } finally {
+    await browser.close();
   }
 }
 
@@ -1200,8 +1292,11 @@ export async function benchBrowser(): Promise<BenchRow[]> {
     if (parts.includes('paint')) rows.push(...(await benchFirstPaint(browser, base, builds)));
     if (parts.includes('archive'))
       rows.push(...(await benchArchiveAndCounter(join(work, 'profile-archive'), base, builds)));
-    if (parts.includes('scale'))
-      rows.push(...(await benchArchiveScale(join(work, 'profile-scale'), base, builds)));
+    if (parts.includes('scale')) {
+      const context = await onDiskContext(join(work, 'profile-scale'), builds.probeSource);
+      rows.push(...(await benchArchiveScale(context, base, scaleRows, false)));
+      rows.push(...(await benchPrivateArchive(base, builds)));
+    }
     if (parts.includes('counter'))
       for (const length of messageLengths)
         rows.push(...(await benchCounter(join(work, `profile-counter-${length}`), base, builds, length)));

@@ -50,7 +50,11 @@ const rowKeys = (rows: readonly Arshive[]) =>
 async function searchAt(count: number): Promise<BenchRow[]> {
   const rows = archive(count);
   const bloc = new ArshiveBloc(
-    { getAllArshive: async () => rows, cachedArshive: async () => undefined },
+    {
+      getAllArshive: async () => rows,
+      cachedArshive: async () => undefined,
+      onAccountForgotten: () => () => {},
+    },
     new ArshiveSearchIndex(),
   );
   bloc.add(new GetAllArshiveEvent());

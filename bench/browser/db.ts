@@ -29,6 +29,8 @@ const fillSql =
   `printf('${messagePart('%d')}', i) || printf('${messagePart('%d')}', i) || printf('${messagePart('%d')}', i), ` +
   `'${sampleDate}', '${sampleTime}', '${sampleGroups}' FROM n`;
 
+const fillStep = 10_000;
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -83,11 +85,16 @@ const benchDb = {
     return performance.now() - started;
   },
 
-  /** Adds rows until the archive holds `total`; answers the count. */
+  /**
+   * Adds rows until the archive holds `total`; answers the count. A statement writes at most
+   * `fillStep` rows, so that each stays well within the driver's time limit, also where OPFS
+   * lives in memory (a private window) and writes are slower.
+   */
   async fill(total: number): Promise<number> {
     const { driver } = connection();
     const [{ n }] = (await driver.select('SELECT count(*) AS n FROM arshives')) as [{ n: number }];
-    if (n < total) await driver.run(fillSql, [n, total]);
+    for (let from = n; from < total; from += fillStep)
+      await driver.run(fillSql, [from, Math.min(total, from + fillStep)]);
     const [{ m }] = (await driver.select('SELECT count(*) AS m FROM arshives')) as [{ m: number }];
     return m;
   },

@@ -55,6 +55,7 @@ const unplanned: { [K in Exclude<Operation, Recorded>]: Repository[K] } = {
   getArshiveGroups: async () => undefined,
   onArshiveFull: () => () => {},
   forgetAccount: () => {},
+  onAccountForgotten: () => () => {},
   readDraft: async () => undefined,
   saveDraft: async () => {},
   clearDraft: async () => {},
@@ -110,6 +111,8 @@ export class FakeRepository implements RepositoryContract {
   getArshiveGroups: Repository['getArshiveGroups'] = (...args) => this._answer('getArshiveGroups', args);
   onArshiveFull: Repository['onArshiveFull'] = (...args) => this._answer('onArshiveFull', args);
   forgetAccount: Repository['forgetAccount'] = (...args) => this._answer('forgetAccount', args);
+  onAccountForgotten: Repository['onAccountForgotten'] = (...args) =>
+    this._answer('onAccountForgotten', args);
   readDraft: Repository['readDraft'] = (...args) => this._answer('readDraft', args);
   saveDraft: Repository['saveDraft'] = (...args) => this._answer('saveDraft', args);
   clearDraft: Repository['clearDraft'] = (...args) => this._answer('clearDraft', args);

@@ -308,6 +308,32 @@ describe('Repository and the account of the device', () => {
     expect(calls).toEqual([]);
   });
 
+  it.each([
+    ['at sign-out', (repository: Repository) => repository.signOut()],
+    ['when another window signs in or out', (_: Repository, changed: () => void) => changed()],
+  ])('forgets what it keeps of the account %s, and so do its listeners', async (_case, leave) => {
+    let changed = () => {};
+    let forgotten = 0;
+    const repository = new Repository({
+      pref: () => prefPart({ userName: 'demo', password: 'demo' }),
+      drafts: () => new DraftStore(async () => new MemoryRecordStore()),
+      arshiveDao: () => daoPart({ forgetCachedArshive: () => (forgotten += 1) }),
+      accountChanges: (listener) => {
+        changed = listener;
+        return () => {};
+      },
+    });
+    const heard: string[] = [];
+    const stop = repository.onAccountForgotten(() => heard.push('first'));
+    repository.onAccountForgotten(() => heard.push('second'));
+    await leave(repository, changed);
+    expect(forgotten).toBe(1);
+    expect(heard).toEqual(['first', 'second']);
+    stop();
+    await leave(repository, changed);
+    expect(heard).toEqual(['first', 'second', 'second']);
+  });
+
   it("keeps no draft of a form opened for another account than the device's", async () => {
     const records = new MemoryRecordStore();
     const pref = prefPart({ userName: 'second', password: 'pw', accountInStep: true });

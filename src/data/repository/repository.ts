@@ -47,6 +47,11 @@ export interface RepositoryDependencies {
   drafts?: () => DraftStorePart;
   /** The archive database, to hear that it is full; by default the live one, once loaded. */
   arshiveSpace?: () => ArshiveSpacePart | Promise<ArshiveSpacePart>;
+  /**
+   * Calls its listener when another window signed in or out (the stored account changed
+   * elsewhere) and answers the function that stops it; by default the preferences' own.
+   */
+  accountChanges?: (listener: () => void) => () => void;
 }
 
 /** What the Repository uses of the preferences. */
@@ -143,12 +148,20 @@ export class Repository {
   private _arshiveWarmed = false;
   private readonly _drafts: () => DraftStorePart;
   private readonly _space: () => ArshiveSpacePart | Promise<ArshiveSpacePart>;
+  private readonly _accountChanges: (listener: () => void) => () => void;
+  private _followingAccount = false;
+  private readonly _forgetListeners = new Set<() => void>();
 
   /** Tests pass their own parts; the app's is built by `buildInstance`. */
   constructor(dependencies: RepositoryDependencies = {}) {
     this._api = dependencies.api ?? loadApi;
     this._pref = dependencies.pref ?? (() => Pref.instance);
-    this._dao = dependencies.arshiveDao ?? loadDao;
+    const dao = dependencies.arshiveDao ?? loadDao;
+    // Once the archive is used, another window's change of account makes this one forget it.
+    this._dao = () => {
+      this._followAccountChanges();
+      return dao();
+    };
     this._network = dependencies.network ?? (() => platform().network);
     this._clock = dependencies.clock ?? (() => platform().clock);
     this._journal = new SendJournal({
@@ -158,6 +171,8 @@ export class Repository {
     });
     this._drafts = dependencies.drafts ?? (() => DraftStore.instance);
     this._space = dependencies.arshiveSpace ?? loadSpace;
+    this._accountChanges =
+      dependencies.accountChanges ?? ((listener) => Pref.instance.onAccountChange(listener));
   }
 
   /** 0 on Wi-Fi, 1 on mobile data, 2 without a connection; whether the service answers is not tested. */
@@ -414,14 +429,33 @@ export class Repository {
   }
 
   /**
-   * At sign-out: what this window keeps in memory of the account goes (the archive's rows read
-   * last), so that nothing of it is shown to the next one.
+   * At sign-out, and when another window signed in or out: what this window keeps in memory of
+   * the account goes (the archive's rows read last, and what `onAccountForgotten` listeners keep
+   * of them), so that nothing of it is kept for the next one.
    */
   forgetAccount(): void {
     const dao = this._dao();
     if (dao instanceof Promise)
       void dao.then((loaded) => loaded.forgetCachedArshive()).catch(() => undefined);
     else dao.forgetCachedArshive();
+    for (const listener of [...this._forgetListeners]) listener();
+  }
+
+  /**
+   * Calls `listener` each time this window lets go of the account it showed (`forgetAccount`):
+   * whoever keeps something of the account's archive drops it then. Answers the function that
+   * stops it.
+   */
+  onAccountForgotten(listener: () => void): () => void {
+    this._followAccountChanges();
+    this._forgetListeners.add(listener);
+    return () => this._forgetListeners.delete(listener);
+  }
+
+  private _followAccountChanges(): void {
+    if (this._followingAccount) return;
+    this._followingAccount = true;
+    this._accountChanges(() => this.forgetAccount());
   }
 
   /** The draft of the signed-in user, if one is kept; groups as they were chosen. */

@@ -273,6 +273,7 @@ describe('an account’s rows, read a page at a time and then only what is new',
     const rows = await db.arshiveDao.getArshiveOf('demo');
     const expected = Array.from({ length: total }, (_, i) => i + 1).filter((n) => n % 3 !== 0);
     expect(rows.map((r) => r.id)).toEqual(expected);
+    expect(texts(rows)).toEqual(expected.map((n) => `m${n}`));
     // Pages of the rows demo may see, each starting after the last one read.
     const reads = pageReads(logger);
     expect(reads.map((args) => args[0])).toEqual([
@@ -281,6 +282,21 @@ describe('an account’s rows, read a page at a time and then only what is new',
       expected[2 * arshivePageRows - 1],
     ]);
     expect(reads.every((args) => args[1] === 'demo' && args[2] === arshivePageRows)).toBe(true);
+  });
+
+  it('hands back every text exactly as written, whatever its length or characters, across pages', async () => {
+    const db = window();
+    await db.open();
+    const awkward = ['', 'یک', '🙂 ۱۲', 'a\u0000b', ' \n\r\t ', 'ی'.repeat(5000), '\u200cکی\u200c'];
+    const written = Array.from(
+      { length: arshivePageRows + awkward.length },
+      (_, n) => awkward[n % awkward.length],
+    );
+    raw((file) => {
+      const insert = file.prepare('INSERT INTO arshives (message, date, time, groups) VALUES (?, ?, ?, ?)');
+      file.transaction(() => written.forEach((text) => insert.run(text, 'd', 't', 'g ')))();
+    });
+    expect(texts(await db.arshiveDao.getArshiveOf('demo'))).toEqual(written);
   });
 
   it('after a write reads only the rows after the last one kept, into a new list', async () => {

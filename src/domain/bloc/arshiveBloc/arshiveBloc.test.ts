@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Arshive } from '../../../data/model/arshive.ts';
 import { type Answers, Deferred, FakeRepository, names, record } from '../../../testing/blocKit.ts';
 import { ArshiveBloc } from './arshiveBloc.ts';
+import { ArshiveSearchIndex } from './arshiveSearch.ts';
 import { ArshiveEvent, GetAllArshiveEvent, SearchArshiveEvent } from './arshiveEvent.ts';
 import { type GetAllArshiveState, InitialState, type SearchArshiveState } from './arshiveState.ts';
 
@@ -112,6 +113,28 @@ describe('ArshiveBloc', () => {
     expect((states.at(-1) as SearchArshiveState).arshives).toBe(archive);
   });
 
+  it('leaves nothing of the account in the shared search index once the repository forgets it', async () => {
+    let forget = () => {};
+    const index = new ArshiveSearchIndex();
+    const repository = new FakeRepository({
+      getAllArshive: async () => rows,
+      onAccountForgotten: (listener) => {
+        forget = listener;
+        return () => {};
+      },
+    });
+    const bloc = new ArshiveBloc(repository, index);
+    bloc.add(new GetAllArshiveEvent());
+    bloc.add(new SearchArshiveEvent('سلام'));
+    await bloc.idle();
+    await bloc.close();
+    expect(index.rows).toBe(rows);
+    expect(index.keyed).toBe(rows.length);
+    forget();
+    expect(index.rows).toEqual([]);
+    expect(index.keyed).toBe(0);
+  });
+
   it('ignores a search before the archive has been read', async () => {
     const { states } = await run({}, new SearchArshiveEvent('x'));
     expect(states).toEqual([]);
@@ -121,7 +144,11 @@ describe('ArshiveBloc', () => {
     const third = new Arshive(3, 'سوم', 'd', 't', 'مشتریان ');
     function keptRun(kept: Arshive[] | undefined) {
       const read = new Deferred<Arshive[]>();
-      const bloc = new ArshiveBloc({ cachedArshive: async () => kept, getAllArshive: () => read.promise });
+      const bloc = new ArshiveBloc({
+        cachedArshive: async () => kept,
+        getAllArshive: () => read.promise,
+        onAccountForgotten: () => () => {},
+      });
       const seen = record(bloc);
       bloc.add(new GetAllArshiveEvent());
       return { bloc, read, ...seen };

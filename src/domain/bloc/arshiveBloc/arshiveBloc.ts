@@ -17,7 +17,7 @@ import {
   SearchArshiveState,
 } from './arshiveState.ts';
 
-export type ArshiveRepository = Pick<Repository, 'getAllArshive' | 'cachedArshive'>;
+export type ArshiveRepository = Pick<Repository, 'getAllArshive' | 'cachedArshive' | 'onAccountForgotten'>;
 
 /** Whether a fresh read holds what an earlier one did: rows are only ever added, in id order. */
 function sameRows(a: readonly Arshive[], b: readonly Arshive[]): boolean {
@@ -35,6 +35,7 @@ export class ArshiveBloc extends Bloc<ArshiveEvent, ArshiveState> {
     private readonly _index: ArshiveSearchIndex = arshiveSearchIndex,
   ) {
     super(new InitialState());
+    _index.followAccountOf(_repository);
   }
 
   protected override async *mapEventToState(event: ArshiveEvent): AsyncGenerator<ArshiveState> {

@@ -1,7 +1,9 @@
 // The archive's search keys, kept with the rows they were made from: made once per row, in idle
 // moments after the rows arrive (so the first keystroke only compares), kept while the archive
-// only grows, and shared by every opening of the archive screen in this window.
+// only grows, and shared by every opening of the archive screen in this window until the window
+// lets go of the account they belong to.
 import type { Arshive } from '../../../data/model/arshive.ts';
+import type { Repository } from '../../../data/repository/repository.ts';
 import { matchKey, narrows } from '../../search/persianSearch.ts';
 
 /** How long one idle slice of key making may run (ms). */
@@ -33,6 +35,8 @@ export class ArshiveSearchIndex {
   private _groupKeys: string[] = [];
   private _list = 0;
   private _idle: ReturnType<typeof setTimeout> | number | undefined;
+  /** The repository whose account the rows are of, and how to stop hearing it forget them. */
+  private _account: { repository: object; stop: () => void } | undefined;
 
   get rows(): readonly Arshive[] {
     return this._rows;
@@ -41,6 +45,16 @@ export class ArshiveSearchIndex {
   /** How many rows have their keys made. */
   get keyed(): number {
     return this._messageKeys.length;
+  }
+
+  /**
+   * Lets go of the rows and their keys whenever `repository` forgets the account it reads (a
+   * sign-out, another window's change of account): nothing of one account is kept for the next.
+   */
+  followAccountOf(repository: Pick<Repository, 'onAccountForgotten'>): void {
+    if (this._account?.repository === repository) return;
+    this._account?.stop();
+    this._account = { repository, stop: repository.onAccountForgotten(() => this.clear()) };
   }
 
   /** Searches `rows` from now on; keys made for rows they share with the last list are kept. */

@@ -12,6 +12,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
+import { readInBlocksWhereSlow } from './blockReads.ts';
 import { IdbImageSink, imagesMayExist } from './idbImages.ts';
 import {
   poolLockName,
@@ -38,6 +39,7 @@ let images: IdbImageSink | undefined;
 /** A statement that may have changed the database ran since the last save. */
 let unsaved = false;
 let releaseLock: (() => void) | undefined;
+let blockReadsInstalled = false;
 
 function holdPoolLock(): Promise<void> {
   // Browsers without Web Locks (Safari before 15.4) go without: the pool's access handles are
@@ -147,6 +149,11 @@ async function open(name: string, asked: StoreChoice): Promise<OpenResult> {
   await holdPoolLock();
   try {
     if (store === 'opfs') {
+      // Where OPFS keeps its files in memory (a private window) every read of a handle is slow.
+      if (!blockReadsInstalled) {
+        readInBlocksWhereSlow(FileSystemSyncAccessHandle.prototype);
+        blockReadsInstalled = true;
+      }
       pool ??= await installPool(engine);
       if (pool.isPaused()) await pool.unpauseVfs();
       await adoptImage(pool, name);

@@ -5,7 +5,7 @@
 // under a 4x CPU throttle, and the SQLite worker. Every figure stands next to a baseline measured
 // in the same run.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, posix, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -110,15 +110,23 @@ function row(name: string, value: number, unit: string, baseline?: number): Benc
   };
 }
 
-function freePort(): Promise<number> {
+/**
+ * The first free port of `ports`, held by a listener of ours until `release`: the build that
+ * comes before the panel takes several seconds, and a port only looked at could be taken by
+ * another run in that time.
+ */
+function holdFreePort(): Promise<{ port: number; release: () => Promise<void> }> {
   const tryPort = (port: number) =>
-    new Promise<boolean>((done) => {
-      const probe = createServer();
-      probe.once('error', () => done(false));
-      probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+    new Promise<Server | undefined>((done) => {
+      const holder = createServer();
+      holder.once('error', () => done(undefined));
+      holder.listen(port, '127.0.0.1', () => done(holder));
     });
   return (async () => {
-    for (const port of ports) if (await tryPort(port)) return port;
+    for (const port of ports) {
+      const holder = await tryPort(port);
+      if (holder) return { port, release: () => new Promise<void>((done) => holder.close(() => done())) };
+    }
     throw new Error(`no free port among ${ports[0]}-${ports[ports.length - 1]}`);
   })();
 }
@@ -1274,10 +1282,11 @@ export async function benchBrowser(): Promise<BenchRow[]> {
   let panel: SmsPanel | undefined;
   let browser: Browser | undefined;
   try {
-    const port = await freePort();
+    const held = await holdFreePort();
+    const port = held.port;
     const serviceHost = `localhost:${port}`;
     process.env.VITE_SERVICE_HOST = serviceHost;
-    const builds = await buildAll(join(work, 'app'));
+    const builds = await buildAll(join(work, 'app')).finally(() => held.release());
     panel = await startSmsPanel({
       port,
       dataDir: join(work, 'panel'),

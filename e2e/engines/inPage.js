@@ -78,8 +78,17 @@ function probe(query) {
     return Boolean(label && element.labels && Array.from(element.labels).includes(label));
   }
 
-  /** No transition runs (screens slide and fade in); an endless one (a spinner) does not count. */
+  /**
+   * No transition runs (screens slide and fade in); an endless one (a spinner) does not count.
+   * The parts of a screen that rise into place as it comes in are moved by script, frame by frame,
+   * where the browser's list of animations does not see them: until each stands at full opacity
+   * in its place, a tap could press where a part was and lift where it is.
+   */
   function settled() {
+    const rising = Array.from(document.querySelectorAll('.fade-animation')).some(
+      (part) => part.style.opacity !== '1' || part.style.transform !== 'translateY(0px)',
+    );
+    if (rising) return false;
     if (typeof document.getAnimations !== 'function') return true;
     return !document.getAnimations().some((animation) => {
       if (animation.playState !== 'running' || !animation.effect) return false;

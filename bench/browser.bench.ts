@@ -1041,21 +1041,26 @@ async function archiveAtScale(
   if (held !== rows) throw new Error(`the archive holds ${held} rows, not ${rows}`);
 
   const app = await context.newPage();
+  /** Opens the archive from the menu: tap to first card, and the longest task until all is drawn. */
+  const tapArchive = async () => {
+    await app.getByRole('button', { name: texts.menu, exact: true }).click();
+    const item = app.getByRole('button', { name: texts.archive, exact: true });
+    await item.waitFor();
+    await item.click({ trial: true });
+    await app.evaluate(() => window.benchProbe.watchLongTasks());
+    await app.evaluate(() => window.benchProbe.armAppears('.arshive-card'));
+    await tapAt(app, item);
+    const toCard = await app.evaluate(() => window.benchProbe.result());
+    await settle(app);
+    const longest = await app.evaluate(() => window.benchProbe.longestTask());
+    return { toCard, longest };
+  };
   try {
     // The archive tapped as soon as the compose screen shows, while it may still be being read.
     await throttle(app, cpuThrottle);
     await app.goto(`${base}/`);
     await app.getByRole('heading', { name: texts.composeTitle, exact: true }).waitFor({ timeout: 60_000 });
-    await app.getByRole('button', { name: texts.menu, exact: true }).click();
-    const firstItem = app.getByRole('button', { name: texts.archive, exact: true });
-    await firstItem.waitFor();
-    await firstItem.click({ trial: true });
-    await app.evaluate(() => window.benchProbe.watchLongTasks());
-    await app.evaluate(() => window.benchProbe.armAppears('.arshive-card'));
-    await tapAt(app, firstItem);
-    const atOnceToCard = await app.evaluate(() => window.benchProbe.result());
-    await settle(app);
-    const atOnceOpening = await app.evaluate(() => window.benchProbe.longestTask());
+    const { toCard: atOnceToCard, longest: atOnceOpening } = await tapArchive();
 
     await app.goto(`${base}/`);
     await app.getByRole('heading', { name: texts.composeTitle, exact: true }).waitFor({ timeout: 60_000 });
@@ -1065,16 +1070,7 @@ async function archiveAtScale(
     await settle(app);
     const startup = await app.evaluate(() => window.benchProbe.longestTask());
 
-    await app.getByRole('button', { name: texts.menu, exact: true }).click();
-    const item = app.getByRole('button', { name: texts.archive, exact: true });
-    await item.waitFor();
-    await item.click({ trial: true });
-    await app.evaluate(() => window.benchProbe.watchLongTasks());
-    await app.evaluate(() => window.benchProbe.armAppears('.arshive-card'));
-    await tapAt(app, item);
-    const tapToCard = await app.evaluate(() => window.benchProbe.result());
-    await settle(app);
-    const opening = await app.evaluate(() => window.benchProbe.longestTask());
+    const { toCard: tapToCard, longest: opening } = await tapArchive();
 
     const field = app.getByRole('searchbox');
     await field.click();

@@ -276,6 +276,9 @@ for (const broken of [
     await page.goto('/');
     const stalled = page.getByText(stalledText);
     await expect(stalled).toBeVisible({ timeout: 10_000 });
+    // On the screen, with its retry, not only laid out somewhere.
+    await expect(stalled).toBeInViewport({ ratio: 1 });
+    await expect(page.getByRole('link', { name: 'تلاش دوباره' })).toBeInViewport({ ratio: 1 });
     await shot(page, `launch-stalled-${broken.part.split(' ').pop()}`);
     cut = false;
     await page.getByRole('link', { name: 'تلاش دوباره' }).click();

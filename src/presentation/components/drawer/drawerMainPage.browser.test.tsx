@@ -173,6 +173,7 @@ describe('DrawerMainPage drawer', () => {
 
     const closed = settled(element);
     await closeButton().click();
+    // The way back is a transition (its end is what `settled` waits for), to no transform at all.
     await closed;
     const after = element.getBoundingClientRect();
     expect([after.left, after.top, after.width, after.height]).toEqual([
@@ -182,7 +183,7 @@ describe('DrawerMainPage drawer', () => {
       before.height,
     ]);
     expect(getComputedStyle(element).borderTopLeftRadius).toBe('0px');
-    expect(element.style.transform).toBe('translate3d(0px, 0px, 0px) scale(1) rotateY(0rad)');
+    expect(element.style.transform).toBe('none');
     await expect.element(menuButton()).toBeVisible();
     expect(document.querySelector('.drawer-menu-slot')!.hasAttribute('inert')).toBe(true);
   });

@@ -22,8 +22,13 @@ export function pageLayerGeometry(open: boolean): PageLayerGeometry {
 
 /**
  * The CSS transform, applied about the layer's top-left corner: a point is turned first, then
- * scaled, then moved down. Both ends list the same functions, so each is interpolated on its own.
+ * scaled, then moved down. The page at rest has none: a 3D transform, even one that moves
+ * nothing, keeps the page on a compositor layer of its own, and the parts drawn over it on layers
+ * of theirs, which every frame (each keystroke's) then has to gather. A change to or from `none`
+ * interpolates each function of the other end from its identity, as between two equal lists.
  */
 export function pageLayerTransform(geometry: PageLayerGeometry): string {
-  return `translate3d(0px, ${geometry.offset}px, 0px) scale(${geometry.scale}) rotateY(${geometry.rotation}rad)`;
+  const { offset, scale, rotation } = geometry;
+  if (offset === 0 && scale === 1 && rotation === 0) return 'none';
+  return `translate3d(0px, ${offset}px, 0px) scale(${scale}) rotateY(${rotation}rad)`;
 }

@@ -256,10 +256,9 @@ export class Repository {
     if (pref.accountInStep === false) throw new AccountChangedException();
     if (!(await pref.confirmStoredAccount())) throw new AccountChangedException();
     const api = await this._api();
-    if (options?.sender !== undefined && options.sender !== pref.userName)
-      throw new AccountChangedException();
-    const onLateAnswer = options?.onLateAnswer;
-    return api.sendToGroup(groupIds, message, onLateAnswer ? { onLateAnswer } : undefined);
+    const { sender, ...sendOptions } = options ?? {};
+    if (sender !== undefined && sender !== pref.userName) throw new AccountChangedException();
+    return api.sendToGroup(groupIds, message, sendOptions);
   }
 
   /** The user name of the device's account, "" when signed out. */

@@ -15,7 +15,6 @@ export default defineConfig({
       'preact/compat/client',
       'preact/compat/jsx-runtime',
       'preact/compat/jsx-dev-runtime',
-      'preact/test-utils',
       '@tanstack/react-virtual',
       'jalaali-js',
       'saxes',

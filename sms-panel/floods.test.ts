@@ -194,22 +194,40 @@ describe('a guessing flood in front of the hashing threads', () => {
       },
     });
     addAccount(panel, 'newcomer', 'first-time');
-    const hashes = countHashes(panel);
+    // Every hash waits at a gate that the test opens once the whole flood and the customer are at
+    // it, so the line is full whatever the machine's speed; the gate lets them on in arrival order.
+    let open!: () => void;
+    const gate = new Promise<void>((go) => (open = go));
+    const store = panel.store as unknown as {
+      hash: (password: string, salt: Buffer, from?: string) => Promise<Buffer>;
+      hashTurns: { acquire: (key: string) => Promise<void> };
+    };
+    const hash = store.hash.bind(store);
+    const hashes = vi.spyOn(store, 'hash').mockImplementation(async (...args) => {
+      await gate;
+      return hash(...args);
+    });
+    // The addresses in the order the hashing threads take them.
+    const turns: string[] = [];
+    const acquire = store.hashTurns.acquire.bind(store.hashTurns);
+    vi.spyOn(store.hashTurns, 'acquire').mockImplementation(async (key) => {
+      await acquire(key);
+      turns.push(key);
+    });
     const flood = 200;
-    let answered = 0;
     const guesses = Array.from({ length: flood }, (_, i) =>
-      signIn(panel, 'demo', `guess-${i}`, '127.0.0.8').then(
-        () => answered++,
-        () => {},
-      ),
+      signIn(panel, 'demo', `guess-${i}`, '127.0.0.8').catch(() => {}),
     );
-    // Every guess is in line for a hash before the customer comes.
     while (hashes.mock.calls.length < flood) await new Promise((go) => setImmediate(go));
-    const before = answered;
-    expect(flood - before).toBeGreaterThan(100);
-    expect(await signIn(panel, 'newcomer', 'first-time', '127.0.0.9')).toBe('-2');
-    // Taken in turn with the flood's line, not behind it.
-    expect(answered - before).toBeLessThan(20);
+    const customer = signIn(panel, 'newcomer', 'first-time', '127.0.0.9');
+    while (hashes.mock.calls.length < flood + 1) await new Promise((go) => setImmediate(go));
+    open();
+    expect(await customer).toBe('-2');
+    // Taken in turn with the flood's line, not behind it: the threads were busy with the flood's
+    // first guesses when the customer came, and the customer's is the next line's turn.
+    const customerTurn = turns.indexOf('127.0.0.9');
+    expect(customerTurn).toBeGreaterThan(0);
+    expect(customerTurn).toBeLessThan(8);
     await panel.close();
     await Promise.all(guesses);
   });

@@ -76,14 +76,16 @@ describe('connections', () => {
   it('cuts a TLS handshake that is not done in time, however slowly the client keeps sending', async () => {
     const panel = await start({ connectionLimits: { handshakeMs: 200 } });
     const socket = await rawConnection(panel, '127.0.0.2');
-    // A client hello dribbled a byte at a time keeps the connection busy, never finished.
+    // A client hello dribbled a byte at a time keeps the connection busy, never finished, for as
+    // long as the server lets it. The bytes make a record header that announces 771 bytes, so
+    // until those came the server has nothing to refuse: only the handshake limit ends it.
     let sent = 0;
     const dribble = setInterval(() => {
-      if (sent < 100 && !socket.destroyed) socket.write(Buffer.from([sent++ === 0 ? 0x16 : 0x03]));
+      if (!socket.destroyed) socket.write(Buffer.from([sent++ === 0 ? 0x16 : 0x03]));
     }, 20);
     await closedByServer(socket);
     clearInterval(dribble);
-    expect(sent).toBeLessThan(100);
+    expect(sent).toBeLessThan(5 + 0x0303);
     expect(await signIn(panel, 'demo', 'demo', '127.0.0.2')).toBe('-2');
   });
 

@@ -27,12 +27,19 @@ afterEach(() => {
   }
 });
 
-/** Starts the stand-in as `npm start -- --no-build` does, on a free port, and waits until it listens. */
+/**
+ * Starts the stand-in as `npm start -- --no-build` does, on a free port, and waits until it listens.
+ * Its stop is given all the time it needs, so the exit code tells a clean close from a forced
+ * exit rather than how fast this machine is.
+ */
 async function start(): Promise<Started> {
   const dataDir = mkdtempSync(join(tmpdir(), 'sms-panel-start-'));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'sms-panel/start.ts', '--no-build', '--port', '0', '--data-dir', dataDir],
+    [
+      ...['--import', 'tsx', 'sms-panel/start.ts', '--no-build', '--port', '0', '--data-dir', dataDir],
+      ...['--stop-grace-ms', '60000'],
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const entry: Started = { child, url: '', ca: '', dataDir };
@@ -53,7 +60,7 @@ async function start(): Promise<Started> {
 
 describe('stopping', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
-    'stops within a second on %s while busy, with the database closed cleanly',
+    'stops on %s while busy without waiting for the queued checks, with the database closed cleanly',
     async (signal) => {
       const panel = await start();
       const wal = join(panel.dataDir, 'panel.sqlite-wal');
@@ -71,7 +78,8 @@ describe('stopping', () => {
 
       // Busy: a hundred password checks queued, and an upload that has not finished.
       const checks = Array.from({ length: 100 }, (_, i) =>
-        postSoap(panel.url, panel.ca, envelope('GetInfo', credentials('demo', `wrong${i}`))).catch(
+        postSoap(panel.url, panel.ca, envelope('GetInfo', credentials('demo', `wrong${i}`))).then(
+          (r) => r.body.toString(),
           (e: Error) => e,
         ),
       );
@@ -83,15 +91,18 @@ describe('stopping', () => {
       await Promise.race(checks);
 
       const exited = once(panel.child, 'exit');
-      const signalled = performance.now();
       panel.child.kill(signal);
       const [code] = (await exited) as [number | null];
-      const took = performance.now() - signalled;
 
       expect(code).toBe(0);
-      expect(took).toBeLessThan(1000);
       expect(existsSync(wal)).toBe(false);
-      await Promise.all([...checks, upload]);
+      // The checks in line when the signal came were dropped, not answered first: a stop that
+      // waited for them would have answered all hundred.
+      const answers = await Promise.all(checks);
+      const answered = answers.filter((a) => typeof a === 'string' && a.includes('<GetInfoResult>')).length;
+      expect(answered).toBeGreaterThan(0);
+      expect(answered).toBeLessThan(100);
+      await upload;
     },
   );
 });

@@ -4,6 +4,7 @@
 //   --data-dir DIR  where accounts, sends and the certificate live (default .data/sms-panel)
 //   --no-build      serve the existing dist/ as it is
 //   --control       enable the loopback-only test control route
+//   --stop-grace-ms N  how long a stop may take before the process exits anyway (default 800)
 import { rmSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { join, resolve } from 'node:path';
@@ -17,12 +18,18 @@ const { values } = parseArgs({
     'no-build': { type: 'boolean', default: false },
     control: { type: 'boolean', default: false },
     listen: { type: 'string' },
+    'stop-grace-ms': { type: 'string' },
   },
 });
 
 const port = Number(values.port ?? process.env.PORT ?? 8443);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Invalid port: ${values.port}`);
+  process.exit(2);
+}
+const stopGraceMs = Number(values['stop-grace-ms'] ?? 800);
+if (!Number.isInteger(stopGraceMs) || stopGraceMs < 0) {
+  console.error(`Invalid stop grace: ${values['stop-grace-ms']}`);
   process.exit(2);
 }
 const dataDir = resolve(values['data-dir'] ?? process.env.SMS_PANEL_DATA ?? '.data/sms-panel');
@@ -65,7 +72,7 @@ const stop = () => {
   if (stopping) process.exit(1);
   stopping = true;
   rmSync(urlFile, { force: true });
-  setTimeout(() => process.exit(1), 800).unref();
+  setTimeout(() => process.exit(1), stopGraceMs).unref();
   panel.close().then(
     () => process.exit(0),
     (e: unknown) => {

@@ -18,6 +18,8 @@ export interface Viewport {
 
 export interface EngineDriver {
   readonly name: EngineName;
+  /** The browser's own name and version, as its driver reports them. */
+  version(): Promise<string>;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
   /** Runs the in-page probe with `query`; answers what it answers. */
@@ -47,6 +49,37 @@ export function missingFor(engine: EngineName): string[] {
 
 // ---- Firefox
 
+/** The one call of WebDriver BiDi this driver makes by itself. */
+interface BidiSender {
+  send(method: string, params: object): Promise<{ result: unknown }>;
+}
+
+/**
+ * Sizes the page of the browser's one tab with WebDriver BiDi's own `browsingContext.setViewport`,
+ * a command Firefox has had since its first BiDi releases. Puppeteer's `page.setViewport` sends
+ * more than that (a screen orientation override, for one), and an ESR that does not know a newer
+ * command refuses the whole call; the orientation is the window's anyway (portrait, taller than
+ * wide). The page's size is read back, so a viewport that did not take fails here, by name.
+ */
+async function setBidiViewport(browser: Browser, viewport: Viewport): Promise<void> {
+  // Puppeteer's BiDi browser keeps its connection on `connection`; its types do not list it.
+  const connection = (browser as unknown as { connection?: Partial<BidiSender> }).connection;
+  if (typeof connection?.send !== 'function')
+    throw new Error('puppeteer-core no longer gives its WebDriver BiDi connection (browser.connection)');
+  const sender = connection as BidiSender;
+  const tree = (await sender.send('browsingContext.getTree', { maxDepth: 0 })).result as {
+    contexts: Array<{ context: string }>;
+  };
+  for (const { context } of tree.contexts)
+    await sender.send('browsingContext.setViewport', { context, viewport });
+  const [page] = await browser.pages();
+  const inner = await page!.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  if (inner.width !== viewport.width || inner.height !== viewport.height)
+    throw new Error(
+      `Firefox's page is ${inner.width}x${inner.height}, not ${viewport.width}x${viewport.height}`,
+    );
+}
+
 class FirefoxDriver implements EngineDriver {
   readonly name = 'firefox';
 
@@ -69,11 +102,20 @@ class FirefoxDriver implements EngineDriver {
         'ui.useOverlayScrollbars': 1,
       },
     });
-    const [first] = await browser.pages();
-    const page = first ?? (await browser.newPage());
-    // The window cannot be narrower than 500 px; the page's viewport can.
-    await page.setViewport(viewport);
-    return new FirefoxDriver(browser, page);
+    try {
+      const [first] = await browser.pages();
+      const page = first ?? (await browser.newPage());
+      // The window cannot be narrower than 500 px; the page's viewport can.
+      await setBidiViewport(browser, viewport);
+      return new FirefoxDriver(browser, page);
+    } catch (error) {
+      await browser.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async version() {
+    return this._browser.version();
   }
 
   async goto(url: string) {
@@ -182,6 +224,11 @@ class WebKitDriver implements EngineDriver {
       xvfb.process.kill();
       throw error;
     }
+  }
+
+  async version() {
+    const capabilities = await this._driver.getCapabilities();
+    return `${capabilities.getBrowserName() ?? 'MiniBrowser'}/${capabilities.getBrowserVersion() ?? '?'}`;
   }
 
   /** Full screen, the window is all page: sized to the phone, its page area is the phone's. */

@@ -3,7 +3,7 @@
 // run, in CI always; on a machine without them, E2E_ENGINES names the engines to walk
 // ("firefox", "webkit", "firefox,webkit"; "none" walks none and says so).
 import { DEMO_ACCOUNTS } from '../../sms-panel/store.ts';
-import { launch, missingFor, type EngineName } from './drivers.ts';
+import { launch, missingFor, type EngineDriver, type EngineName } from './drivers.ts';
 import { walkRoad } from './road.ts';
 import { startRoadServer } from './server.ts';
 
@@ -60,13 +60,23 @@ if (engines.length > 0) {
       server.panel.store.addAccount({ ...demo, username: user, password: user, groups });
       const started = Date.now();
       console.log(`${engine}: the main road`);
-      const browser = await launch(engine, viewport);
+      let browser: EngineDriver;
+      try {
+        browser = await launch(engine, viewport);
+      } catch (error) {
+        // The other engine's road still runs; this one counts as failed, and says why.
+        failed += 1;
+        console.error(`✗ ${engine}: the browser could not be started and sized: ${String(error)}`);
+        continue;
+      }
+      const version = await browser.version().catch((error: unknown) => `unknown version (${String(error)})`);
+      console.log(`  [${engine}] ${version}`);
       try {
         const outcome = await walkRoad(browser, server, { user, shots });
         passed += 1;
         const seconds = ((Date.now() - started) / 1000).toFixed(1);
         console.log(
-          `✓ ${engine}: ${outcome.steps} steps in ${seconds} s; the archive kept in ${outcome.store}`,
+          `✓ ${engine} (${version}): ${outcome.steps} steps in ${seconds} s; the archive kept in ${outcome.store}`,
         );
       } catch (error) {
         failed += 1;

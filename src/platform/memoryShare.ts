@@ -42,7 +42,7 @@ export class MemoryLinkHub {
   private _owner: MemoryLink | undefined;
   private _nextId = 1;
 
-  link(): WindowLink & { revoke(): void } {
+  link(): WindowLink & { revoke(): void; resume(): void } {
     const made = new MemoryLink(this, `window-${this._nextId++}`);
     this._links.add(made);
     return made;
@@ -86,6 +86,7 @@ class MemoryLink implements WindowLink {
   private readonly _listeners = new Set<(message: WindowMessage) => void>();
   private _onGranted: (() => void) | undefined;
   private _onRevoked: (() => void) | undefined;
+  private _onResumed: (() => void) | undefined;
   private _open = true;
 
   constructor(
@@ -93,10 +94,11 @@ class MemoryLink implements WindowLink {
     readonly id: string,
   ) {}
 
-  claim(granted: () => void, revoked?: () => void): void {
+  claim(granted: () => void, revoked?: () => void, resumed?: () => void): void {
     if (!this._open || this._onGranted) return;
     this._onGranted = granted;
     this._onRevoked = revoked;
+    this._onResumed = resumed;
     this._hub._claim(this);
   }
 
@@ -116,10 +118,20 @@ class MemoryLink implements WindowLink {
     this._hub._leave(this);
   }
 
-  /** As a host does to a page it freezes: ownership taken away while the window lives on. */
+  /**
+   * As a host does to a page it freezes or keeps in its back/forward cache: ownership (or the
+   * place in the queue) taken away while the window lives on.
+   */
   revoke(): void {
     this._onRevoked?.();
     this.close();
+  }
+
+  /** As a host does when it shows that page again: the window may join once more. */
+  resume(): void {
+    const resumed = this._onResumed;
+    this._onResumed = undefined;
+    resumed?.();
   }
 
   _granted(): void {

@@ -187,10 +187,12 @@ export interface WindowLink {
    * Queues this window for ownership; `granted` runs once it owns the resource. Ownership ends
    * with `close()` or when the window goes away; the next window in the queue then gets it.
    * A second call while queued or owning does nothing. `revoked` runs, synchronously, when the
-   * host takes ownership away while the window lives on (the browser freezes a hidden page):
-   * the window must let go of the resource at once and may claim again later.
+   * host takes ownership, or the place in the queue, away while the window lives on (the browser
+   * freezes a hidden page, or keeps it in its back/forward cache): the window must let go of the
+   * resource at once, and the link is closed. `resumed` runs once that page runs and is shown
+   * again; the window may then join with a new link.
    */
-  claim(granted: () => void, revoked?: () => void): void;
+  claim(granted: () => void, revoked?: () => void, resumed?: () => void): void;
   /** Sends to every other window of the link (never back to this one). */
   post(message: WindowMessage): void;
   /** Calls back with each message from another window. */

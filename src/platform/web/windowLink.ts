@@ -11,7 +11,7 @@ export class WebWindowLink implements WindowLink {
   private _open = true;
   private readonly _abort = new AbortController();
   private _release: (() => void) | undefined;
-  private _onFreeze: (() => void) | undefined;
+  private _onHidden: ((event: Event) => void) | undefined;
 
   constructor(private readonly _name: string) {
     this._channel = new BroadcastChannel(_name);
@@ -20,18 +20,24 @@ export class WebWindowLink implements WindowLink {
     };
   }
 
-  claim(granted: () => void, revoked?: () => void): void {
+  claim(granted: () => void, revoked?: () => void, resumed?: () => void): void {
     if (this._claimed || !this._open) return;
     this._claimed = true;
-    // A frozen page runs nothing, so as the owner it would keep every other window waiting.
-    // Chromium freezes hidden pages on phones (and announces it with "freeze"): the owner lets
-    // go first, and the next window takes over.
-    this._onFreeze = () => {
-      if (!this._release) return;
+    // A page that runs nothing would, as the owner, keep every other window waiting, and, as a
+    // window in the lock's queue, be granted the lock and keep it. Chromium freezes hidden pages
+    // on phones (and says so with "freeze"); every engine may keep a page it leaves in its
+    // back/forward cache ("pagehide" with `persisted`), and WebKit and Firefox keep its locks
+    // with it. Such a page lets go first (its worker with the file too), and joins again once
+    // it is shown ("resume", or "pageshow" with `persisted`).
+    this._onHidden = (event: Event) => {
+      if (event.type === 'pagehide' && !(event as PageTransitionEvent).persisted) return;
+      if (!this._open) return;
       revoked?.();
       this.close();
+      if (resumed) waitForShow(resumed);
     };
-    globalThis.document?.addEventListener('freeze', this._onFreeze);
+    globalThis.document?.addEventListener('freeze', this._onHidden);
+    globalThis.addEventListener?.('pagehide', this._onHidden);
     const locks = globalThis.navigator?.locks;
     // Without Web Locks (Safari before 15.4) every window counts as the owner; the database's
     // exclusive file handles then keep a second one from opening the file at all.
@@ -60,13 +66,28 @@ export class WebWindowLink implements WindowLink {
   close(): void {
     if (!this._open) return;
     this._open = false;
-    if (this._onFreeze) globalThis.document?.removeEventListener('freeze', this._onFreeze);
+    if (this._onHidden) {
+      globalThis.document?.removeEventListener('freeze', this._onHidden);
+      globalThis.removeEventListener?.('pagehide', this._onHidden);
+    }
     this._listeners.clear();
     this._channel.close();
     this._abort.abort();
     this._release?.();
     this._release = undefined;
   }
+}
+
+/** Calls `shown` once, when the page runs again after a freeze or the back/forward cache. */
+function waitForShow(shown: () => void): void {
+  const onShow = (event: Event) => {
+    if (event.type === 'pageshow' && !(event as PageTransitionEvent).persisted) return;
+    globalThis.document?.removeEventListener('resume', onShow);
+    globalThis.removeEventListener?.('pageshow', onShow);
+    shown();
+  };
+  globalThis.document?.addEventListener('resume', onShow);
+  globalThis.addEventListener?.('pageshow', onShow);
 }
 
 /** The link for the resource of that name (the lock and the channel are named after it). */

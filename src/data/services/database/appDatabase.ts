@@ -456,6 +456,7 @@ export class AppDatabase {
     link.claim(
       () => this._granted(link),
       () => this._revoked(link),
+      () => this._resumed(),
     );
   }
 
@@ -491,6 +492,17 @@ export class AppDatabase {
     if (this._retryTimer) clearTimeout(this._retryTimer);
     this._retryTimer = undefined;
     this._changed();
+  }
+
+  /**
+   * The page runs and shows again after the host took ownership away: the archive is made
+   * reachable again at once, and whoever shows rows reads them again, since other windows may
+   * have written some meanwhile.
+   */
+  private _resumed(): void {
+    if (this._link) return;
+    this.open().catch(() => undefined);
+    this._changed(true);
   }
 
   private _receive(link: WindowLink, received: WindowMessage): void {

@@ -46,15 +46,13 @@ function tab(
   options: Partial<AppDatabaseOptions> & {
     queue?: DurableQueue;
     wrap?: (d: SqlDriver) => SqlDriver;
-    /** How long the worker may stay silent before it is taken for dead. */
-    watchdogMs?: number;
     /** Where the worker keeps the file: "indexeddb" as where the browser has no OPFS. */
     store?: StoreChoice;
   } = {},
 ) {
   const workers: WebSqlDriver[] = [];
   let link: WindowLink | undefined;
-  const db = AppDatabase.create({
+  const dbOptions: AppDatabaseOptions = {
     // The first opening in a run starts the SQLite engine in a cold browser, which can take longer
     // than the app's own limits on a busy machine; tests that are about a limit set their own.
     openTimeoutMs: 20_000,
@@ -64,23 +62,21 @@ function tab(
     queue: where.queue,
     link: () => (link = openWebWindowLink(where.linkName)),
     open: async () => {
-      // As long as the other limits unless the test is about a worker gone silent.
-      const driver = await WebSqlDriver.open(
-        where.file,
-        undefined,
-        options.watchdogMs ?? 20_000,
-        options.store,
-      );
+      // As long as the other limits (a test about a worker gone silent shortens its own).
+      const driver = await WebSqlDriver.open(where.file, undefined, 20_000, options.store);
       workers.push(driver);
       return options.wrap ? options.wrap(driver) : driver;
     },
     ...options,
-  });
+  };
+  const db = AppDatabase.create(dbOptions);
   const entry = { db, workers };
   live.push(entry);
   return {
     db,
     workers,
+    /** The database reads its limits at each call: a test shortens one once the cold start is behind it. */
+    limits: dbOptions,
     /** The tab goes away: its lock and channel with it, its worker ended. */
     close() {
       live.splice(live.indexOf(entry), 1);
@@ -92,6 +88,23 @@ function tab(
 
 function kill(driver: WebSqlDriver): void {
   (driver as unknown as { _worker: Worker })._worker.terminate();
+}
+
+/**
+ * The worker ends without a word, as a browser may drop it, and its page is to notice that by
+ * its silence soon. Only this driver's watchdog is shortened: a worker starting afresh on a busy
+ * machine keeps the long one, so it is never taken for dead.
+ */
+function killSilently(driver: WebSqlDriver): void {
+  const watched = driver as unknown as {
+    _timeoutMs: number;
+    _watchdog: ReturnType<typeof setTimeout> | undefined;
+  };
+  watched._timeoutMs = 300;
+  // The watchdog set for the earlier requests is set again, with the short limit, by the next.
+  clearTimeout(watched._watchdog);
+  watched._watchdog = undefined;
+  kill(driver);
 }
 
 const row = (name: string) => ArshivesCompanion.insert(`message ${name}`, 'date', 'time', 'g ');
@@ -126,14 +139,12 @@ describe('the archive shared by windows, in the browser', () => {
 
   it('defers a row when the worker dies, and writes it on the next use with a new worker', async () => {
     const where = archive();
-    // A short watchdog, so that the killed worker is noticed within the test; long enough that
-    // a new worker starting on a busy machine is not taken for a dead one.
-    const a = tab(where, { writeTimeoutMs: 10_000, watchdogMs: 4000 });
+    const a = tab(where);
     expect(await a.db.arshiveDao.add(row('1'))).toBe(1);
     // Every write begun so far has ended (a read runs after them), so the next is row 2's own.
     await messages(a.db);
 
-    kill(a.workers[0]);
+    killSilently(a.workers[0]!);
     const lost = a.db.arshiveDao.add(row('2'));
     // The silent worker is noticed by its watchdog; the row waits in the queue.
     await expect(lost).rejects.toBeInstanceOf(ArshiveDeferredError);
@@ -171,7 +182,6 @@ describe('the archive shared by windows, in the browser', () => {
       };
       const a = tab(where, {
         queue,
-        writeTimeoutMs: 1000,
         wrap: (driver) => ({
           exec: (sql) => driver.exec(sql),
           select: (sql, args) => (stopped ? never : driver.select(sql, args)),
@@ -187,6 +197,8 @@ describe('the archive shared by windows, in the browser', () => {
       await b.db.open();
 
       armed = true;
+      // The stopped tab's add is not answered: its caller gives up soon.
+      a.limits.writeTimeoutMs = 200;
       await expect(a.db.arshiveDao.add(row('2'))).rejects.toBeInstanceOf(ArshiveDeferredError);
       expect(stopped).toBe(true);
       a.close();

@@ -40,7 +40,7 @@ interface Window {
   /** Every connection this window opened. */
   opened: SqlDriver[];
   /** Its link, once it joined. */
-  link: () => WindowLink & { revoke(): void };
+  link: () => WindowLink & { revoke(): void; resume(): void };
   /** Closes the tab: the window stops where it is and its lock goes. */
   crash: () => void;
 }
@@ -48,7 +48,7 @@ interface Window {
 /** One window: its own AppDatabase on the shared hub, queue and file. */
 function window(options: Partial<AppDatabaseOptions> & { driver?: (inner: SqlDriver) => SqlDriver } = {}) {
   const opened: SqlDriver[] = [];
-  let link: (WindowLink & { revoke(): void }) | undefined;
+  let link: (WindowLink & { revoke(): void; resume(): void }) | undefined;
   const db = AppDatabase.create({
     logger: new RecordingLogger(),
     queue,
@@ -176,6 +176,28 @@ describe('a page the browser freezes', () => {
       'message 3',
     ]);
     expect(b.db.isOwner).toBe(true);
+  });
+  it('lets a page kept in the back/forward cache give the file up, and shown again, joins and reads anew', async () => {
+    const a = window();
+    expect(await a.db.arshiveDao.add(row('1'))).toBe(1);
+    expect(a.db.isOwner).toBe(true);
+    let heard = 0;
+    a.db.onChange(() => (heard += 1));
+
+    // The page is left for another and kept: a new tab opens the archive at once and writes.
+    a.link().revoke();
+    const b = window();
+    await b.db.open();
+    expect(b.db.isOwner).toBe(true);
+    expect(await b.db.arshiveDao.add(row('2'))).toBe(2);
+
+    const revokedLink = a.link();
+    revokedLink.resume();
+    // Joined again, as a guest, at once: whoever shows rows is told to read them again.
+    expect(a.link()).not.toBe(revokedLink);
+    expect(heard).toBe(1);
+    expect(a.db.isOwner).toBe(false);
+    expect((await a.db.arshiveDao.getAllArshive()).map((r) => r.message)).toEqual(['message 1', 'message 2']);
   });
 });
 

@@ -22,6 +22,12 @@ export interface EngineDriver {
   version(): Promise<string>;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  /** Goes back in the tab's history, as the browser's back button does, without waiting for a load. */
+  back(): Promise<void>;
+  /** Opens a new tab of the same browser, the phone's size, and works in it from now on. */
+  openTab(): Promise<void>;
+  /** Closes the tab opened last and works in the first one again. */
+  closeTab(): Promise<void>;
   /** Runs the in-page probe with `query`; answers what it answers. */
   probe<T>(query: Record<string, unknown>): Promise<T>;
   /** A tap (a mouse click) at a point of the viewport. */
@@ -61,7 +67,7 @@ interface BidiSender {
  * command refuses the whole call; the orientation is the window's anyway (portrait, taller than
  * wide). The page's size is read back, so a viewport that did not take fails here, by name.
  */
-async function setBidiViewport(browser: Browser, viewport: Viewport): Promise<void> {
+async function setBidiViewport(browser: Browser, page: Page, viewport: Viewport): Promise<void> {
   // Puppeteer's BiDi browser keeps its connection on `connection`; its types do not list it.
   const connection = (browser as unknown as { connection?: Partial<BidiSender> }).connection;
   if (typeof connection?.send !== 'function')
@@ -72,8 +78,7 @@ async function setBidiViewport(browser: Browser, viewport: Viewport): Promise<vo
   };
   for (const { context } of tree.contexts)
     await sender.send('browsingContext.setViewport', { context, viewport });
-  const [page] = await browser.pages();
-  const inner = await page!.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  const inner = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
   if (inner.width !== viewport.width || inner.height !== viewport.height)
     throw new Error(
       `Firefox's page is ${inner.width}x${inner.height}, not ${viewport.width}x${viewport.height}`,
@@ -83,10 +88,15 @@ async function setBidiViewport(browser: Browser, viewport: Viewport): Promise<vo
 class FirefoxDriver implements EngineDriver {
   readonly name = 'firefox';
 
+  private readonly _tabs: Page[];
+
   private constructor(
     private readonly _browser: Browser,
-    private readonly _page: Page,
-  ) {}
+    private _page: Page,
+    private readonly _viewport: Viewport,
+  ) {
+    this._tabs = [_page];
+  }
 
   static async launch(viewport: Viewport): Promise<FirefoxDriver> {
     const browser = await puppeteer.launch({
@@ -106,8 +116,8 @@ class FirefoxDriver implements EngineDriver {
       const [first] = await browser.pages();
       const page = first ?? (await browser.newPage());
       // The window cannot be narrower than 500 px; the page's viewport can.
-      await setBidiViewport(browser, viewport);
-      return new FirefoxDriver(browser, page);
+      await setBidiViewport(browser, page, viewport);
+      return new FirefoxDriver(browser, page, viewport);
     } catch (error) {
       await browser.close().catch(() => undefined);
       throw error;
@@ -124,6 +134,26 @@ class FirefoxDriver implements EngineDriver {
 
   async reload() {
     await this._page.reload({ waitUntil: 'load' });
+  }
+
+  async back() {
+    // history.back() as the page's own call: a page the browser restores from its back/forward
+    // cache fires no load, which puppeteer's goBack would wait for.
+    await this._page.evaluate(() => history.back());
+  }
+
+  async openTab() {
+    const page = await this._browser.newPage();
+    await setBidiViewport(this._browser, page, this._viewport);
+    this._tabs.push(page);
+    this._page = page;
+  }
+
+  async closeTab() {
+    if (this._tabs.length < 2) throw new Error('no tab to close but the first');
+    await this._tabs.pop()!.close();
+    this._page = this._tabs.at(-1)!;
+    await this._page.bringToFront();
   }
 
   probe<T>(query: Record<string, unknown>): Promise<T> {
@@ -191,10 +221,14 @@ async function startXvfb(viewport: Viewport): Promise<{ display: string; process
 class WebKitDriver implements EngineDriver {
   readonly name = 'webkit';
 
+  /** The window handles of the open tabs, the first one first. */
+  private readonly _tabs: string[] = [];
+
   private constructor(
     private readonly _driver: WebDriver,
     private readonly _service: DriverService,
     private readonly _xvfb: ChildProcess,
+    private readonly _viewport: Viewport,
   ) {}
 
   static async launch(viewport: Viewport): Promise<WebKitDriver> {
@@ -216,7 +250,8 @@ class WebKitDriver implements EngineDriver {
         args: ['--automation', '--full-screen'],
       });
       const driver = await new Builder().usingServer(url).withCapabilities(capabilities).build();
-      const engine = new WebKitDriver(driver, service, xvfb.process);
+      const engine = new WebKitDriver(driver, service, xvfb.process, viewport);
+      engine._tabs.push(await driver.getWindowHandle());
       await engine._fit(viewport);
       return engine;
     } catch (error) {
@@ -232,17 +267,30 @@ class WebKitDriver implements EngineDriver {
   }
 
   /** Full screen, the window is all page: sized to the phone, its page area is the phone's. */
-  private async _fit(viewport: Viewport): Promise<void> {
-    await this._driver
-      .manage()
-      .window()
-      .setRect({ x: 0, y: 0, ...viewport });
-    const inner = await this._driver.executeScript<Viewport>(
-      'return { width: window.innerWidth, height: window.innerHeight };',
-    );
-    if (inner.width !== viewport.width || inner.height !== viewport.height)
+  /** `exact`: the page must be the viewport's size; else it may be wider, as a toolbar needs. */
+  private async _fit(viewport: Viewport, exact = true): Promise<void> {
+    const inner = () =>
+      this._driver.executeScript<Viewport>(
+        'return { width: window.innerWidth, height: window.innerHeight };',
+      );
+    const window = this._driver.manage().window();
+    await window.setRect({ x: 0, y: 0, ...viewport });
+    let page = await inner();
+    // A window with a toolbar is larger than its page by the toolbar.
+    if (page.width !== viewport.width || page.height !== viewport.height) {
+      const rect = await window.getRect();
+      await window.setRect({
+        x: 0,
+        y: 0,
+        width: rect.width + viewport.width - page.width,
+        height: rect.height + viewport.height - page.height,
+      });
+      page = await inner();
+    }
+    const fits = exact ? page.width === viewport.width : page.width >= viewport.width && page.width < 600;
+    if (!fits || page.height !== viewport.height)
       throw new Error(
-        `MiniBrowser's page is ${inner.width}x${inner.height}, not ${viewport.width}x${viewport.height}`,
+        `MiniBrowser's page is ${page.width}x${page.height}, not ${viewport.width}x${viewport.height}`,
       );
   }
 
@@ -252,6 +300,26 @@ class WebKitDriver implements EngineDriver {
 
   async reload() {
     await this._driver.navigate().refresh();
+  }
+
+  async back() {
+    await this._driver.executeScript('history.back();');
+  }
+
+  async openTab() {
+    // A window of its own: a second tab of MiniBrowser's window stays behind the first, hidden
+    // (and runs no frames). Not full screen, the window is at least as wide as its toolbar, so
+    // its page is the phone's height and a little wider.
+    await this._driver.switchTo().newWindow('window');
+    this._tabs.push(await this._driver.getWindowHandle());
+    await this._fit(this._viewport, false);
+  }
+
+  async closeTab() {
+    if (this._tabs.length < 2) throw new Error('no tab to close but the first');
+    this._tabs.pop();
+    await this._driver.close();
+    await this._driver.switchTo().window(this._tabs.at(-1)!);
   }
 
   async probe<T>(query: Record<string, unknown>): Promise<T> {

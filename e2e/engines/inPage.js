@@ -2,7 +2,7 @@
 // drivers' own string-evaluating helpers). It finds what a user sees by role and accessible
 // name, the way the Chromium tests do, and answers plain data. Kept as plain JavaScript so that
 // no compiler adds helpers of its own to the text that is sent.
-/* global document, window, getComputedStyle, performance, indexedDB */
+/* global document, window, navigator, getComputedStyle, performance, indexedDB */
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the text the drivers send
 function probe(query) {
   const roles = {
@@ -149,6 +149,17 @@ function probe(query) {
       });
     case 'marks':
       return performance.getEntriesByType('mark').map((mark) => mark.name);
+    case 'locks':
+      // The origin's Web Locks, held and waited for, by name.
+      return navigator.locks.query().then(({ held = [], pending = [] }) => ({
+        held: held.map((lock) => lock.name),
+        pending: pending.map((lock) => lock.name),
+      }));
+    case 'tag':
+      // A value on this document's window: a page restored from the back/forward cache still has
+      // it, a page loaded afresh does not.
+      if (query.value !== undefined) window.roadTag = query.value;
+      return window.roadTag === undefined ? null : window.roadTag;
     case 'page': {
       const root = document.documentElement;
       const body = document.body;

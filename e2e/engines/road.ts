@@ -1,7 +1,8 @@
 // The main road of the app as one user walks it, in any engine: sign in with Enter, choose
 // groups, send, the credit line, the archive across a reload, a search typed with Arabic
-// letters, a kept draft, and a send with the network cut that keeps the form (its outcome told
-// as not known: the phone still says it is online). Each step waits
+// letters, a kept draft, a send with the network cut that keeps the form (its outcome told as
+// not known: the phone still says it is online), and a new tab that opens the archive while the
+// first waits in the back/forward cache. Each step waits
 // for what the user would see, never for a fixed time.
 import { mkdirSync } from 'node:fs';
 import type { EngineDriver } from './drivers.ts';
@@ -240,6 +241,42 @@ export async function walkRoad(
     .find((mark) => mark.startsWith('sqlite-store:'))
     ?.slice('sqlite-store:'.length);
   if (!store) throw new StepError(step, 'the archive did not say where it is kept');
+
+  begin('a new tab while the app waits in the back/forward cache');
+  // The app owns the archive (it read it), and is left for another page of the same origin.
+  await browser.probe({ op: 'tag', value: 'kept' });
+  await browser.goto(new URL('icons/icon-192.png', server.url).href);
+  const leftHeld = await until('the app left', async () => {
+    const { held } = await browser.probe<{ held: string[]; pending: string[] }>({ op: 'locks' });
+    // Each window's own lock says it lives; the archive's link and the worker's file must go.
+    return held.filter((name) => name.startsWith('smsPanel.') && !name.startsWith('smsPanel.window.'));
+  });
+  if (leftHeld.length > 0)
+    throw new StepError(step, `the page left behind still holds ${leftHeld.join(', ')}`);
+  await browser.openTab();
+  try {
+    await browser.goto(server.url);
+    await seen('heading', composeTitle);
+    await openSection('بایگانی');
+    await until('the archive in the new tab', async () =>
+      (await archiveRows()).some((row) => row.includes(message)) ? true : undefined,
+    );
+  } finally {
+    await browser.closeTab();
+  }
+  await browser.back();
+  const shownAgain = await until('the app shown again', async () => {
+    if (await one('heading', 'بایگانی')) return 'archive';
+    return (await one('heading', composeTitle)) ? 'compose' : undefined;
+  });
+  const kept = (await browser.probe<string | null>({ op: 'tag' })) === 'kept';
+  console.log(
+    `  [${browser.name}] the app came back ${kept ? 'from the back/forward cache' : 'loaded afresh'}`,
+  );
+  if (shownAgain === 'compose') await openSection('بایگانی');
+  await until('the archive of the page shown again', async () =>
+    (await archiveRows()).some((row) => row.includes(message)) ? true : undefined,
+  );
 
   begin('search with Arabic letters');
   await tap('textbox', 'جستجو در بایگانی');

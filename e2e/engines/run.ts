@@ -2,6 +2,7 @@
 // road per engine against a fresh build and stand-in. An engine that is not installed fails the
 // run, in CI always; on a machine without them, E2E_ENGINES names the engines to walk
 // ("firefox", "webkit", "firefox,webkit"; "none" walks none and says so).
+import { mkdirSync } from 'node:fs';
 import { DEMO_ACCOUNTS } from '../../sms-panel/store.ts';
 import { launch, missingFor, type EngineDriver, type EngineName } from './drivers.ts';
 import { walkRoad } from './road.ts';
@@ -81,6 +82,7 @@ if (engines.length > 0) {
       } catch (error) {
         failed += 1;
         console.error(`✗ ${engine}: ${error instanceof Error ? error.message : String(error)}`);
+        mkdirSync('test-results', { recursive: true });
         await browser
           .screenshot(`test-results/engines-${engine}-failure.png`)
           .then(() => console.error(`  screenshot: test-results/engines-${engine}-failure.png`))

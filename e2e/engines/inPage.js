@@ -89,6 +89,14 @@ function probe(query) {
       (part) => part.style.opacity !== '1' || part.style.transform !== 'translateY(0px)',
     );
     if (rising) return false;
+    // A screen whose transition has ended stands in place. WebKit on a busy machine may call the
+    // transition finished while the screen's style still holds an early frame of it (a quarter
+    // of the page below its place), and a tap then lands where the screen is not drawn.
+    const shifted = Array.from(document.querySelectorAll('.route:not(.route-offstage)')).some((route) => {
+      const transform = getComputedStyle(route).transform;
+      return transform !== 'none' && transform !== 'matrix(1, 0, 0, 1, 0, 0)';
+    });
+    if (shifted) return false;
     if (typeof document.getAnimations !== 'function') return true;
     return !document.getAnimations().some((animation) => {
       if (animation.playState !== 'running' || !animation.effect) return false;

@@ -20,6 +20,8 @@ export interface EngineDriver {
   readonly name: EngineName;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  /** The browser's own back, as its back button gives it (not the page's history.back()). */
+  back(): Promise<void>;
   /** Runs the in-page probe with `query`; answers what it answers. */
   probe<T>(query: Record<string, unknown>): Promise<T>;
   /** A tap (a mouse click) at a point of the viewport. */
@@ -82,6 +84,10 @@ class FirefoxDriver implements EngineDriver {
 
   async reload() {
     await this._page.reload({ waitUntil: 'load' });
+  }
+
+  async back() {
+    await this._page.goBack();
   }
 
   probe<T>(query: Record<string, unknown>): Promise<T> {
@@ -205,6 +211,10 @@ class WebKitDriver implements EngineDriver {
 
   async reload() {
     await this._driver.navigate().refresh();
+  }
+
+  async back() {
+    await this._driver.navigate().back();
   }
 
   async probe<T>(query: Record<string, unknown>): Promise<T> {

@@ -250,6 +250,12 @@ export async function walkRoad(
     (await archiveRows()).some((row) => row.includes(message)) ? true : undefined,
   );
 
+  // Where the browser may remove the archive the screen says so once: what it said is printed.
+  const keepingNote = (await facts()).text.match(
+    /(این پنجره خصوصی است|بایگانی فقط در همین دستگاه)[^.]*\./,
+  )?.[0];
+  console.log(`  [${browser.name}] the archive's note: ${keepingNote ?? 'none'}`);
+
   begin('back closes the drawer, then leaves the archive for the compose screen');
   await backFrom('بایگانی');
   await seen('heading', composeTitle);

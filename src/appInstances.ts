@@ -9,6 +9,7 @@
 // not wait for code only a signed-in user needs.
 import { archiveCode, Repository, serviceClientCode } from './data/repository/repository.ts';
 import type { AppDatabase } from './data/services/database/appDatabase.ts';
+import { ArshiveKeeper } from './data/services/database/arshiveKeeping.ts';
 import { DraftStore } from './data/services/drafts/draftStore.ts';
 import { Pref, type PrefStorage } from './data/services/pref/pref.ts';
 import type { WebServiceApiImplement } from './data/services/webservice/webServiceApiImplement.ts';
@@ -51,9 +52,15 @@ export function buildInstances(pref: Pref, parts: AppParts = {}): AppInstances {
     client.catch(() => (client = undefined));
     return client;
   };
+  // The browser is asked to keep the archive for good once a row is in it.
+  const keeper = new ArshiveKeeper();
   let archive: Promise<AppDatabase> | undefined;
   const database = (): Promise<AppDatabase> => {
-    archive ??= archiveCode().then(({ AppDatabase }) => AppDatabase.buildInstance());
+    archive ??= archiveCode().then(({ AppDatabase }) => {
+      const built = AppDatabase.buildInstance();
+      built.onRowWritten(() => keeper.rowWritten());
+      return built;
+    });
     archive.catch(() => (archive = undefined));
     return archive;
   };
@@ -64,6 +71,7 @@ export function buildInstances(pref: Pref, parts: AppParts = {}): AppInstances {
     api: serviceClient,
     arshiveDao: async () => (await database()).arshiveDao,
     arshiveSpace: database,
+    arshiveKeeper: () => keeper,
   });
   return { pref, drafts, toasts, repository, serviceClient, database };
 }

@@ -22,7 +22,7 @@ export interface EngineDriver {
   version(): Promise<string>;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
-  /** Goes back in the tab's history, as the browser's back button does, without waiting for a load. */
+  /** The browser's own back, as its back button gives it (not the page's history.back()). */
   back(): Promise<void>;
   /** Opens a new tab of the same browser, the phone's size, and works in it from now on. */
   openTab(): Promise<void>;
@@ -137,9 +137,7 @@ class FirefoxDriver implements EngineDriver {
   }
 
   async back() {
-    // history.back() as the page's own call: a page the browser restores from its back/forward
-    // cache fires no load, which puppeteer's goBack would wait for.
-    await this._page.evaluate(() => history.back());
+    await this._page.goBack();
   }
 
   async openTab() {
@@ -303,7 +301,7 @@ class WebKitDriver implements EngineDriver {
   }
 
   async back() {
-    await this._driver.executeScript('history.back();');
+    await this._driver.navigate().back();
   }
 
   async openTab() {

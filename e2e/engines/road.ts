@@ -178,6 +178,27 @@ export async function walkRoad(
 
   const archiveRows = async () => (await find('listitem', undefined, archiveList)).map((row) => row.text);
 
+  /**
+   * The browser's back with the drawer open closes it and stays on the screen; then, drawer
+   * closed, back goes where the screen says: the compose screen asks before leaving ("خیر"
+   * keeps the app), a section goes back to the compose screen.
+   */
+  async function backFrom(title: string) {
+    await tap('button', 'منو');
+    await seen('button', 'بستن منو');
+    await browser.back();
+    await gone('button', 'بستن منو');
+    await seen('heading', title);
+    await browser.back();
+    if (title !== composeTitle) {
+      await gone('heading', title);
+      return;
+    }
+    await tap('button', 'خیر', { role: 'dialog', name: 'خروج' });
+    await gone('dialog', 'خروج');
+    await seen('heading', composeTitle);
+  }
+
   // ---- the road
 
   begin('sign in with Enter');
@@ -230,7 +251,19 @@ export async function walkRoad(
     (await archiveRows()).some((row) => row.includes(message)) ? true : undefined,
   );
 
+  // Where the browser may remove the archive the screen says so once: what it said is printed.
+  const keepingNote = (await facts()).text.match(
+    /(این پنجره خصوصی است|بایگانی فقط در همین دستگاه)[^.]*\./,
+  )?.[0];
+  console.log(`  [${browser.name}] the archive's note: ${keepingNote ?? 'none'}`);
+
+  begin('back closes the drawer, then leaves the archive for the compose screen');
+  await backFrom('بایگانی');
+  await seen('heading', composeTitle);
+  await backFrom(composeTitle);
+
   begin('the archive across a reload');
+  await openSection('بایگانی');
   await browser.reload();
   await seen('heading', composeTitle);
   await openSection('بایگانی');

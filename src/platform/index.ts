@@ -12,6 +12,7 @@ import type {
   SecretStore,
   DurableQueue,
   SqlDriver,
+  StorageKeeping,
   UrlLauncher,
   WindowRegistry,
   WindowLink,
@@ -43,6 +44,8 @@ export interface Platform {
    * Absent where the host always has somewhere to keep it.
    */
   onNoArchiveStore?(listener: () => void): () => void;
+  /** How long the browser keeps the app's storage; absent where the host keeps it for good. */
+  storage?: StorageKeeping;
 }
 
 let current: Platform | undefined;

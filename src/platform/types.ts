@@ -214,3 +214,20 @@ export interface RecordStore {
   put(key: string, value: RecordValue): Promise<void>;
   remove(key: string): Promise<void>;
 }
+
+/**
+ * How long the browser keeps what the app stores on this device, the archive among it. Browsers
+ * may clear a site's storage under storage pressure (and some after days without a visit) unless
+ * it is kept for good; a private window's storage ends with the window.
+ */
+export interface StorageKeeping {
+  /** True when the browser keeps the app's storage for good; false where it may clear it, or cannot tell. */
+  persisted(): Promise<boolean>;
+  /**
+   * Asks the browser to keep it for good (the browser decides, or asks the user); answers whether
+   * it will. Never fails: a refusal, an error or no answer in time is false.
+   */
+  persist(): Promise<boolean>;
+  /** True when the archive's storage ends with the window (a private window); asked once the archive is open. */
+  endsWithWindow(): Promise<boolean>;
+}

@@ -62,6 +62,7 @@ const unplanned: { [K in Exclude<Operation, Recorded>]: Repository[K] } = {
   getSavedTexts: async () => [],
   addSavedText: async () => [],
   removeSavedText: async () => [],
+  arshiveKeepingNotice: async () => undefined,
 };
 
 /**
@@ -119,6 +120,8 @@ export class FakeRepository implements RepositoryContract {
   getSavedTexts: Repository['getSavedTexts'] = (...args) => this._answer('getSavedTexts', args);
   addSavedText: Repository['addSavedText'] = (...args) => this._answer('addSavedText', args);
   removeSavedText: Repository['removeSavedText'] = (...args) => this._answer('removeSavedText', args);
+  arshiveKeepingNotice: Repository['arshiveKeepingNotice'] = (...args) =>
+    this._answer('arshiveKeepingNotice', args);
 
   private _call<K extends Recorded>(
     operation: K,
@@ -159,6 +162,8 @@ export function prefPart(values: Pick<PrefPart, 'userName' | 'password'> & Parti
     removeUserName: () => {},
     removeGetInfo: () => {},
     removeCreditInfo: () => {},
+    toldArshiveKeeping: () => false,
+    markArshiveKeepingTold: () => {},
     ...values,
   };
 }

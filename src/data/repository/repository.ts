@@ -11,6 +11,7 @@ import { GroupModel } from '../model/groupModel.ts';
 import type { SavedText } from '../model/savedText.ts';
 import type { SendToGroupModel } from '../model/sendToGroupModel.ts';
 import { ArshiveUnavailableError } from '../services/database/arshiveErrors.ts';
+import { ArshiveKeeper, type ArshiveKeeping } from '../services/database/arshiveKeeping.ts';
 import type { ArshiveDao } from '../services/database/table/arshive/arshiveDao.ts';
 import { DraftStore } from '../services/drafts/draftStore.ts';
 import { AccountChangedException } from '../services/model/accountChangedException.ts';
@@ -30,6 +31,7 @@ export interface RepositorySendOptions extends SendOptions {
   sender?: string;
 }
 export { SavedTextsFullError } from '../services/drafts/draftStore.ts';
+export type { ArshiveKeeping } from '../services/database/arshiveKeeping.ts';
 
 /**
  * What `Repository` works with; each part defaults to the process-wide one, looked up when first
@@ -52,6 +54,8 @@ export interface RepositoryDependencies {
    * elsewhere) and answers the function that stops it; by default the preferences' own.
    */
   accountChanges?: (listener: () => void) => () => void;
+  /** How the browser keeps the archive; by default one over the live platform's storage. */
+  arshiveKeeper?: () => ArshiveKeeper;
 }
 
 /** What the Repository uses of the preferences. */
@@ -67,6 +71,8 @@ export type PrefPart = Pick<
   | 'removeUserName'
   | 'removeGetInfo'
   | 'removeCreditInfo'
+  | 'toldArshiveKeeping'
+  | 'markArshiveKeepingTold'
 >;
 
 /** Stands in where the host cannot tell windows apart: this window is the only one. */
@@ -149,6 +155,7 @@ export class Repository {
   private readonly _drafts: () => DraftStorePart;
   private readonly _space: () => ArshiveSpacePart | Promise<ArshiveSpacePart>;
   private readonly _accountChanges: (listener: () => void) => () => void;
+  private readonly _keeper: () => ArshiveKeeper;
   private _followingAccount = false;
   private readonly _forgetListeners = new Set<() => void>();
 
@@ -173,6 +180,8 @@ export class Repository {
     this._space = dependencies.arshiveSpace ?? loadSpace;
     this._accountChanges =
       dependencies.accountChanges ?? ((listener) => Pref.instance.onAccountChange(listener));
+    const keeper = new ArshiveKeeper();
+    this._keeper = dependencies.arshiveKeeper ?? (() => keeper);
   }
 
   /** 0 on Wi-Fi, 1 on mobile data, 2 without a connection; whether the service answers is not tested. */
@@ -403,6 +412,20 @@ export class Repository {
    */
   async cachedArshive(): Promise<Arshive[] | undefined> {
     return (await this._dao()).cachedArshive(this._pref().userName);
+  }
+
+  /**
+   * What the signed-in user is to be told of how the archive is kept, once per account on this
+   * device: nothing where it is kept for good, nor once told.
+   */
+  async arshiveKeepingNotice(): Promise<Exclude<ArshiveKeeping, 'kept'> | undefined> {
+    const pref = this._pref();
+    const user = pref.userName;
+    if (pref.toldArshiveKeeping(user)) return undefined;
+    const keeping = await this._keeper().keeping();
+    if (keeping === 'kept') return undefined;
+    pref.markArshiveKeepingTold(user);
+    return keeping;
   }
 
   /**

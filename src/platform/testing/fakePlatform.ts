@@ -9,6 +9,7 @@ import {
   FakeAppHost,
   FakeHttpTransport,
   FakeKeyboardWatcher,
+  FakeStorageKeeping,
   FakeUrlLauncher,
   RecordingLogger,
 } from './recordingFakes.ts';
@@ -27,6 +28,8 @@ export interface FakePlatformParts {
   logger: RecordingLogger;
   /** Opens a database by file name; without one, opening a database fails. */
   openDatabase: (name: string) => Promise<SqlDriver>;
+  /** How long the browser keeps the storage; without one, a host that keeps it for good. */
+  storage: FakeStorageKeeping;
 }
 
 export interface FakePlatform extends Platform {
@@ -40,6 +43,7 @@ export interface FakePlatform extends Platform {
   readonly keyboard: FakeKeyboardWatcher;
   readonly clock: FakeClock;
   readonly logger: RecordingLogger;
+  readonly storage?: FakeStorageKeeping;
   /** The file names passed to `openDatabase`, in order. */
   readonly openedDatabases: string[];
 }
@@ -65,6 +69,7 @@ export function createFakePlatform(parts: Partial<FakePlatformParts> = {}): Fake
     keyboard: parts.keyboard ?? new FakeKeyboardWatcher(),
     clock: parts.clock ?? new FakeClock(),
     logger: parts.logger ?? new RecordingLogger(),
+    ...(parts.storage ? { storage: parts.storage } : {}),
     openedDatabases,
     async plainStore() {
       if (plain.failure) throw plain.failure;

@@ -11,6 +11,7 @@ export {
   FakeAppHost,
   FakeHttpTransport,
   FakeKeyboardWatcher,
+  FakeStorageKeeping,
   FakeUrlLauncher,
   RecordingLogger,
   type HttpHandler,

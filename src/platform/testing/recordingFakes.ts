@@ -7,6 +7,7 @@ import {
   type HttpTransport,
   type KeyboardWatcher,
   type Logger,
+  type StorageKeeping,
   type TransportFailureKind,
   type UrlLauncher,
 } from '../types.ts';
@@ -115,5 +116,30 @@ export class FakeKeyboardWatcher implements KeyboardWatcher {
 
   get listenerCount(): number {
     return this._listeners.size;
+  }
+}
+
+/** A browser's keeping of site storage, scripted: kept for good or not, and what persist() answers. */
+export class FakeStorageKeeping implements StorageKeeping {
+  /** Whether the storage is kept for good now. */
+  kept = false;
+  /** What the next persist() answers; true also keeps the storage for good. */
+  grants = false;
+  /** Whether the archive's storage ends with the window. */
+  privateWindow = false;
+  persistCalls = 0;
+
+  async persisted(): Promise<boolean> {
+    return this.kept;
+  }
+
+  async persist(): Promise<boolean> {
+    this.persistCalls += 1;
+    if (this.grants) this.kept = true;
+    return this.grants;
+  }
+
+  async endsWithWindow(): Promise<boolean> {
+    return this.privateWindow;
   }
 }

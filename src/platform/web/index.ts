@@ -11,6 +11,7 @@ import { openWebDurableQueue } from './durableQueue.ts';
 import { openWebPlainStore } from './plainStore.ts';
 import { openWebRecordStore } from './recordStore.ts';
 import { openWebSecretStore } from './secretStore.ts';
+import { WebStorageKeeping } from './storageKeeping.ts';
 import { WebUrlLauncher } from './urlLauncher.ts';
 import { WebWindowRegistry } from './windowRegistry.ts';
 import { openWebWindowLink } from './windowLink.ts';
@@ -41,7 +42,12 @@ function onNoArchiveStore(listener: () => void): () => void {
   return () => noStoreListeners.delete(listener);
 }
 
-async function openArchiveFile(name: string, features: WebFeatures, logger: Logger) {
+async function openArchiveFile(
+  name: string,
+  features: WebFeatures,
+  logger: Logger,
+  keeping: WebStorageKeeping,
+) {
   const { openWebSqlDriver, NoDurableStoreError } = await import('./sqlite/index.ts');
   let driver;
   try {
@@ -62,6 +68,7 @@ async function openArchiveFile(name: string, features: WebFeatures, logger: Logg
     driver.store === 'opfs' ? 'a file in OPFS' : 'memory, its image saved to IndexedDB after each change';
   logger.debug(`sqlite: ${name} kept in ${where}`);
   globalThis.performance?.mark?.(storeMarkPrefix + driver.store);
+  keeping.archiveOpenedIn(driver.store);
   return driver;
 }
 
@@ -83,6 +90,7 @@ export function createWebPlatform(features: WebFeatures = detectWebFeatures()): 
   const plainStore = once<PlainStore>(openWebPlainStore);
   const secretStore = once<SecretStore>(openWebSecretStore);
   const recordStore = once<RecordStore>(openWebRecordStore);
+  const storage = new WebStorageKeeping();
   return {
     plainStore,
     secretStore,
@@ -93,7 +101,7 @@ export function createWebPlatform(features: WebFeatures = detectWebFeatures()): 
     host: new WebAppHost(),
     keyboard: new WebKeyboardWatcher(),
     // SQLite and its worker load on the first use of the archive, not with the first screen.
-    openDatabase: (name) => openArchiveFile(name, features, logger),
+    openDatabase: (name) => openArchiveFile(name, features, logger, storage),
     // The archive's windows: one owner of the file (a Web Lock), a channel to it, a queue of rows.
     // Without IndexedDB the queue is kept in memory; without BroadcastChannel the window works
     // alone (the worker's lock still keeps a second window's connection waiting, not writing).
@@ -103,6 +111,7 @@ export function createWebPlatform(features: WebFeatures = detectWebFeatures()): 
     logger,
     windows: new WebWindowRegistry(),
     onNoArchiveStore,
+    storage,
     features,
   };
 }

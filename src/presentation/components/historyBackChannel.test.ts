@@ -4,19 +4,40 @@ import { HistoryBackChannel, type HistoryHost } from './historyBackChannel.ts';
 type Listener = (event: Event) => void;
 
 /**
+ * How the browser's own back button picks its entry. `plain` steps one entry back. `webkit`
+ * follows WebKit's back-forward list: an entry pushed by the page without a recent gesture is
+ * marked, and back from a marked entry skips every marked entry below it and then the unmarked
+ * one the user is taken to be on.
+ */
+type BackButton = 'plain' | 'webkit';
+
+interface Entry {
+  state: unknown;
+  foreign: boolean;
+  /** Pushed by the page outside a user's gesture. */
+  marked: boolean;
+}
+
+/**
  * A tab's session history: the entries before the app belong to other pages (going there
- * hides this page), the app's own entries fire popstate as a browser does.
+ * hides this page), the app's own entries fire popstate as a browser does. The page's
+ * `history.go` steps exactly; only the back button skips.
  */
 class FakeTab implements HistoryHost {
-  entries: { state: unknown; foreign: boolean }[];
+  entries: Entry[];
   index: number;
   readonly document = { visibilityState: 'visible' as DocumentVisibilityState };
   private readonly _listeners = new Map<string, Set<Listener>>();
+  private _inGesture = false;
 
-  constructor(pagesBefore: number, initialState: unknown = null) {
+  constructor(
+    pagesBefore: number,
+    initialState: unknown = null,
+    private readonly _backButton: BackButton = 'plain',
+  ) {
     this.entries = [
-      ...Array.from({ length: pagesBefore }, () => ({ state: null, foreign: true })),
-      { state: initialState, foreign: false },
+      ...Array.from({ length: pagesBefore }, () => ({ state: null, foreign: true, marked: false })),
+      { state: initialState, foreign: false, marked: false },
     ];
     this.index = pagesBefore;
   }
@@ -28,34 +49,38 @@ class FakeTab implements HistoryHost {
     pushState: (state: unknown) => {
       this.entries = [
         ...this.entries.slice(0, this.index + 1),
-        { state: structuredClone(state), foreign: false },
+        { state: structuredClone(state), foreign: false, marked: !this._inGesture },
       ];
       this.index += 1;
     },
     replaceState: (state: unknown) => {
-      this.entries[this.index] = { state: structuredClone(state), foreign: false };
+      // A replaced entry keeps its mark, as WebKit's does.
+      this.entries[this.index] = { ...this.entries[this.index], state: structuredClone(state) };
     },
     go: (delta?: number) => {
-      const target = this.index + (delta ?? 0);
-      if (target < 0 || target >= this.entries.length || delta === 0) return;
-      queueMicrotask(() => {
-        this.index = target;
-        if (this.entries[target].foreign) {
-          this.document.visibilityState = 'hidden';
-          this._dispatch('pagehide', new Event('pagehide'));
-        } else {
-          this._dispatch(
-            'popstate',
-            Object.assign(new Event('popstate'), { state: this.entries[target].state }),
-          );
-        }
-      });
+      this._traverseTo(this.index + (delta ?? 0));
     },
   };
 
   /** The user presses the browser's back button. */
   pressBack(): void {
-    this.history.go(-1);
+    if (this._backButton === 'plain' || !this.entries[this.index].marked) {
+      this._traverseTo(this.index - 1);
+      return;
+    }
+    let target = this.index - 1;
+    while (target >= 0 && this.entries[target].marked) target -= 1;
+    this._traverseTo(target - 1);
+  }
+
+  /** The user lifts a finger off the page, or presses a key: the page's handlers run in the gesture. */
+  gesture(type: 'pointerup' | 'keydown', key?: string): void {
+    this._inGesture = true;
+    try {
+      this._dispatch(type, Object.assign(new Event(type), { key }));
+    } finally {
+      this._inGesture = false;
+    }
   }
 
   addEventListener(type: string, listener: Listener): void {
@@ -75,7 +100,28 @@ class FakeTab implements HistoryHost {
     return setTimeout(handler, ms);
   }
 
-  private _dispatch(type: string, event: Event): void {
+  /** Whether the tab shows a page before the app. */
+  get leftTheApp(): boolean {
+    return this.entries[this.index].foreign;
+  }
+
+  private _traverseTo(target: number): void {
+    if (target < 0 || target >= this.entries.length || target === this.index) return;
+    queueMicrotask(() => {
+      this.index = target;
+      if (this.entries[target].foreign) {
+        this.document.visibilityState = 'hidden';
+        this._dispatch('pagehide', new Event('pagehide'));
+      } else {
+        this._dispatch(
+          'popstate',
+          Object.assign(new Event('popstate'), { state: this.entries[target].state }),
+        );
+      }
+    });
+  }
+
+  _dispatch(type: string, event: Event): void {
     for (const listener of [...(this._listeners.get(type) ?? [])]) listener(event);
   }
 }
@@ -156,7 +202,7 @@ describe('HistoryBackChannel', () => {
     // The user went back past the app and forward again onto its base entry.
     current.index = 1;
     const pageshow = Object.assign(new Event('pageshow'), { persisted: true });
-    (current as unknown as { _dispatch(type: string, event: Event): void })._dispatch('pageshow', pageshow);
+    current._dispatch('pageshow', pageshow);
     expect(current.index).toBe(2);
   });
 
@@ -168,6 +214,84 @@ describe('HistoryBackChannel', () => {
     current.pressBack();
     await flush();
     expect(onBack).not.toHaveBeenCalled();
-    expect(current.listenerCount('popstate')).toBe(0);
+    for (const type of ['popstate', 'pageshow', 'pointerup', 'keydown'])
+      expect(current.listenerCount(type)).toBe(0);
+  });
+});
+
+describe('HistoryBackChannel with a back button that skips entries pushed without a gesture', () => {
+  it('leaves the app on back before the first tap, as WebKit does with any entry pushed at start', async () => {
+    current = new FakeTab(1, null, 'webkit');
+    const onBack = vi.fn();
+    new HistoryBackChannel(current).subscribe(onBack);
+    current.pressBack();
+    await flush();
+    expect(current.leftTheApp).toBe(true);
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it.each<BackButton>(['plain', 'webkit'])(
+    'after a tap hears every press of back and stays in the app (%s back button)',
+    async (backButton) => {
+      current = new FakeTab(1, null, backButton);
+      const onBack = vi.fn();
+      new HistoryBackChannel(current).subscribe(onBack);
+      current.gesture('pointerup');
+      // One guard pushed within the gesture; later taps add none.
+      current.gesture('pointerup');
+      current.gesture('keydown', 'a');
+      expect(current.entries).toHaveLength(4);
+      expect(current.entries[3].marked).toBe(false);
+
+      for (let press = 1; press <= 4; press += 1) {
+        current.pressBack();
+        await flush();
+        expect(current.leftTheApp).toBe(false);
+        expect(onBack).toHaveBeenCalledTimes(press);
+        // Back on the very entry pushed in the gesture, not on a new one pushed outside it.
+        expect(current.index).toBe(3);
+        expect(current.entries).toHaveLength(4);
+      }
+    },
+  );
+
+  it('takes a key press as the gesture too, but not Escape', () => {
+    current = new FakeTab(1, null, 'webkit');
+    new HistoryBackChannel(current).subscribe(() => {});
+    current.gesture('keydown', 'Escape');
+    expect(current.entries).toHaveLength(3);
+    current.gesture('keydown', 'Enter');
+    expect(current.entries).toHaveLength(4);
+    expect(current.entries[3].marked).toBe(false);
+  });
+
+  it('leaves for the page before the app from the guard pushed in the gesture', async () => {
+    current = new FakeTab(2, null, 'webkit');
+    const cannotLeave = vi.fn();
+    const channel = new HistoryBackChannel(current, { onCannotLeave: cannotLeave });
+    channel.subscribe(() => channel.leave());
+    current.gesture('pointerup');
+    current.pressBack();
+    // Leaving is asked while the step back to the guard is under way; it goes once that is done.
+    for (let step = 0; step < 4; step += 1) await flush();
+    expect(current.index).toBe(1);
+    expect(current.leftTheApp).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(cannotLeave).not.toHaveBeenCalled();
+  });
+
+  it('keeps hearing back after a reload on the guard pushed in the gesture', async () => {
+    current = new FakeTab(1, null, 'webkit');
+    const beforeReload = new HistoryBackChannel(current).subscribe(() => {});
+    current.gesture('pointerup');
+    beforeReload();
+    const onBack = vi.fn();
+    new HistoryBackChannel(current).subscribe(onBack);
+    current.gesture('pointerup');
+    expect(current.entries).toHaveLength(4);
+    current.pressBack();
+    await flush();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(current.index).toBe(3);
   });
 });

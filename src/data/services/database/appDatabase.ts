@@ -193,6 +193,7 @@ export class AppDatabase {
   /** The last owner heard say "ready", kept while it is away. */
   private _lastOwnerId: string | undefined;
   private readonly _changeListeners = new Set<() => void>();
+  private readonly _rowListeners = new Set<() => void>();
 
   private constructor(private readonly _options: AppDatabaseOptions) {
     this._retryMs = _options.retryMs ?? defaultRetryMs;
@@ -229,6 +230,12 @@ export class AppDatabase {
   onChange(listener: () => void): () => void {
     this._changeListeners.add(listener);
     return () => this._changeListeners.delete(listener);
+  }
+
+  /** Calls `listener` each time a row this window queued is in the file; answers the function that stops it. */
+  onRowWritten(listener: () => void): () => void {
+    this._rowListeners.add(listener);
+    return () => this._rowListeners.delete(listener);
   }
 
   /** `written`: rows were written (listeners hear of it); else only messages may have been missed. */
@@ -303,6 +310,12 @@ export class AppDatabase {
       );
       return Promise.race([row, asked.then(() => row)]);
     })();
+    written.then(
+      () => {
+        for (const listener of [...this._rowListeners]) listener();
+      },
+      () => undefined,
+    );
     return withDeadline(
       written.catch((error: unknown) => {
         // An entry that never reached the queue is not deferred: it is lost, and says so.

@@ -17,6 +17,8 @@ const keyPassword = 'password';
 const keyGetInfo = 'GetInfo';
 const keyCreditInfo = 'creditInfo';
 const keyCheckIndexDrawer = 'checkIndexDrawer';
+/** The accounts told on this device how their archive is kept, one name a line. */
+const keyArshiveKeepingTold = 'arshiveKeepingTold';
 /** The keys of the account: a window that follows another's sign-in reads them all again. */
 const accountKeys = [keyUserName, keyGetInfo, keyCreditInfo];
 
@@ -314,6 +316,17 @@ export class Pref {
   }
   removeCheckIndexDrawer(): void {
     this._remove(keyCheckIndexDrawer);
+  }
+
+  /** Whether `user` was told on this device that the archive may not be kept for good. */
+  toldArshiveKeeping(user: string): boolean {
+    return this._text(keyArshiveKeepingTold).split('\n').includes(user);
+  }
+  /** Kept across sign-outs: the device's way of keeping the archive does not change with them. */
+  markArshiveKeepingTold(user: string): void {
+    if (this.toldArshiveKeeping(user)) return;
+    const told = this._text(keyArshiveKeepingTold);
+    this._setText(keyArshiveKeepingTold, told === '' ? user : `${told}\n${user}`, false);
   }
 
   private _text(key: string): string {

@@ -1,3 +1,3 @@
-export { openWebSqlDriver, WebSqlDriver, SqliteError, askForPersistentStorage } from './webSqlDriver.ts';
+export { openWebSqlDriver, WebSqlDriver, SqliteError } from './webSqlDriver.ts';
 export type { ArchiveStore, StoreChoice } from './protocol.ts';
 export { NoDurableStoreError } from './idbImages.ts';

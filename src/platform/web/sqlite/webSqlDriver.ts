@@ -174,20 +174,10 @@ function startWorker(): Worker {
   return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
-let persistenceAsked = false;
-
-/** Asks once that the origin's storage be kept under storage pressure; the answer changes nothing here. */
-export function askForPersistentStorage(): void {
-  if (persistenceAsked) return;
-  persistenceAsked = true;
-  void globalThis.navigator?.storage?.persist?.().catch(() => false);
-}
-
 /**
  * Opens a database file of the app (e.g. "db1.sqlite") in the worker. `store` "indexeddb" keeps
  * it in IndexedDB even where OPFS could be had (the page found no OPFS, or a test asks for it).
  */
 export function openWebSqlDriver(name: string, store: StoreChoice = 'auto'): Promise<WebSqlDriver> {
-  askForPersistentStorage();
   return WebSqlDriver.open(name, undefined, undefined, store);
 }

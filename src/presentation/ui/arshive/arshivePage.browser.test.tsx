@@ -4,7 +4,13 @@ import { Arshive } from '../../../data/model/arshive.ts';
 import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
 import { Deferred } from '../../../testing/deferred.ts';
 import { mountScreens, waitFor, type ScreenKit } from '../../../testing/screenKit.tsx';
-import { ArshivePage, drawnRange } from './arshivePage.tsx';
+import { ArshiveKeepingBloc } from '../../../domain/bloc/arshiveBloc/arshiveKeepingBloc.ts';
+import {
+  arshiveEndsWithWindowText,
+  arshiveMayBeClearedText,
+  ArshivePage,
+  drawnRange,
+} from './arshivePage.tsx';
 import { FakeRepository } from '../../../testing/blocKit.ts';
 
 let kit: ScreenKit | undefined;
@@ -39,6 +45,64 @@ const cards = () => list().getByRole('listitem').elements();
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 describe('ArshivePage', () => {
+  it('asks nothing of how an archive without messages is kept, and says nothing', async () => {
+    let asked = 0;
+    kit = await mountScreens({
+      routes: {
+        '/': () => (
+          <ArshivePage
+            createBloc={() => new ArshiveBloc(new FakeRepository({ getAllArshive: async () => [] }))}
+            createKeepingBloc={() =>
+              new ArshiveKeepingBloc(
+                new FakeRepository({
+                  arshiveKeepingNotice: async () => {
+                    asked += 1;
+                    return 'mayBeCleared';
+                  },
+                }),
+              )
+            }
+          />
+        ),
+      },
+    });
+    await expect.element(page.getByText('شما پیامی ارسال نکرده اید')).toBeVisible();
+    await nextFrame();
+    expect(asked).toBe(0);
+    expect(page.getByRole('note').query()).toBeNull();
+  });
+
+  it.each([
+    ['endsWithWindow', arshiveEndsWithWindowText],
+    ['mayBeCleared', arshiveMayBeClearedText],
+  ] as const)(
+    'says under the list, which keeps its room to scroll, how the archive is kept (%s)',
+    async (keeping, text) => {
+      const records = Array.from({ length: 30 }, (_, i) => record(i + 1));
+      kit = await mountScreens({
+        routes: {
+          '/': () => (
+            <ArshivePage
+              createBloc={() => new ArshiveBloc(new FakeRepository({ getAllArshive: async () => records }))}
+              createKeepingBloc={() =>
+                new ArshiveKeepingBloc(new FakeRepository({ arshiveKeepingNotice: async () => keeping }))
+              }
+            />
+          ),
+        },
+      });
+      const note = page.getByRole('note');
+      await expect.element(note).toHaveTextContent(text);
+      await waitFor(() => cards().length > 0);
+      const scroller = list().element();
+      expect(scroller.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+        note.element().getBoundingClientRect().top,
+      );
+      expect(note.element().getBoundingClientRect().bottom).toBeLessThanOrEqual(window.innerHeight);
+      expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight);
+    },
+  );
+
   it('shows the progress indicator, then the empty view for an archive without messages', async () => {
     const read = new Deferred<Arshive[]>();
     await openArshive(() => read.promise);

@@ -1,10 +1,24 @@
 // The archive: one card per sent message, oldest first, with its groups, its date and time,
 // and a button that shows the whole message. Cards are built as they scroll into view, so a
 // long archive costs no more to show than a short one.
-import { memo, type ReactElement, useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { Arshive } from '../../../data/model/arshive.ts';
 import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
 import { GetAllArshiveEvent, SearchArshiveEvent } from '../../../domain/bloc/arshiveBloc/arshiveEvent.ts';
+import {
+  ArshiveKeepingBloc,
+  ArshiveKeepingNoticeState,
+  CheckArshiveKeepingEvent,
+} from '../../../domain/bloc/arshiveBloc/arshiveKeepingBloc.ts';
 import {
   ArshiveUnavailableState,
   GetAllArshiveState,
@@ -42,6 +56,11 @@ export const arshiveUnavailableText = 'بایگانی اکنون خوانده ن
 export const arshiveUnavailableHint =
   'ارسال پیامک کار می کند. اگر این مرورگر اجازه نگه داشتن داده به سایت نمی دهد (مثلا در پنجره خصوصی)، پیام ها در بایگانی نمی مانند.';
 export const arshiveRetryText = 'تلاش دوباره';
+/** Said once per account on this device where the browser may remove the archive. */
+export const arshiveMayBeClearedText =
+  'بایگانی فقط در همین دستگاه نگه داشته می شود و مرورگر ممکن است آن را پاک کند. اگر برنامه را نصب کنید، مرورگر آن را نگه می دارد.';
+export const arshiveEndsWithWindowText =
+  'این پنجره خصوصی است: بایگانی فقط در همین دستگاه نگه داشته می شود و مرورگر با بستن این پنجره آن را پاک می کند. برای نگه داشتن بایگانی، برنامه را در پنجره عادی باز کنید یا نصب کنید.';
 
 /** The first line of a message that holds more than blanks; the card cuts it to its width. */
 export function previewLine(message: string): string {
@@ -262,8 +281,9 @@ function ArshiveList({ arshives }: { arshives: readonly Arshive[] }) {
       role="list"
       aria-label={arshiveListLabel}
       style={{
-        // The search field takes its own height off the list's 90% of the screen.
-        height: `calc(${getProportionateScreenHeight(referenceHeight * 0.9)}px - var(--arshive-search-height))`,
+        // The list takes what the search field and the note leave of the page's 90% of the screen.
+        flex: '1 1 0',
+        minHeight: 0,
         overflowY: 'auto',
         overscrollBehaviorY: 'contain',
       }}
@@ -369,15 +389,54 @@ export function ArshiveContent({ bloc }: { bloc: ArshiveBloc }) {
   );
 }
 
+/** The line that says, once, that the browser may remove the archive; nothing otherwise. */
+export function ArshiveKeepingNote({ bloc }: { bloc: ArshiveKeepingBloc }) {
+  const state = useBlocBuilder(bloc);
+  if (!(state instanceof ArshiveKeepingNoticeState)) return null;
+  return (
+    <p className="arshive-keeping" role="note">
+      {state.keeping === 'endsWithWindow' ? arshiveEndsWithWindowText : arshiveMayBeClearedText}
+    </p>
+  );
+}
+
 export interface ArshivePageProps {
   /** Makes the page's unit; tests pass one over a repository of their own. */
   createBloc?: () => ArshiveBloc;
+  /** Makes the unit of the note on how the archive is kept. */
+  createKeepingBloc?: () => ArshiveKeepingBloc;
 }
 
 const makeArshiveBloc = () => new ArshiveBloc();
+const makeKeepingBloc = () => new ArshiveKeepingBloc();
 const readArshive = (bloc: ArshiveBloc) => bloc.add(new GetAllArshiveEvent());
 
-export function ArshivePage({ createBloc = makeArshiveBloc }: ArshivePageProps) {
+export function ArshivePage({
+  createBloc = makeArshiveBloc,
+  createKeepingBloc = makeKeepingBloc,
+}: ArshivePageProps) {
   const bloc = useOwnBloc(createBloc, readArshive);
-  return <DrawerMainPage child={<ArshiveContent bloc={bloc} />} />;
+  const keeping = useOwnBloc(createKeepingBloc);
+  const state = useBlocBuilder(bloc);
+  const holdsMessages =
+    (state instanceof GetAllArshiveState && state.arshives.length > 0) ||
+    (state instanceof SearchArshiveState && state.total > 0);
+  // An archive with nothing in it has nothing to lose yet: the question waits for its first row.
+  const checked = useRef<ArshiveKeepingBloc | undefined>(undefined);
+  useEffect(() => {
+    if (!holdsMessages || checked.current === keeping) return;
+    checked.current = keeping;
+    keeping.add(new CheckArshiveKeepingEvent());
+  }, [holdsMessages, keeping]);
+  return (
+    <DrawerMainPage
+      child={
+        // The note goes under the list, which gives up the room it takes.
+        <div className="arshive-page" style={{ height: getProportionateScreenHeight(referenceHeight * 0.9) }}>
+          <ArshiveContent bloc={bloc} />
+          <ArshiveKeepingNote bloc={keeping} />
+        </div>
+      }
+    />
+  );
 }

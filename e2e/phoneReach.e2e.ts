@@ -20,12 +20,24 @@ const sendButton = (page: Page) => page.getByRole('button', { name: 'ارسال'
 const menuButton = (page: Page) => page.getByRole('button', { name: 'منو', exact: true });
 const drawer = (page: Page) => page.getByRole('navigation', { name: 'منوی حساب' });
 
-/** Waits until the compose form's parts have come in and stand still. */
+/**
+ * Waits until the compose form's parts have come in and stand still, and the screen's own
+ * transition has ended: while it runs the screen is still below its place (on a busy machine the
+ * parts may be in place before the screen is).
+ */
 async function formInPlace(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLElement>('.fade-animation')].every(
-      (part) => part.style.opacity === '1' && part.style.transform === 'translateY(0px)',
-    ),
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('.fade-animation')].every(
+        (part) => part.style.opacity === '1' && part.style.transform === 'translateY(0px)',
+      ) &&
+      !document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' &&
+            Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity),
+        ),
   );
 }
 

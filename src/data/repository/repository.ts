@@ -251,7 +251,7 @@ export class Repository {
     groupIds: readonly string[],
     message: string,
     options?: RepositorySendOptions,
-  ): Promise<ApiResponse<SendToGroupModel>> {
+  ): Promise<ApiResponse<SendToGroupModel | undefined>> {
     const pref = this._pref();
     if (pref.accountInStep === false) throw new AccountChangedException();
     if (!(await pref.confirmStoredAccount())) throw new AccountChangedException();

@@ -84,7 +84,7 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
       }
       yield new SendToGroupsState(archived);
     } else if (event instanceof LateAnswerEvent) {
-      yield new LateSentState(event.archived);
+      yield new LateSentState(event.archived, event.message, event.groups);
     } else if (event instanceof LateOutcomeEvent) {
       yield event.refusal === undefined ? new LateUnknownState() : new LateRefusedState(event.refusal);
     } else if (event instanceof RestoreUnfinishedSendEvent) {
@@ -201,7 +201,7 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
       archived = false;
     }
     this.debugPrint(`sendToGroup late statusCode: ${late.response.statusCode}`);
-    this.add(new LateAnswerEvent(archived));
+    this.add(new LateAnswerEvent(archived, event.message, event.groups));
   }
 
   // The journal and the opening of the archive serve the send; none of their failures stops it.

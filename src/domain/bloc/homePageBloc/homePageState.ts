@@ -37,10 +37,27 @@ export class SendToGroupsState extends HomePageState {
   }
 }
 
-/** A send that had been reported as timed out was accepted after all. */
+/**
+ * A send that had been reported as timed out was accepted after all: it has ended as any
+ * accepted send does, and a form (and draft) still holding its text and groups is emptied.
+ */
 export class LateSentState extends HomePageState {
-  constructor(readonly archived: boolean) {
+  constructor(
+    readonly archived: boolean,
+    readonly message = '',
+    readonly groups: readonly { readonly id: string }[] = [],
+  ) {
     super();
+  }
+
+  /** Whether a form holding `message` and `groups` (in any order) holds this send. */
+  holds(message: string, groups: readonly { readonly id: string }[]): boolean {
+    if (message !== this.message || groups.length !== this.groups.length) return false;
+    const sent = this.groups.map((g) => g.id).sort();
+    return groups
+      .map((g) => g.id)
+      .sort()
+      .every((id, i) => id === sent[i]);
   }
 }
 

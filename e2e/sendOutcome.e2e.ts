@@ -118,6 +118,54 @@ test.describe('the panel carried out the send, and the answer that came back was
   });
 });
 
+// The panel's own answer, changed on its way back after the panel charged the send: what the
+// user is told, what the archive holds after a reload, and what the natural next tap does.
+test.describe('the panel charged the send, and its answer came back changed', () => {
+  const cases: [string, AfterCallAnswer, 'sent' | 'unknown'][] = [
+    ['the status element missing', 'noStatus', 'unknown'],
+    ['the status "-2" padded with line breaks and blanks', 'paddedStatus', 'sent'],
+    ['"-2" with the result element missing', 'noResult', 'sent'],
+    ['"-2" with an empty result element', 'emptyResult', 'sent'],
+  ];
+  for (const [label, answer, outcome] of cases) {
+    test(`${label}: ${outcome === 'sent' ? 'sent and archived' : 'told unknown, and a resend warns'}, charged once`, async ({
+      page,
+      request,
+    }) => {
+      await signIn(page, 'demo');
+      const before = (await account(request, 'demo')).sends.length;
+      const text = `پاسخ دگرگون ${answer}`;
+      await fillForm(page, ['تامین کنندگان'], text);
+      await setFault(request, { kind: 'afterCall', answer, op: 'SendToGroup' });
+      await sendMessage(page);
+      if (outcome === 'sent') await closeSuccess(page);
+      else {
+        const told = dialog(page, unknownTitle);
+        await expect(told).toContainText(SERVICE_TEXT.sendUnknown);
+        await told.getByRole('button', { name: 'تایید' }).click();
+      }
+      await chargedSends(request, 'demo', before + 1);
+      await setFault(request, null);
+
+      await page.reload();
+      await expectComposeScreen(page);
+      if (outcome === 'sent') {
+        await expect(messageBox(page)).toHaveValue('');
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        // The natural next tap finds an empty form: nothing goes again.
+        await sendButton(page).click();
+        await expect(notice(page)).toHaveText('گروه و متن نمی تواند خالی باشد');
+      } else {
+        await dialog(page, unknownTitle).getByRole('button', { name: 'تایید' }).click();
+        await expect(messageBox(page)).toHaveValue(text);
+        await expectResendWarning(page);
+      }
+      expect((await account(request, 'demo')).sends).toHaveLength(before + 1);
+      expect(await archivedCount(page)).toBe(outcome === 'sent' ? 1 : 0);
+    });
+  }
+});
+
 test('a send offline at the tap is a failure, not unknown: nothing was charged and it sends at once later', async ({
   page,
   context,
@@ -220,11 +268,19 @@ test('a late answer within the listening: the row is archived and told, and no w
   const late = page.getByRole('dialog').filter({ hasText: 'پیامک ارسال شد و در بایگانی ذخیره شد' });
   await expect(late).toBeVisible();
   await late.getByRole('button', { name: 'تایید' }).click();
+  // Ended like any accepted send: the form is empty, and so is the draft a reload brings back.
+  await expect(messageBox(page)).toHaveValue('');
+  await expect(chips(page)).toHaveCount(0);
   expect(await archivedCount(page)).toBe(1);
   await page.reload();
   await expectComposeScreen(page);
   await expect(messageBox(page)).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(messageBox(page)).toHaveValue('');
+  await expect(chips(page)).toHaveCount(0);
+  await sendButton(page).click();
+  await expect(notice(page)).toHaveText('گروه و متن نمی تواند خالی باشد');
+  expect((await account(request, 'demo')).sends).toHaveLength(before + 1);
 });
 
 test("another account's unknown send is kept through its session and told when its user signs in again", async ({

@@ -45,6 +45,9 @@ const unplanned: { [K in Exclude<Operation, Recorded>]: Repository[K] } = {
   signOut: async () => {},
   beginSend: async () => 'note-1',
   endSend: async () => {},
+  sendAccepted: () => new Date(0),
+  settleAcceptedSends: async () => 0,
+  prepareSends: async () => {},
   sendUnknown: async () => {},
   takeUnfinishedSends: async () => [],
   unfinishedSendsSeen: async () => {},
@@ -98,6 +101,10 @@ export class FakeRepository implements RepositoryContract {
   signOut: Repository['signOut'] = (...args) => this._answer('signOut', args);
   beginSend: Repository['beginSend'] = (...args) => this._answer('beginSend', args);
   endSend: Repository['endSend'] = (...args) => this._answer('endSend', args);
+  sendAccepted: Repository['sendAccepted'] = (...args) => this._answer('sendAccepted', args);
+  settleAcceptedSends: Repository['settleAcceptedSends'] = (...args) =>
+    this._answer('settleAcceptedSends', args);
+  prepareSends: Repository['prepareSends'] = (...args) => this._answer('prepareSends', args);
   sendUnknown: Repository['sendUnknown'] = (...args) => this._answer('sendUnknown', args);
   takeUnfinishedSends: Repository['takeUnfinishedSends'] = (...args) =>
     this._answer('takeUnfinishedSends', args);

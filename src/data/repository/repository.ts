@@ -10,7 +10,7 @@ import type { GetInfoModel } from '../model/getInfoModel.ts';
 import { GroupModel } from '../model/groupModel.ts';
 import type { SavedText } from '../model/savedText.ts';
 import type { SendToGroupModel } from '../model/sendToGroupModel.ts';
-import { ArshiveUnavailableError } from '../services/database/arshiveErrors.ts';
+import { ArshiveDeferredError, ArshiveUnavailableError } from '../services/database/arshiveErrors.ts';
 import type { ArshiveDao } from '../services/database/table/arshive/arshiveDao.ts';
 import { DraftStore } from '../services/drafts/draftStore.ts';
 import { AccountChangedException } from '../services/model/accountChangedException.ts';
@@ -23,6 +23,14 @@ import type { SendOptions, WebServiceApi } from '../services/webservice/webServi
 // the one door they may use.
 export { ArshiveDeferredError } from '../services/database/arshiveErrors.ts';
 export type { LateSendAnswer } from '../services/webservice/webServiceApi.ts';
+
+/** What an archive row may be given besides its texts. */
+export interface ArshiveRowOptions {
+  /** The moment its date and time texts are made of; by default that of the call. */
+  at?: Date;
+  /** The send it is of (its journal note's id), by which a later start finds it kept. */
+  sendId?: string;
+}
 
 /** A send's options, and the account the asking screen belongs to. */
 export interface RepositorySendOptions extends SendOptions {
@@ -82,7 +90,14 @@ export type DraftStorePart = Pick<
 /** What the Repository uses of the archive. */
 export type ArshiveDaoPart = Pick<
   ArshiveDao,
-  'add' | 'open' | 'getArshiveOf' | 'cachedArshive' | 'keepArshiveFresh' | 'forgetCachedArshive' | 'groupsOf'
+  | 'add'
+  | 'open'
+  | 'getArshiveOf'
+  | 'cachedArshive'
+  | 'keepArshiveFresh'
+  | 'forgetCachedArshive'
+  | 'groupsOf'
+  | 'holdsSend'
 >;
 
 /** What the Repository uses of the archive database itself: word that it is full. */
@@ -271,6 +286,47 @@ export class Repository {
     return this._journal.begin(this._pref().userName, message, groups);
   }
 
+  /**
+   * The service accepted the noted send: the note stands for its row from now on (written
+   * before this returns, where the store is open), so a close before the archive has the row
+   * gives it at the next start. Answers the moment of the acceptance, the row's date and time.
+   */
+  sendAccepted(noteId: string): Date {
+    const at = this._clock().now();
+    void this._journal.accept(noteId, at.getTime()).catch(() => undefined);
+    return at;
+  }
+
+  /**
+   * Makes sure of the rows of the signed-in user's accepted sends that a closed window left
+   * before the archive had them: each one's row is written unless it is kept already (its note
+   * and its row share the send's id), and the note goes. Answers how many rows were written.
+   */
+  async settleAcceptedSends(): Promise<number> {
+    const notes = await this._journal.acceptedLeft(this._pref().userName);
+    let wrote = 0;
+    for (const note of notes) {
+      const at = new Date(note.acceptedAt);
+      const dao = await this._dao();
+      if (!(await dao.holdsSend(note.id, await this._rowOf(note.groups, note.message, at)))) {
+        try {
+          await this.insertToArshive(note.groups, note.message, note.user, { at, sendId: note.id });
+        } catch (error) {
+          // Queued all the same, to be written once the archive can be reached.
+          if (!(error instanceof ArshiveDeferredError)) continue;
+        }
+        wrote += 1;
+      }
+      await this._journal.end(note.id);
+    }
+    return wrote;
+  }
+
+  /** Opens the send journal's store ahead of the first send, so that its notes are written at once. */
+  async prepareSends(): Promise<void> {
+    await this._journal.prepare();
+  }
+
   /** The noted send has ended: its row is written (or queued), or its refusal was shown. */
   async endSend(noteId: string): Promise<void> {
     await this._journal.end(noteId);
@@ -320,21 +376,31 @@ export class Repository {
     groups: readonly Pick<GroupModel, 'id' | 'name'>[],
     message: string,
     user?: string,
+    row: ArshiveRowOptions = {},
   ): Promise<number> {
     const owner = user ?? this._pref().userName;
+    // The clock is read before anything is loaded, so the texts are those of the send.
+    const dateAt = row.at ?? this._clock().now();
+    const timeAt = row.at ?? this._clock().now();
+    const entry = await this._rowOf(groups, message, dateAt, timeAt);
+    await this._watchSpace();
+    // The display text goes into the row; the ids and names are kept beside it for a send again.
+    const chosen = groups.map(({ id, name }) => ({ id, name }));
+    return (await this._dao()).add(entry, owner, chosen, row.sendId);
+  }
+
+  /** The insert form of a row: its message, the date and time texts of the moments given, its groups text. */
+  private async _rowOf(
+    groups: readonly Pick<GroupModel, 'name'>[],
+    message: string,
+    dateAt: Date,
+    timeAt: Date = dateAt,
+  ) {
     const groupsText = groups
       .map((group, i) => group.name + (i === groups.length - 1 ? ' ' : '  ,  '))
       .join('');
-    // The clock is read before anything is loaded, so the texts are those of the send.
-    const dateAt = this._clock().now();
-    const timeAt = this._clock().now();
     const [{ persianDateText, persianTimeText }, { ArshivesCompanion }] = await loadArshiveParts();
-    await this._watchSpace();
-    const date = persianDateText(dateAt);
-    const time = persianTimeText(timeAt);
-    // The display text goes into the row; the ids and names are kept beside it for a send again.
-    const chosen = groups.map(({ id, name }) => ({ id, name }));
-    return (await this._dao()).add(ArshivesCompanion.insert(message, date, time, groupsText), owner, chosen);
+    return ArshivesCompanion.insert(message, persianDateText(dateAt), persianTimeText(timeAt), groupsText);
   }
 
   /**

@@ -1,6 +1,9 @@
 // A durable note of every send between its request and its end, so that a send cut off by the
 // app closing is neither lost nor sent twice unknowingly. It is written (and on disk) before the
 // request goes out, and removed once the send's row is written (or queued) or its refusal shown.
+// From the moment the service's acceptance is read, the note stands for the row (`accept`): a
+// start that finds it left by a closed window writes the row, unless the archive holds it
+// already under the same send id.
 // A send whose outcome is not known keeps its note until the next start has told the user (and
 // they have closed that notice), so a reload or a crash at any moment cannot lose it.
 // Each note is its own entry of the plain store under "pendingSend.<id>", so windows never
@@ -34,6 +37,12 @@ export interface PendingSend {
    * that sent it has said so.
    */
   readonly stage: 'sending' | 'accepted' | 'unknown';
+  /**
+   * When the service's acceptance was read, in milliseconds since 1970: the note then stands
+   * for the archive row until the row is known to be kept (its date and time are made from this).
+   * Absent on the accepted notes of earlier versions.
+   */
+  readonly acceptedAt?: number;
 }
 
 /** When an earlier send of the same text to the same groups, not known to have failed, was made. */
@@ -58,7 +67,8 @@ function parse(raw: string): PendingSend | undefined {
       typeof value.time !== 'number' ||
       !Array.isArray(value.groups) ||
       !value.groups.every((g) => typeof g?.id === 'string' && typeof g?.name === 'string') ||
-      (value.stage !== 'sending' && value.stage !== 'accepted' && value.stage !== 'unknown')
+      (value.stage !== 'sending' && value.stage !== 'accepted' && value.stage !== 'unknown') ||
+      (value.acceptedAt !== undefined && typeof value.acceptedAt !== 'number')
     )
       return undefined;
     return value as PendingSend;
@@ -82,10 +92,30 @@ export class SendJournal {
    */
   private readonly _toldUnknown: PendingSend[] = [];
 
+  /** The store once it has been opened: from then on a note is written within the call. */
+  private _ready: PlainStore | undefined;
+  /** The notes this window wrote and has not ended, so that one is marked within the call. */
+  private readonly _mine = new Map<string, PendingSend>();
+
   constructor(private readonly _options: SendJournalOptions) {}
 
-  /** Writes the note of a send about to go out; answers its id once it is stored. */
-  async begin(user: string, message: string, groups: readonly PendingSendGroup[]): Promise<string> {
+  /** Opens the store ahead of the first send, so that every note is written synchronously. */
+  async prepare(): Promise<void> {
+    await this._store();
+  }
+
+  private async _store(): Promise<PlainStore> {
+    this._ready ??= await this._options.store();
+    return this._ready;
+  }
+
+  /**
+   * Writes the note of a send about to go out; answers its id once it is stored. Once the store
+   * is open (`prepare`) the write is made before this returns: the preference store of the web
+   * writes localStorage synchronously, so no close of the page can come between the call and
+   * the note.
+   */
+  begin(user: string, message: string, groups: readonly PendingSendGroup[]): Promise<string> {
     const windowId = this._options.windows().id;
     counter += 1;
     const id = `${windowId}.${this._options.now()}.${counter}`;
@@ -98,8 +128,25 @@ export class SendJournal {
       time: this._options.now(),
       stage: 'sending',
     };
-    await (await this._options.store()).setText(keyPrefix + id, JSON.stringify(note));
-    return id;
+    this._mine.set(id, note);
+    const write = (store: PlainStore) => store.setText(keyPrefix + id, JSON.stringify(note));
+    const written = this._ready ? write(this._ready) : this._store().then(write);
+    return written.then(() => id);
+  }
+
+  /**
+   * The service accepted the send at `at`: the note now stands for its archive row until the row
+   * is kept (`end`), so a close before the archive has it gives the row at the next start. Made
+   * within the call once the store is open. Answers false for a note this window did not begin.
+   */
+  accept(id: string, at: number): Promise<boolean> {
+    const began = this._mine.get(id);
+    if (!began) return Promise.resolve(false);
+    const note: PendingSend = { ...began, stage: 'accepted', acceptedAt: at };
+    this._mine.set(id, note);
+    const write = (store: PlainStore) => store.setText(keyPrefix + id, JSON.stringify(note));
+    const written = this._ready ? write(this._ready) : this._store().then(write);
+    return written.then(() => true);
   }
 
   /** No answer of the service came and the user has been told: kept until the next start tells it. */
@@ -109,7 +156,26 @@ export class SendJournal {
 
   /** The send has ended one way or another. */
   async end(id: string): Promise<void> {
-    await (await this._options.store()).remove(keyPrefix + id);
+    this._mine.delete(id);
+    await (await this._store()).remove(keyPrefix + id);
+  }
+
+  /**
+   * The accepted sends of `user` that windows no longer open left before their rows were known
+   * to be kept, oldest first. They stay until `end`: whoever takes them makes sure of the row.
+   */
+  async acceptedLeft(user: string): Promise<(PendingSend & { acceptedAt: number })[]> {
+    const store = await this._store();
+    const windows = this._options.windows();
+    const found: (PendingSend & { acceptedAt: number })[] = [];
+    for (const [key, value] of await store.entries()) {
+      if (!key.startsWith(keyPrefix) || value.type !== 'text') continue;
+      const note = parse(value.value);
+      if (!note || note.user !== user || note.stage !== 'accepted' || note.acceptedAt === undefined) continue;
+      if (await windows.isOpen(note.window)) continue;
+      found.push({ ...note, acceptedAt: note.acceptedAt });
+    }
+    return found.sort((a, b) => a.time - b.time);
   }
 
   /**
@@ -121,7 +187,7 @@ export class SendJournal {
    * for those users.
    */
   async abandoned(user: string): Promise<PendingSend[]> {
-    const store = await this._options.store();
+    const store = await this._store();
     const windows = this._options.windows();
     const found: PendingSend[] = [];
     for (const [key, value] of await store.entries()) {
@@ -129,6 +195,8 @@ export class SendJournal {
       const note = value.type === 'text' ? parse(value.value) : undefined;
       if (note && note.user !== user) continue;
       if (note && (await windows.isOpen(note.window))) continue;
+      // An accepted note that names its time stands for a row (`acceptedLeft` takes it).
+      if (note?.stage === 'accepted' && note.acceptedAt !== undefined) continue;
       if (note && note.stage !== 'accepted') found.push(note);
       else await store.remove(key);
     }
@@ -137,7 +205,7 @@ export class SendJournal {
 
   /** The user has read the notice of these notes' unknown outcomes. */
   async seen(notes: readonly PendingSend[]): Promise<void> {
-    const store = await this._options.store();
+    const store = await this._store();
     for (const note of notes) {
       if (!this._toldUnknown.some((told) => told.id === note.id)) this._toldUnknown.push(note);
       await store.remove(keyPrefix + note.id);
@@ -153,7 +221,7 @@ export class SendJournal {
     message: string,
     groups: readonly { id: string }[],
   ): Promise<OpenUnknownSend | undefined> {
-    const store = await this._options.store();
+    const store = await this._store();
     const candidates = [...this._toldUnknown];
     for (const [key, value] of await store.entries()) {
       if (!key.startsWith(keyPrefix) || value.type !== 'text') continue;
@@ -169,7 +237,9 @@ export class SendJournal {
   }
 
   private async _restage(id: string, stage: PendingSend['stage']): Promise<void> {
-    const store = await this._options.store();
+    const mine = this._mine.get(id);
+    if (mine) this._mine.set(id, { ...mine, stage });
+    const store = await this._store();
     const note = (await store.entries()).get(keyPrefix + id);
     const parsed = note?.type === 'text' ? parse(note.value) : undefined;
     if (!parsed) return;

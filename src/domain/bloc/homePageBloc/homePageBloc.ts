@@ -51,6 +51,9 @@ export type HomePageRepository = Pick<
   | 'openArshive'
   | 'beginSend'
   | 'endSend'
+  | 'sendAccepted'
+  | 'settleAcceptedSends'
+  | 'prepareSends'
   | 'sendUnknown'
   | 'takeUnfinishedSends'
   | 'unfinishedSendsSeen'
@@ -88,7 +91,11 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     } else if (event instanceof LateOutcomeEvent) {
       yield event.refusal === undefined ? new LateUnknownState() : new LateRefusedState(event.refusal);
     } else if (event instanceof RestoreUnfinishedSendEvent) {
-      // Sends the service had accepted are the archive's to finish; only the others are unknown.
+      // The journal's store is opened now, so that the first send's note is written at the tap.
+      await this._repository.prepareSends().catch(() => undefined);
+      // Sends the service had accepted are not unknown: their rows are made sure of, in the
+      // background (the archive may take seconds to open), and their notes go.
+      void this._repository.settleAcceptedSends().catch(() => undefined);
       const notes = (await this._repository.takeUnfinishedSends().catch(() => [])).filter(
         (note) => note.stage !== 'accepted',
       );
@@ -163,10 +170,22 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     note: string | undefined,
     sender: string,
   ): Promise<boolean> {
-    const write = this._repository.insertToArshive(groups, message, sender);
+    // The note stands for the row from the moment the acceptance is read (kept before this
+    // call returns), so a close before the archive has it gives the row at the next start; the
+    // row carries the note's id, by which that start finds it kept already.
+    const at = note === undefined ? undefined : this._repository.sendAccepted(note);
+    const write = this._repository.insertToArshive(
+      groups,
+      message,
+      sender,
+      note === undefined ? {} : { at, sendId: note },
+    );
+    // The note goes once the row is written or queued; a row that reached neither keeps it.
     void write.then(
       () => this._end(note),
-      () => this._end(note),
+      (error: unknown) => {
+        if (error instanceof ArshiveDeferredError) void this._end(note);
+      },
     );
     try {
       const outcome = await settleWithin(write, ARCHIVE_WAIT_MS, (): typeof tooLate => tooLate);

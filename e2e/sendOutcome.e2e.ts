@@ -8,6 +8,7 @@ import {
   archiveCards,
   chips,
   closeSuccess,
+  creditText,
   dialog,
   expectComposeScreen,
   fillForm,
@@ -92,30 +93,79 @@ test.describe('the panel carried out the send, and the answer that came back was
     });
   }
 
-  test('told once more at the next start, with its text and groups, and then let go', async ({
-    page,
-    request,
-  }) => {
-    await signIn(page, 'demo');
-    const before = (await account(request, 'demo')).sends.length;
-    await fillForm(page, ['همکاران', 'مشتریان'], 'پس از ۵۰۲');
-    await setFault(request, { kind: 'afterCall', answer: 'html502', op: 'SendToGroup' });
-    await sendMessage(page);
-    await dialog(page, unknownTitle).getByRole('button', { name: 'تایید' }).click();
-    await chargedSends(request, 'demo', before + 1);
+  // The doubt stays until the user settles it: told once at the next start, then listed at the
+  // top of the archive with the credit before and after it, and warned of at every resend in
+  // between, however many reloads and sign-ins come; "ارسال شد" archives it, "ارسال نشد" drops it.
+  for (const settle of ['ارسال شد', 'ارسال نشد'] as const) {
+    test(`kept through reloads and a sign-in until the user says "${settle}"`, async ({ page, request }) => {
+      await signIn(page, 'demo');
+      const before = await account(request, 'demo');
+      await fillForm(page, ['همکاران', 'مشتریان'], 'پس از ۵۰۲');
+      await setFault(request, { kind: 'afterCall', answer: 'html502', op: 'SendToGroup' });
+      await sendMessage(page);
+      await dialog(page, unknownTitle).getByRole('button', { name: 'تایید' }).click();
+      await chargedSends(request, 'demo', before.sends.length + 1);
+      await setFault(request, null);
+      const after = await account(request, 'demo');
 
-    await page.reload();
-    await expectComposeScreen(page);
-    const again = dialog(page, unknownTitle);
-    await expect(again).toContainText('معلوم نیست آخرین پیامک ارسال شده است یا نه');
-    await again.getByRole('button', { name: 'تایید' }).click();
-    await expect(messageBox(page)).toHaveValue('پس از ۵۰۲');
-    await expect(chips(page)).toHaveText(['همکاران', 'مشتریان']);
-    await page.reload();
-    await expectComposeScreen(page);
-    await expect(messageBox(page)).toBeVisible();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-  });
+      await page.reload();
+      await expectComposeScreen(page);
+      const again = dialog(page, unknownTitle);
+      // Says what happened: the answer came but could not be read, not a close of the app.
+      await expect(again).toContainText('پاسخ سرور به آخرین پیامک خوانا نبود یا نرسید');
+      await expect(again).not.toContainText('برنامه پیش از رسیدن پاسخ سرور بسته شد');
+      await again.getByRole('button', { name: 'تایید' }).click();
+      await expect(messageBox(page)).toHaveValue('پس از ۵۰۲');
+      await expect(chips(page)).toHaveText(['همکاران', 'مشتریان']);
+      // Told once; after that the same text to the same groups still warns.
+      await page.reload();
+      await expectComposeScreen(page);
+      await expect(messageBox(page)).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await fillForm(page, ['همکاران', 'مشتریان'], 'پس از ۵۰۲');
+      await expectResendWarning(page);
+
+      await page.getByRole('button', { name: 'منو', exact: true }).click();
+      await page
+        .getByRole('navigation', { name: 'منوی حساب' })
+        .getByRole('button', { name: 'خروج', exact: true })
+        .click();
+      await dialog(page, 'اخطار').getByRole('button', { name: 'بله' }).click();
+      await expect(page.getByText('برنامه بسته شد')).toBeVisible();
+      await signIn(page, 'demo');
+      await fillForm(page, ['مشتریان', 'همکاران'], 'پس از ۵۰۲');
+      await expectResendWarning(page);
+
+      await openSection(page, 'بایگانی');
+      const open = page.getByRole('region', { name: 'ارسال های نامعلوم' });
+      const doubt = open.getByRole('article');
+      await expect(doubt).toHaveCount(1);
+      await expect(doubt).toContainText('نامعلوم');
+      await expect(doubt).toContainText('پس از ۵۰۲');
+      await expect(doubt).toContainText('گروه ها: همکاران، مشتریان');
+      await expect(doubt).toContainText(`اعتبار پیش از ارسال: ${creditText(before.credit)}`);
+      await expect(doubt).toContainText(`اعتبار پس از ارسال: ${creditText(after.credit)}`);
+      await shot(page, 'open-send-in-archive');
+      await doubt.getByRole('button', { name: settle, exact: true }).click();
+      await expect(open).toHaveCount(0);
+      await expect(archiveCards(page)).toHaveCount(settle === 'ارسال شد' ? 1 : 0);
+      await page.reload();
+      await expectComposeScreen(page);
+      expect(await archivedCount(page)).toBe(settle === 'ارسال شد' ? 1 : 0);
+      await expect(page.getByRole('region', { name: 'ارسال های نامعلوم' })).toHaveCount(0);
+
+      // Settled: the same text to the same groups asks only the usual confirm.
+      await page.reload();
+      await expectComposeScreen(page);
+      // The draft of the form filled after the sign-in is back.
+      await expect(messageBox(page)).toHaveValue('پس از ۵۰۲');
+      await expect(chips(page)).toHaveText(['مشتریان', 'همکاران']);
+      await sendButton(page).click();
+      await expect(dialog(page, 'ارسال')).toBeVisible();
+      await dialog(page, 'ارسال').getByRole('button', { name: 'انصراف' }).click();
+      expect((await account(request, 'demo')).sends).toHaveLength(before.sends.length + 1);
+    });
+  }
 });
 
 // The panel's own answer, changed on its way back after the panel charged the send: what the
@@ -248,7 +298,7 @@ test('an answer that never comes: "not known yet" at 10 s, unknown at the end of
 
   await page.reload();
   await expectComposeScreen(page);
-  await expect(dialog(page, unknownTitle)).toContainText('معلوم نیست آخرین پیامک ارسال شده است یا نه');
+  await expect(dialog(page, unknownTitle)).toContainText('پاسخ سرور به آخرین پیامک خوانا نبود یا نرسید');
 });
 
 test('a late answer within the listening: the row is archived and told, and no warning is left behind', async ({

@@ -48,6 +48,8 @@ const unplanned: { [K in Exclude<Operation, Recorded>]: Repository[K] } = {
   sendAccepted: () => new Date(0),
   settleAcceptedSends: async () => 0,
   prepareSends: async () => {},
+  openDoubts: async () => [],
+  settleDoubt: async () => {},
   sendUnknown: async () => {},
   takeUnfinishedSends: async () => [],
   unfinishedSendsSeen: async () => {},
@@ -105,6 +107,8 @@ export class FakeRepository implements RepositoryContract {
   settleAcceptedSends: Repository['settleAcceptedSends'] = (...args) =>
     this._answer('settleAcceptedSends', args);
   prepareSends: Repository['prepareSends'] = (...args) => this._answer('prepareSends', args);
+  openDoubts: Repository['openDoubts'] = (...args) => this._answer('openDoubts', args);
+  settleDoubt: Repository['settleDoubt'] = (...args) => this._answer('settleDoubt', args);
   sendUnknown: Repository['sendUnknown'] = (...args) => this._answer('sendUnknown', args);
   takeUnfinishedSends: Repository['takeUnfinishedSends'] = (...args) =>
     this._answer('takeUnfinishedSends', args);
@@ -158,6 +162,7 @@ export function prefPart(values: Pick<PrefPart, 'userName' | 'password'> & Parti
   -readonly [K in keyof PrefPart]: PrefPart[K];
 } {
   return {
+    creditInfo: '',
     accountInStep: true,
     confirmStoredAccount: async () => true,
     signIn: () => {},

@@ -67,6 +67,7 @@ export type PrefPart = Pick<
   Pref,
   | 'userName'
   | 'password'
+  | 'creditInfo'
   | 'accountInStep'
   | 'confirmStoredAccount'
   | 'signIn'
@@ -249,7 +250,14 @@ export class Repository {
   }
 
   async getCreditInfo(): Promise<ApiResponse<GetCreditInfoModel>> {
-    return (await this._api()).getCreditInfo();
+    const user = this._pref().userName;
+    const response = await (await this._api()).getCreditInfo();
+    // The first credit after a send whose outcome is open is kept beside it: the evidence the
+    // user settles it by.
+    const credit = response.body?.pCredit;
+    if (credit !== undefined && user !== '')
+      void this._journal.noteCredit(user, credit).catch(() => undefined);
+    return response;
   }
 
   async getContactGroups(): Promise<ApiResponse<GroupModel[]>> {
@@ -282,8 +290,43 @@ export class Repository {
   }
 
   /** Notes a send durably before it goes out; answers the note's id once it is stored. */
-  async beginSend(groups: readonly Pick<GroupModel, 'id' | 'name'>[], message: string): Promise<string> {
-    return this._journal.begin(this._pref().userName, message, groups);
+  beginSend(groups: readonly Pick<GroupModel, 'id' | 'name'>[], message: string): Promise<string> {
+    const pref = this._pref();
+    return this._journal.begin(pref.userName, message, groups, pref.creditInfo);
+  }
+
+  /**
+   * The signed-in user's sends whose outcome is open (told as unknown, or left by a closed window
+   * without an answer), newest first, until the user settles each with `settleDoubt`.
+   */
+  async openDoubts(): Promise<(PendingSend & { readonly dateText: string; readonly timeText: string })[]> {
+    const doubts = await this._journal.doubts(this._pref().userName);
+    if (doubts.length === 0) return [];
+    const [{ persianDateText, persianTimeText }] = await loadArshiveParts();
+    return doubts.map((note) => ({
+      ...note,
+      dateText: persianDateText(new Date(note.time)),
+      timeText: persianTimeText(new Date(note.time)),
+    }));
+  }
+
+  /**
+   * The user says whether an open send went: `sent` puts its row in the archive (its date and
+   * time those of the send), otherwise it is let go. Either way it is no longer open.
+   */
+  async settleDoubt(note: PendingSend, sent: boolean): Promise<void> {
+    if (sent) {
+      try {
+        await this.insertToArshive(note.groups, note.message, note.user, {
+          at: new Date(note.time),
+          sendId: note.id,
+        });
+      } catch (error) {
+        // Queued: written once the archive can be reached. Anything else keeps the doubt open.
+        if (!(error instanceof ArshiveDeferredError)) throw error;
+      }
+    }
+    await this._journal.end(note.id);
   }
 
   /**

@@ -159,3 +159,22 @@ describe('the journal note of a send', () => {
     await noted;
   });
 });
+
+describe('a send whose outcome is open', () => {
+  it.each([
+    [true, [{ message: 'سلام', time: '۱۴:۰۵:۰۹ ' }]],
+    [false, []],
+  ])('settled as sent %s: archived at the time it was sent, or let go', async (sent, rows) => {
+    const first = window('first');
+    await first.repository.openArshive();
+    const note = await first.repository.beginSend(groups, 'سلام');
+    await first.repository.sendUnknown(note);
+    const [doubt] = await first.repository.openDoubts();
+    expect(doubt).toMatchObject({ id: note, message: 'سلام', timeText: '۱۴:۰۵:۰۹ ' });
+    await first.repository.settleDoubt(doubt, sent);
+    await first.repository.getAllArshive();
+    expect(fileRows()).toEqual(rows);
+    expect(await first.repository.openDoubts()).toEqual([]);
+    expect(await first.repository.openUnknownSend(groups, 'سلام')).toBeUndefined();
+  });
+});

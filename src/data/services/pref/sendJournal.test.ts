@@ -118,7 +118,43 @@ describe('SendJournal', () => {
     const next = journalOf('next');
     const notes = await next.abandoned('demo');
     await next.seen(notes);
-    // Told and taken out of the store, it is still open for a resend in this session.
+    // Told, it is still open for a resend in this session.
     expect(await next.openUnknown('demo', 'سلام', two)).toEqual({ time: notes[0].time });
+  });
+
+  it('keeps a told doubt through every later start until the user settles it', async () => {
+    const { open, journalOf } = device();
+    const first = journalOf('first');
+    const id = await first.begin('demo', 'سلام', groups, '250000');
+    await first.unknown(id);
+    const live = await first.begin('demo', 'در راه', groups);
+    // A send under way in an open window is no doubt; one told unknown there is.
+    expect((await journalOf('other').doubts('demo')).map((note) => note.id)).toEqual([id]);
+    await first.end(live);
+    open.delete('first');
+
+    const next = journalOf('next');
+    await next.seen(await next.abandoned('demo'));
+    await next.noteCredit('demo', '249250');
+    for (const start of ['again', 'and again']) {
+      const later = journalOf(start);
+      // Not told again, but listed with its credit before and after, and warned of.
+      expect(await later.abandoned('demo'), start).toEqual([]);
+      expect(await later.doubts('demo'), start).toEqual([
+        expect.objectContaining({ id, message: 'سلام', creditBefore: '250000', creditAfter: '249250' }),
+      ]);
+      expect(await later.openUnknown('demo', 'سلام', groups), start).toBeDefined();
+      expect(await later.doubts('poor'), start).toEqual([]);
+      open.delete(start);
+    }
+    // The first credit after it is the evidence; later ones do not replace it.
+    await next.noteCredit('demo', '100');
+    expect((await next.doubts('demo'))[0].creditAfter).toBe('249250');
+
+    // Settled in the window that told it: no longer warned of there either.
+    await next.end(id);
+    expect(await next.openUnknown('demo', 'سلام', groups)).toBeUndefined();
+    expect(await journalOf('last').doubts('demo')).toEqual([]);
+    expect(await journalOf('last').openUnknown('demo', 'سلام', groups)).toBeUndefined();
   });
 });

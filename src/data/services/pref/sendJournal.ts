@@ -43,6 +43,15 @@ export interface PendingSend {
    * Absent on the accepted notes of earlier versions.
    */
   readonly acceptedAt?: number;
+  /** The account's credit as last known when the send was made, as the service wrote it. */
+  readonly creditBefore?: string;
+  /** The first credit the service answered after an outcome was left open. */
+  readonly creditAfter?: string;
+  /**
+   * When a start told the user of this open outcome: it is not told again, but stays listed
+   * (and a resend of it warned of) until the user says whether it went (`end`).
+   */
+  readonly toldAt?: number;
 }
 
 /** When an earlier send of the same text to the same groups, not known to have failed, was made. */
@@ -68,7 +77,10 @@ function parse(raw: string): PendingSend | undefined {
       !Array.isArray(value.groups) ||
       !value.groups.every((g) => typeof g?.id === 'string' && typeof g?.name === 'string') ||
       (value.stage !== 'sending' && value.stage !== 'accepted' && value.stage !== 'unknown') ||
-      (value.acceptedAt !== undefined && typeof value.acceptedAt !== 'number')
+      (value.acceptedAt !== undefined && typeof value.acceptedAt !== 'number') ||
+      (value.toldAt !== undefined && typeof value.toldAt !== 'number') ||
+      (value.creditBefore !== undefined && typeof value.creditBefore !== 'string') ||
+      (value.creditAfter !== undefined && typeof value.creditAfter !== 'string')
     )
       return undefined;
     return value as PendingSend;
@@ -87,8 +99,8 @@ const sameGroups = (a: readonly { id: string }[], b: readonly { id: string }[]) 
 
 export class SendJournal {
   /**
-   * Unknown outcomes told at this start and taken out of the store since: the user has been
-   * told, but a resend of the same message in this session must still be warned of.
+   * Unknown outcomes told at this start: kept in the store until settled, and here too, so that
+   * a resend in this session is warned of even where the store could not be written.
    */
   private readonly _toldUnknown: PendingSend[] = [];
 
@@ -115,7 +127,12 @@ export class SendJournal {
    * writes localStorage synchronously, so no close of the page can come between the call and
    * the note.
    */
-  begin(user: string, message: string, groups: readonly PendingSendGroup[]): Promise<string> {
+  begin(
+    user: string,
+    message: string,
+    groups: readonly PendingSendGroup[],
+    creditBefore?: string,
+  ): Promise<string> {
     const windowId = this._options.windows().id;
     counter += 1;
     const id = `${windowId}.${this._options.now()}.${counter}`;
@@ -127,6 +144,7 @@ export class SendJournal {
       groups: groups.map((g) => ({ id: g.id, name: g.name })),
       time: this._options.now(),
       stage: 'sending',
+      ...(creditBefore !== undefined && creditBefore !== '' ? { creditBefore } : {}),
     };
     this._mine.set(id, note);
     const write = (store: PlainStore) => store.setText(keyPrefix + id, JSON.stringify(note));
@@ -157,6 +175,8 @@ export class SendJournal {
   /** The send has ended one way or another. */
   async end(id: string): Promise<void> {
     this._mine.delete(id);
+    const told = this._toldUnknown.findIndex((note) => note.id === id);
+    if (told >= 0) this._toldUnknown.splice(told, 1);
     await (await this._store()).remove(keyPrefix + id);
   }
 
@@ -197,18 +217,53 @@ export class SendJournal {
       if (note && (await windows.isOpen(note.window))) continue;
       // An accepted note that names its time stands for a row (`acceptedLeft` takes it).
       if (note?.stage === 'accepted' && note.acceptedAt !== undefined) continue;
+      // Told already: it waits, listed, for the user to settle it.
+      if (note?.toldAt !== undefined) continue;
       if (note && note.stage !== 'accepted') found.push(note);
       else await store.remove(key);
     }
     return found.sort((a, b) => a.time - b.time);
   }
 
-  /** The user has read the notice of these notes' unknown outcomes. */
+  /**
+   * The user has read the notice of these notes' unknown outcomes: they are not told again, and
+   * stay (listed by `doubts`, warned of by `openUnknown`) until the user settles them.
+   */
   async seen(notes: readonly PendingSend[]): Promise<void> {
     const store = await this._store();
+    const now = this._options.now();
     for (const note of notes) {
       if (!this._toldUnknown.some((told) => told.id === note.id)) this._toldUnknown.push(note);
-      await store.remove(keyPrefix + note.id);
+      const stored = (await store.entries()).get(keyPrefix + note.id);
+      const current = stored?.type === 'text' ? parse(stored.value) : undefined;
+      if (current) await store.setText(keyPrefix + note.id, JSON.stringify({ ...current, toldAt: now }));
+    }
+  }
+
+  /**
+   * The open outcomes of `user`, newest first: sends told as unknown (in any window), and sends
+   * that a window no longer open left without an answer. A send under way is none of them.
+   */
+  async doubts(user: string): Promise<PendingSend[]> {
+    const store = await this._store();
+    const windows = this._options.windows();
+    const found: PendingSend[] = [];
+    for (const [key, value] of await store.entries()) {
+      if (!key.startsWith(keyPrefix) || value.type !== 'text') continue;
+      const note = parse(value.value);
+      if (!note || note.user !== user || note.stage === 'accepted') continue;
+      if (note.stage === 'sending' && (await windows.isOpen(note.window))) continue;
+      found.push(note);
+    }
+    return found.sort((a, b) => b.time - a.time);
+  }
+
+  /** The service answered `credit` for `user`: each open outcome without one keeps it as its credit after. */
+  async noteCredit(user: string, credit: string): Promise<void> {
+    const store = await this._store();
+    for (const note of await this.doubts(user)) {
+      if (note.creditAfter !== undefined) continue;
+      await store.setText(keyPrefix + note.id, JSON.stringify({ ...note, creditAfter: credit }));
     }
   }
 

@@ -28,6 +28,8 @@ import { DrawerMainPage } from '../../components/drawer/drawerMainPage.tsx';
 import { ProgressCircle } from '../../components/progressCircle.tsx';
 import { ResendArgument } from '../../components/resendArgument.ts';
 import { resendToCompose } from '../../components/resendInbox.ts';
+import type { DoubtBloc } from '../../../domain/bloc/doubtBloc/doubtBloc.ts';
+import { OpenSends } from './openSends.tsx';
 import './arshive.css';
 
 export const emptyArshiveText = 'شما پیامی ارسال نکرده اید';
@@ -372,12 +374,23 @@ export function ArshiveContent({ bloc }: { bloc: ArshiveBloc }) {
 export interface ArshivePageProps {
   /** Makes the page's unit; tests pass one over a repository of their own. */
   createBloc?: () => ArshiveBloc;
+  /** Makes the unit of the sends whose outcome is open, listed above the archive. */
+  createOpenSendsBloc?: () => DoubtBloc;
 }
 
 const makeArshiveBloc = () => new ArshiveBloc();
 const readArshive = (bloc: ArshiveBloc) => bloc.add(new GetAllArshiveEvent());
 
-export function ArshivePage({ createBloc = makeArshiveBloc }: ArshivePageProps) {
+export function ArshivePage({ createBloc = makeArshiveBloc, createOpenSendsBloc }: ArshivePageProps) {
   const bloc = useOwnBloc(createBloc, readArshive);
-  return <DrawerMainPage child={<ArshiveContent bloc={bloc} />} />;
+  return (
+    <DrawerMainPage
+      child={
+        <>
+          <OpenSends createBloc={createOpenSendsBloc} onArchived={() => readArshive(bloc)} />
+          <ArshiveContent bloc={bloc} />
+        </>
+      }
+    />
+  );
 }

@@ -75,6 +75,11 @@ export const replaceFormText =
 export const replaceFormConfirm = 'جایگزین کن';
 export const unfinishedSendText =
   'برنامه پیش از رسیدن پاسخ سرور بسته شد و معلوم نیست آخرین پیامک ارسال شده است یا نه. متن و گروه های آن به فرم برگشت؛ پیش از ارسال دوباره، بایگانی و اعتبار را بررسی کنید.';
+/** Told at the next start of a send whose answer came but could not be read, or never came. */
+export const unreadAnswerSendText =
+  'پاسخ سرور به آخرین پیامک خوانا نبود یا نرسید و معلوم نیست ارسال شده است یا نه. متن و گروه های آن به فرم برگشت؛ پیش از ارسال دوباره، بایگانی و اعتبار را بررسی کنید.';
+/** Where an open outcome waits for the user to settle it. */
+export const openSendListedText = 'این ارسال در بایگانی با نشان «نامعلوم» می ماند تا بگویید ارسال شد یا نه.';
 /** The title of a send told as not answered yet at its time limit. */
 export const awaitingAnswerTitle = 'در انتظار پاسخ سرور';
 /** A send told as not answered yet was refused by the service after all; its status's text follows. */
@@ -287,7 +292,11 @@ function ComposeContent({ bloc, model, navigator, scope, presenter, creditRefres
         void showMessage(unfinishedSendTitle, lateUnknownText);
       } else if (outcome instanceof UnfinishedSendState) {
         // Its notes are kept until the notice has been read: a reload before then tells it again.
-        void showMessage(unfinishedSendTitle, unfinishedSendText).then(() =>
+        // What happened to the last one: its window closed before the answer, or the answer
+        // it got could not be read (or never came).
+        const closed = outcome.notes.at(-1)?.stage !== 'unknown';
+        const told = `${closed ? unfinishedSendText : unreadAnswerSendText}\n${openSendListedText}`;
+        void showMessage(unfinishedSendTitle, told).then(() =>
           bloc.add(new UnfinishedSendSeenEvent(outcome)),
         );
       }

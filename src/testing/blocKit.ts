@@ -49,6 +49,7 @@ const unplanned: { [K in Exclude<Operation, Recorded>]: Repository[K] } = {
   settleAcceptedSends: async () => 0,
   prepareSends: async () => {},
   openDoubts: async () => [],
+  endHalfSignIn: async () => undefined,
   settleDoubt: async () => {},
   sendUnknown: async () => {},
   takeUnfinishedSends: async () => [],
@@ -108,6 +109,7 @@ export class FakeRepository implements RepositoryContract {
     this._answer('settleAcceptedSends', args);
   prepareSends: Repository['prepareSends'] = (...args) => this._answer('prepareSends', args);
   openDoubts: Repository['openDoubts'] = (...args) => this._answer('openDoubts', args);
+  endHalfSignIn: Repository['endHalfSignIn'] = (...args) => this._answer('endHalfSignIn', args);
   settleDoubt: Repository['settleDoubt'] = (...args) => this._answer('settleDoubt', args);
   sendUnknown: Repository['sendUnknown'] = (...args) => this._answer('sendUnknown', args);
   takeUnfinishedSends: Repository['takeUnfinishedSends'] = (...args) =>

@@ -203,6 +203,25 @@ export class Repository {
     }
   }
 
+  /**
+   * When the stored sign-in is there only by half (a user name whose password the browser no
+   * longer holds, or a password without its user name), signs it out as a sign-out does, but
+   * keeps the draft, which stays its user's; answers the user name that was stored ("" when
+   * none). Answers undefined, changing nothing, when both or neither are stored.
+   */
+  async endHalfSignIn(): Promise<string | undefined> {
+    const pref = this._pref();
+    const userName = pref.userName;
+    if ((userName === '') === (pref.password === '')) return undefined;
+    pref.removePassword();
+    pref.removeUserName();
+    pref.removeGetInfo();
+    pref.removeCreditInfo();
+    await pref.flush();
+    this.forgetAccount();
+    return userName;
+  }
+
   /** A sign-in counts as stored when either the user name or the password is. */
   async isUserLogin(): Promise<boolean> {
     const pref = this._pref();

@@ -49,6 +49,8 @@ const unplanned: { [K in Exclude<Operation, Recorded>]: Repository[K] } = {
   settleAcceptedSends: async () => 0,
   prepareSends: async () => {},
   openDoubts: async () => [],
+  tellLater: async () => {},
+  takeToldLater: async () => [],
   endHalfSignIn: async () => undefined,
   settleDoubt: async () => {},
   sendUnknown: async () => {},
@@ -109,6 +111,8 @@ export class FakeRepository implements RepositoryContract {
     this._answer('settleAcceptedSends', args);
   prepareSends: Repository['prepareSends'] = (...args) => this._answer('prepareSends', args);
   openDoubts: Repository['openDoubts'] = (...args) => this._answer('openDoubts', args);
+  tellLater: Repository['tellLater'] = (...args) => this._answer('tellLater', args);
+  takeToldLater: Repository['takeToldLater'] = (...args) => this._answer('takeToldLater', args);
   endHalfSignIn: Repository['endHalfSignIn'] = (...args) => this._answer('endHalfSignIn', args);
   settleDoubt: Repository['settleDoubt'] = (...args) => this._answer('settleDoubt', args);
   sendUnknown: Repository['sendUnknown'] = (...args) => this._answer('sendUnknown', args);

@@ -16,7 +16,7 @@ import { DraftStore } from '../services/drafts/draftStore.ts';
 import { AccountChangedException } from '../services/model/accountChangedException.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
 import { Pref, STORE_WAIT_MS } from '../services/pref/pref.ts';
-import { SendJournal, type PendingSend } from '../services/pref/sendJournal.ts';
+import { type OutcomeToTell, SendJournal, type PendingSend } from '../services/pref/sendJournal.ts';
 import type { SendOptions, WebServiceApi } from '../services/webservice/webServiceApi.ts';
 
 // What the logic units need to know of the archive's and the service's outcomes, given through
@@ -382,6 +382,20 @@ export class Repository {
       await this._journal.end(note.id);
     }
     return wrote;
+  }
+
+  /**
+   * Keeps what became of a send of `user` for that account's next start on this device: the
+   * outcome came when this window no longer showed that account (another window changed it).
+   */
+  async tellLater(user: string, message: string, outcome: OutcomeToTell['outcome']): Promise<void> {
+    await this._journal.keepToTell(user, message, outcome);
+  }
+
+  /** The outcomes kept for the signed-in account by `tellLater`, oldest first; each is handed out once. */
+  async takeToldLater(): Promise<OutcomeToTell[]> {
+    const user = this._pref().userName;
+    return user === '' ? [] : this._journal.takeToTell(user);
   }
 
   /** Opens the send journal's store ahead of the first send, so that its notes are written at once. */

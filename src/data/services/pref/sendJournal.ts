@@ -12,6 +12,17 @@
 import type { PlainStore, WindowRegistry } from '../../../platform/types.ts';
 
 const keyPrefix = 'pendingSend.';
+/** Outcomes of sends whose account was no longer shown when they came, kept for that account. */
+const tellPrefix = 'sendTold.';
+
+/** What became of a send, to be told to its account at its next start on this device. */
+export interface OutcomeToTell {
+  readonly user: string;
+  readonly message: string;
+  /** `sent`: accepted and archived; `sentNotArchived`: accepted, its row queued; `unknown`. */
+  readonly outcome: 'sent' | 'sentNotArchived' | 'unknown';
+  readonly time: number;
+}
 
 export interface PendingSendGroup {
   readonly id: string;
@@ -170,6 +181,38 @@ export class SendJournal {
   /** No answer of the service came and the user has been told: kept until the next start tells it. */
   async unknown(id: string): Promise<void> {
     await this._restage(id, 'unknown');
+  }
+
+  /** Keeps what became of a send of `user` for that account's next start on this device. */
+  async keepToTell(user: string, message: string, outcome: OutcomeToTell['outcome']): Promise<void> {
+    counter += 1;
+    const told: OutcomeToTell = { user, message, outcome, time: this._options.now() };
+    const id = `${this._options.windows().id}.${told.time}.${counter}`;
+    await (await this._store()).setText(tellPrefix + id, JSON.stringify(told));
+  }
+
+  /** The outcomes kept for `user`, oldest first, taken out of the store. */
+  async takeToTell(user: string): Promise<OutcomeToTell[]> {
+    const store = await this._store();
+    const found: OutcomeToTell[] = [];
+    for (const [key, value] of await store.entries()) {
+      if (!key.startsWith(tellPrefix) || value.type !== 'text') continue;
+      let told: Partial<OutcomeToTell> | undefined;
+      try {
+        told = JSON.parse(value.value) as Partial<OutcomeToTell>;
+      } catch {
+        told = undefined;
+      }
+      const valid =
+        typeof told?.user === 'string' &&
+        typeof told.message === 'string' &&
+        typeof told.time === 'number' &&
+        (told.outcome === 'sent' || told.outcome === 'sentNotArchived' || told.outcome === 'unknown');
+      if (valid && told!.user !== user) continue;
+      await store.remove(key);
+      if (valid) found.push(told as OutcomeToTell);
+    }
+    return found.sort((a, b) => a.time - b.time);
   }
 
   /** The send has ended one way or another. */

@@ -40,6 +40,7 @@ import {
   LateUnknownState,
   LoadingState,
   SendToGroupsState,
+  ToldLaterState,
   UnfinishedSendState,
 } from './homePageState.ts';
 
@@ -58,6 +59,8 @@ export type HomePageRepository = Pick<
   | 'takeUnfinishedSends'
   | 'unfinishedSendsSeen'
   | 'openUnknownSend'
+  | 'tellLater'
+  | 'takeToldLater'
 >;
 
 /** How long a send waits for the archive (opening it, writing its row) before it ends anyway. */
@@ -75,14 +78,31 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
       yield new ChangeState();
     } else if (event instanceof SendToGroupsEvent) {
       yield new LoadingState();
+      // The account the send is for, taken with it: its row is that account's, whenever and
+      // after whatever account change the answer comes.
+      const sender = this._repository.signedInUser();
       let archived: boolean;
       try {
-        archived = await this._send(event);
+        archived = await this._send(event, sender);
       } catch (error) {
         // A failure outside the service family (the archive database, say) is left to the
         // error hook, so the screen can still learn that the event ended.
         if (!(error instanceof ApiException)) throw error;
+        // Not shown over another account's screen: an unknown outcome is kept for the sender,
+        // and one not known yet is told when it is (its late answer).
+        const open = error instanceof OutcomeUnknownException || error instanceof TimeLimitException;
+        if (open && this._notShown(sender)) {
+          if (error instanceof OutcomeUnknownException)
+            await this._tellLater(sender, event.message, 'unknown');
+          return;
+        }
         yield new ErrorHomePageState(error);
+        return;
+      }
+      // The account changed meanwhile (in another window): the outcome is that account's to
+      // hear, at its next start here, not the one this screen now shows.
+      if (this._notShown(sender)) {
+        await this._tellLater(sender, event.message, archived ? 'sent' : 'sentNotArchived');
         return;
       }
       yield new SendToGroupsState(archived);
@@ -93,6 +113,9 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     } else if (event instanceof RestoreUnfinishedSendEvent) {
       // The journal's store is opened now, so that the first send's note is written at the tap.
       await this._repository.prepareSends().catch(() => undefined);
+      // Outcomes that came while another account was shown are told to this one now.
+      const toldLater = await this._repository.takeToldLater().catch(() => []);
+      if (toldLater.length > 0) yield new ToldLaterState(toldLater);
       // Sends the service had accepted are not unknown: their rows are made sure of, in the
       // background (the archive may take seconds to open), and their notes go.
       void this._repository.settleAcceptedSends().catch(() => undefined);
@@ -121,12 +144,9 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   }
 
   /** Answers whether the accepted message is in the archive (false: it waits in its queue). */
-  private async _send(event: SendToGroupsEvent): Promise<boolean> {
+  private async _send(event: SendToGroupsEvent, sender: string): Promise<boolean> {
     const ids: string[] = [];
     for (const group of event.groups) ids.push(group.id);
-    // The account the send is for, taken with it: its row is that account's, whenever and
-    // after whatever account change the answer comes.
-    const sender = this._repository.signedInUser();
     const note = await this._note(event);
     await this._openArshive();
 
@@ -210,7 +230,8 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     if (!late.accepted) {
       if (late.unknown) await this._unknown(note);
       else await this._end(note);
-      this.add(new LateOutcomeEvent(late.unknown ? undefined : late.message));
+      if (late.unknown && this._notShown(sender)) await this._tellLater(sender, event.message, 'unknown');
+      else this.add(new LateOutcomeEvent(late.unknown ? undefined : late.message));
       return;
     }
     let archived: boolean;
@@ -220,7 +241,22 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
       archived = false;
     }
     this.debugPrint(`sendToGroup late statusCode: ${late.response.statusCode}`);
-    this.add(new LateAnswerEvent(archived, event.message, event.groups));
+    if (this._notShown(sender))
+      await this._tellLater(sender, event.message, archived ? 'sent' : 'sentNotArchived');
+    else this.add(new LateAnswerEvent(archived, event.message, event.groups));
+  }
+
+  /** Whether the screen no longer shows `sender`'s account: gone, or another account signed in. */
+  private _notShown(sender: string): boolean {
+    return this.isClosed || this._repository.signedInUser() !== sender;
+  }
+
+  private async _tellLater(
+    sender: string,
+    message: string,
+    outcome: 'sent' | 'sentNotArchived' | 'unknown',
+  ): Promise<void> {
+    await this._repository.tellLater(sender, message, outcome).catch(() => undefined);
   }
 
   // The journal and the opening of the archive serve the send; none of their failures stops it.

@@ -93,6 +93,16 @@ export class UnfinishedSendState extends HomePageState {
   }
 }
 
+/** What became of sends of this account that ended while another account was shown. */
+export type ToldLaterOutcome = Awaited<ReturnType<Repository['takeToldLater']>>[number];
+
+/** Sends of this account ended while another account was shown (in this window or another). */
+export class ToldLaterState extends HomePageState {
+  constructor(readonly outcomes: readonly ToldLaterOutcome[]) {
+    super();
+  }
+}
+
 /** The send failed; the exception's response holds the message to show. */
 export class ErrorHomePageState extends HomePageState {
   constructor(readonly apiException: ApiException) {

@@ -146,6 +146,11 @@ export interface WindowRegistry {
   readonly id: string;
   /** Whether the window of that id is still open. */
   isOpen(id: string): Promise<boolean>;
+  /**
+   * Resolves once the window of that id is closed (at once when it is); absent where windows
+   * cannot be watched.
+   */
+  whenClosed?(id: string): Promise<void>;
 }
 
 /** One record of a durable queue: plain fields only, so that any store can keep it. */

@@ -49,6 +49,7 @@ const unplanned: { [K in Exclude<Operation, Recorded>]: Repository[K] } = {
   settleAcceptedSends: async () => 0,
   prepareSends: async () => {},
   openDoubts: async () => [],
+  whenSendingWindowCloses: async () => false,
   tellLater: async () => {},
   takeToldLater: async () => [],
   endHalfSignIn: async () => undefined,
@@ -111,6 +112,8 @@ export class FakeRepository implements RepositoryContract {
     this._answer('settleAcceptedSends', args);
   prepareSends: Repository['prepareSends'] = (...args) => this._answer('prepareSends', args);
   openDoubts: Repository['openDoubts'] = (...args) => this._answer('openDoubts', args);
+  whenSendingWindowCloses: Repository['whenSendingWindowCloses'] = (...args) =>
+    this._answer('whenSendingWindowCloses', args);
   tellLater: Repository['tellLater'] = (...args) => this._answer('tellLater', args);
   takeToldLater: Repository['takeToldLater'] = (...args) => this._answer('takeToldLater', args);
   endHalfSignIn: Repository['endHalfSignIn'] = (...args) => this._answer('endHalfSignIn', args);

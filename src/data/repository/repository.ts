@@ -421,6 +421,14 @@ export class Repository {
     return this._journal.abandoned(this._pref().userName);
   }
 
+  /**
+   * Resolves true once another window that holds a send of the signed-in user still under way
+   * closes, so that the send may be told; false at once when none does.
+   */
+  async whenSendingWindowCloses(): Promise<boolean> {
+    return this._journal.whenSendingWindowCloses(this._pref().userName);
+  }
+
   /** The user has read the notice of these unfinished sends. */
   async unfinishedSendsSeen(notes: readonly PendingSend[]): Promise<void> {
     await this._journal.seen(notes);

@@ -157,4 +157,32 @@ describe('SendJournal', () => {
     expect(await journalOf('last').doubts('demo')).toEqual([]);
     expect(await journalOf('last').openUnknown('demo', 'سلام', groups)).toBeUndefined();
   });
+
+  it('tells a note of a window that still looked open at the start once that window has closed', async () => {
+    const plain = new MemoryPlainStore();
+    const open = new Set(['closing', 'next']);
+    const closed = new Map<string, () => void>();
+    const journalOf = (id: string) => {
+      const windows: WindowRegistry = {
+        id,
+        isOpen: async (other) => open.has(other),
+        whenClosed: (other) => new Promise<void>((done) => closed.set(other, done)),
+      };
+      return new SendJournal({ store: async () => plain, windows: () => windows, now: () => 5 });
+    };
+    await journalOf('closing').begin('demo', 'در راه بسته شد', groups);
+    const next = journalOf('next');
+    // The page that sent it is still letting go of its lock as the next one starts.
+    expect(await next.abandoned('demo')).toEqual([]);
+    expect(await next.whenSendingWindowCloses('poor')).toBe(false);
+    let heard: boolean | undefined;
+    const waiting = next.whenSendingWindowCloses('demo').then((told) => (heard = told));
+    await expect.poll(() => closed.has('closing')).toBe(true);
+    expect(heard).toBeUndefined();
+    open.delete('closing');
+    closed.get('closing')!();
+    await waiting;
+    expect(heard).toBe(true);
+    expect((await next.abandoned('demo')).map((note) => note.message)).toEqual(['در راه بسته شد']);
+  });
 });

@@ -269,6 +269,27 @@ export class SendJournal {
   }
 
   /**
+   * Resolves true once one of the other windows still open that hold a note of `user` still
+   * being sent closes (its note may then be told); false at once when there is none, or where
+   * windows cannot be watched. A window that is closing may still be listed as open at a start.
+   */
+  async whenSendingWindowCloses(user: string): Promise<boolean> {
+    const store = await this._store();
+    const windows = this._options.windows();
+    if (!windows.whenClosed) return false;
+    const others = new Set<string>();
+    for (const [key, value] of await store.entries()) {
+      if (!key.startsWith(keyPrefix) || value.type !== 'text') continue;
+      const note = parse(value.value);
+      if (!note || note.user !== user || note.stage !== 'sending' || note.window === windows.id) continue;
+      if (await windows.isOpen(note.window)) others.add(note.window);
+    }
+    if (others.size === 0) return false;
+    await Promise.race([...others].map((id) => windows.whenClosed!(id)));
+    return true;
+  }
+
+  /**
    * The user has read the notice of these notes' unknown outcomes: they are not told again, and
    * stay (listed by `doubts`, warned of by `openUnknown`) until the user settles them.
    */

@@ -61,6 +61,7 @@ export type HomePageRepository = Pick<
   | 'openUnknownSend'
   | 'tellLater'
   | 'takeToldLater'
+  | 'whenSendingWindowCloses'
 >;
 
 /** How long a send waits for the archive (opening it, writing its row) before it ends anyway. */
@@ -124,6 +125,14 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
       );
       const last = notes.at(-1);
       if (last) yield new UnfinishedSendState(last.message, last.groups, notes.length, notes);
+      // A send of a window that still looked open (a page closing as this one started, or
+      // another tab) is told once that window has closed, if it left the send unfinished.
+      void this._repository
+        .whenSendingWindowCloses()
+        .then((closed) => {
+          if (closed) this.add(new RestoreUnfinishedSendEvent());
+        })
+        .catch(() => undefined);
     } else if (event instanceof UnfinishedSendSeenEvent) {
       await this._repository.unfinishedSendsSeen(event.state.notes).catch(() => undefined);
     }

@@ -6,6 +6,7 @@ import {
   loginTitle,
   openLogin,
   passwordField,
+  sendTo,
   shot,
   submitLogin,
   userNameField,
@@ -238,6 +239,7 @@ test('a sign-in left by half is signed out at start-up: the login screen asks ag
   await openLogin(page);
   await submitLogin(page, 'demo', 'demo');
   await expect(composeHeading(page)).toBeVisible();
+  await sendTo(page, ['همکاران'], 'پیش از پاک شدن');
 
   // A page of the origin that runs none of the app, so that nothing holds the stores open.
   await page.goto('/manifest.webmanifest');
@@ -276,4 +278,13 @@ test('a sign-in left by half is signed out at start-up: the login screen asks ag
   await userNameField(page).fill('demo');
   await loginButton(page).click();
   await expect(composeHeading(page)).toBeVisible();
+  // The archive that held a row is gone with the database: said once, not left unsaid.
+  const lost = page.getByRole('dialog', { name: 'بایگانی پاک شده است' });
+  await expect(lost).toContainText('مرورگر داده های این سایت را پاک کرده است');
+  await shot(page, 'archive-lost');
+  await lost.getByRole('button', { name: 'تایید' }).click();
+  await page.reload();
+  await expect(composeHeading(page)).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'متن پیامک' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -49,6 +49,7 @@ const unplanned: { [K in Exclude<Operation, Recorded>]: Repository[K] } = {
   settleAcceptedSends: async () => 0,
   prepareSends: async () => {},
   openDoubts: async () => [],
+  arshiveLost: async () => false,
   whenSendingWindowCloses: async () => false,
   tellLater: async () => {},
   takeToldLater: async () => [],
@@ -112,6 +113,7 @@ export class FakeRepository implements RepositoryContract {
     this._answer('settleAcceptedSends', args);
   prepareSends: Repository['prepareSends'] = (...args) => this._answer('prepareSends', args);
   openDoubts: Repository['openDoubts'] = (...args) => this._answer('openDoubts', args);
+  arshiveLost: Repository['arshiveLost'] = (...args) => this._answer('arshiveLost', args);
   whenSendingWindowCloses: Repository['whenSendingWindowCloses'] = (...args) =>
     this._answer('whenSendingWindowCloses', args);
   tellLater: Repository['tellLater'] = (...args) => this._answer('tellLater', args);

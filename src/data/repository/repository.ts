@@ -106,6 +106,9 @@ export interface ArshiveSpacePart {
   onFull(listener: () => void): () => void;
 }
 
+/** The plain store's key, per account, that says its archive has held rows on this device. */
+const hadRowsKey = 'arshiveHadRows.';
+
 /** Set once the archive was opened and read in the background (a benchmark waits for it). */
 export const arshiveWarmMark = 'smsPanel.archive.warm';
 
@@ -161,6 +164,8 @@ export class Repository {
   private readonly _network: () => NetworkInfo;
   private readonly _clock: () => Clock;
   private readonly _journal: SendJournal;
+  /** The plain store (localStorage on the web), where the archive's having rows is remembered. */
+  private readonly _plainStore: () => Promise<PlainStore>;
   private _arshiveWarmed = false;
   private readonly _drafts: () => DraftStorePart;
   private readonly _space: () => ArshiveSpacePart | Promise<ArshiveSpacePart>;
@@ -180,8 +185,9 @@ export class Repository {
     };
     this._network = dependencies.network ?? (() => platform().network);
     this._clock = dependencies.clock ?? (() => platform().clock);
+    this._plainStore = dependencies.journalStore ?? (() => platform().plainStore());
     this._journal = new SendJournal({
-      store: dependencies.journalStore ?? (() => platform().plainStore()),
+      store: this._plainStore,
       windows: dependencies.windows ?? (() => platform().windows ?? loneWindow),
       now: () => this._clock().now().getTime(),
     });
@@ -470,7 +476,9 @@ export class Repository {
     await this._watchSpace();
     // The display text goes into the row; the ids and names are kept beside it for a send again.
     const chosen = groups.map(({ id, name }) => ({ id, name }));
-    return (await this._dao()).add(entry, owner, chosen, row.sendId);
+    const id = await (await this._dao()).add(entry, owner, chosen, row.sendId);
+    void this._rememberRows(owner);
+    return id;
   }
 
   /** The insert form of a row: its message, the date and time texts of the moments given, its groups text. */
@@ -534,7 +542,31 @@ export class Repository {
    * were named an account's), the oldest first.
    */
   async getAllArshive(): Promise<Arshive[]> {
-    return (await this._dao()).getArshiveOf(this._pref().userName);
+    const user = this._pref().userName;
+    const rows = await (await this._dao()).getArshiveOf(user);
+    if (rows.length > 0) void this._rememberRows(user);
+    return rows;
+  }
+
+  /**
+   * Whether the signed-in account's archive, known to have held rows on this device, is gone
+   * (the browser cleared the database but kept localStorage). Answers true once: the memory of
+   * the rows goes with it. False where the archive cannot be read at all (that is told apart).
+   */
+  async arshiveLost(): Promise<boolean> {
+    const user = this._pref().userName;
+    if (user === '') return false;
+    const store = await this._plainStore();
+    if (!(await store.entries()).has(hadRowsKey + user)) return false;
+    await this.openArshive();
+    if ((await (await this._dao()).getArshiveOf(user)).length > 0) return false;
+    await store.remove(hadRowsKey + user);
+    return true;
+  }
+
+  private async _rememberRows(user: string): Promise<void> {
+    if (user === '') return;
+    await (await this._plainStore()).setInt(hadRowsKey + user, 1).catch(() => undefined);
   }
 
   /**

@@ -178,3 +178,24 @@ describe('a send whose outcome is open', () => {
     expect(await first.repository.openUnknownSend(groups, 'سلام')).toBeUndefined();
   });
 });
+
+describe('an archive that was there and is gone', () => {
+  it('is said once, where rows were known and the database is found empty', async () => {
+    const first = window('first');
+    await first.repository.openArshive();
+    // Nothing was known yet: an empty archive is just empty.
+    await expect(first.repository.arshiveLost()).resolves.toBe(false);
+    await first.repository.insertToArshive(groups, 'سلام', 'demo');
+    await expect(first.repository.arshiveLost()).resolves.toBe(false);
+    await first.db.close();
+    first.close();
+
+    // The browser cleared the database and its queue, but kept localStorage.
+    rmSync(file, { force: true });
+    queue = new MemoryQueue();
+    hub = new MemoryLinkHub();
+    const next = window('next');
+    await expect(next.repository.arshiveLost()).resolves.toBe(true);
+    await expect(next.repository.arshiveLost()).resolves.toBe(false);
+  });
+});

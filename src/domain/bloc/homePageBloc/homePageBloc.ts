@@ -22,6 +22,7 @@ import {
 } from '../../../data/services/model/apiException.ts';
 import { Bloc } from '../bloc.ts';
 import {
+  ArshiveLostEvent,
   ChangeStateEvent,
   type HomePageEvent,
   LateAnswerEvent,
@@ -31,6 +32,7 @@ import {
   SendToGroupsEvent,
 } from './homePageEvent.ts';
 import {
+  ArshiveLostState,
   ChangeState,
   ErrorHomePageState,
   type HomePageState,
@@ -62,6 +64,7 @@ export type HomePageRepository = Pick<
   | 'tellLater'
   | 'takeToldLater'
   | 'whenSendingWindowCloses'
+  | 'arshiveLost'
 >;
 
 /** How long a send waits for the archive (opening it, writing its row) before it ends anyway. */
@@ -70,6 +73,9 @@ export const ARCHIVE_WAIT_MS = 5_000;
 const tooLate = Symbol('tooLate');
 
 export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
+  /** Whether this screen has asked if the archive is gone (once per screen). */
+  private _lostAsked = false;
+
   constructor(private readonly _repository: HomePageRepository = Repository.instance) {
     super(new InitialState());
   }
@@ -107,6 +113,8 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
         return;
       }
       yield new SendToGroupsState(archived);
+    } else if (event instanceof ArshiveLostEvent) {
+      yield new ArshiveLostState();
     } else if (event instanceof LateAnswerEvent) {
       yield new LateSentState(event.archived, event.message, event.groups);
     } else if (event instanceof LateOutcomeEvent) {
@@ -114,6 +122,16 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     } else if (event instanceof RestoreUnfinishedSendEvent) {
       // The journal's store is opened now, so that the first send's note is written at the tap.
       await this._repository.prepareSends().catch(() => undefined);
+      // An archive that had rows and is gone is said once, when it has been looked at.
+      if (!this._lostAsked) {
+        this._lostAsked = true;
+        void this._repository
+          .arshiveLost()
+          .then((lost) => {
+            if (lost) this.add(new ArshiveLostEvent());
+          })
+          .catch(() => undefined);
+      }
       // Outcomes that came while another account was shown are told to this one now.
       const toldLater = await this._repository.takeToldLater().catch(() => []);
       if (toldLater.length > 0) yield new ToldLaterState(toldLater);

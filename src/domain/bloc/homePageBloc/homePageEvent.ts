@@ -54,6 +54,11 @@ export class LateOutcomeEvent extends HomePageEvent {
   }
 }
 
+/** The archive this account had on the device is gone (the unit makes this itself). */
+export class ArshiveLostEvent extends HomePageEvent {
+  declare private readonly _brand: void;
+}
+
 /** The user has read the notice of an `UnfinishedSendState`: its notes may go. */
 export class UnfinishedSendSeenEvent extends HomePageEvent {
   constructor(readonly state: UnfinishedSendState) {

@@ -93,6 +93,11 @@ export class UnfinishedSendState extends HomePageState {
   }
 }
 
+/** The archive this account had on the device is gone: the browser cleared it. Emitted once. */
+export class ArshiveLostState extends HomePageState {
+  declare private readonly _brand: void;
+}
+
 /** What became of sends of this account that ended while another account was shown. */
 export type ToldLaterOutcome = Awaited<ReturnType<Repository['takeToldLater']>>[number];
 

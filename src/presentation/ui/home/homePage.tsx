@@ -9,6 +9,7 @@ import {
   UnfinishedSendSeenEvent,
 } from '../../../domain/bloc/homePageBloc/homePageEvent.ts';
 import {
+  ArshiveLostState,
   ErrorHomePageState,
   type HomePageState,
   LateRefusedState,
@@ -80,6 +81,11 @@ export const unfinishedSendText =
 /** Told at the next start of a send whose answer came but could not be read, or never came. */
 export const unreadAnswerSendText =
   'پاسخ سرور به آخرین پیامک خوانا نبود یا نرسید و معلوم نیست ارسال شده است یا نه. متن و گروه های آن به فرم برگشت؛ پیش از ارسال دوباره، بایگانی و اعتبار را بررسی کنید.';
+/** Said once when the archive this account had on the device is gone. */
+export const arshiveLostTitle = 'بایگانی پاک شده است';
+export const arshiveLostText =
+  'پیام های ارسال شده که در این مرورگر نگه داشته می شد، دیگر نیست؛ مرورگر داده های این سایت را پاک کرده است. پیام های تازه دوباره در بایگانی می مانند.';
+
 /** A send's text as a line of a notice names it: its first words, cut short. */
 function sendPreview(message: string): string {
   const line = message.trim().split('\n')[0];
@@ -117,6 +123,7 @@ const isContentState = (_previous: HomePageState, state: HomePageState) =>
   state instanceof ErrorHomePageState ||
   state instanceof UnfinishedSendState;
 const isOutcome = (_previous: HomePageState, state: HomePageState) =>
+  state instanceof ArshiveLostState ||
   state instanceof ToldLaterState ||
   state instanceof SendToGroupsState ||
   state instanceof ErrorHomePageState ||
@@ -311,6 +318,8 @@ function ComposeContent({ bloc, model, navigator, scope, presenter, creditRefres
       } else if (outcome instanceof LateUnknownState) {
         creditRefresh.request();
         void showMessage(unfinishedSendTitle, lateUnknownText);
+      } else if (outcome instanceof ArshiveLostState) {
+        void showMessage(arshiveLostTitle, arshiveLostText);
       } else if (outcome instanceof ToldLaterState) {
         const unknown = outcome.outcomes.some((told) => told.outcome === 'unknown');
         void showMessage(unknown ? unfinishedSendTitle : '', toldLaterText(outcome.outcomes));

@@ -8,6 +8,7 @@ import {
   archiveCards,
   chips,
   closeSuccess,
+  creditLine,
   creditText,
   dialog,
   expectComposeScreen,
@@ -386,6 +387,69 @@ test("another account's unknown send is kept through its session and told when i
   await expect(messageBox(other)).toHaveValue('از حساب دمو');
   expect((await account(request, 'demo')).sends).toHaveLength(before + 1);
   expect(await archivedCount(other)).toBe(0);
+});
+
+test("a send's outcome that comes after another window signed in as poor is told to demo, not shown to poor", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page, 'demo');
+  const before = (await account(request, 'demo')).sends.length;
+  await fillForm(page, ['همکاران'], 'پاسخ پس از تغییر حساب');
+  await setFault(request, { kind: 'afterCall', answer: 'hold', op: 'SendToGroup' });
+  await sendMessage(page);
+  await chargedSends(request, 'demo', before + 1);
+
+  // A second window signs out of demo and in as poor; the first follows to poor's screen.
+  const other = await context.newPage();
+  await other.goto('/');
+  await expectComposeScreen(other);
+  await other.getByRole('button', { name: 'منو', exact: true }).click();
+  await other
+    .getByRole('navigation', { name: 'منوی حساب' })
+    .getByRole('button', { name: 'خروج', exact: true })
+    .click();
+  await dialog(other, 'اخطار').getByRole('button', { name: 'بله' }).click();
+  await expect(other.getByText('برنامه بسته شد')).toBeVisible();
+  await other.goto('/');
+  await expect(other.getByRole('heading', { name: loginTitle })).toBeVisible();
+  await submitLogin(other, 'poor', 'poor');
+  await expectComposeScreen(other);
+  await expect(creditLine(page)).toHaveText(creditText((await account(request, 'poor')).credit));
+
+  // The answer comes now: nothing of demo's send is shown over poor's screen.
+  await setFault(request, null);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Object.keys(localStorage).filter((key) => key.startsWith('smsPanel.pref.sendTold.')),
+      ),
+    )
+    .toHaveLength(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(other.getByRole('dialog')).toHaveCount(0);
+  await page.close();
+
+  // demo's next sign-in here is told what became of it, and finds its row.
+  await other.getByRole('button', { name: 'منو', exact: true }).click();
+  await other
+    .getByRole('navigation', { name: 'منوی حساب' })
+    .getByRole('button', { name: 'خروج', exact: true })
+    .click();
+  await dialog(other, 'اخطار').getByRole('button', { name: 'بله' }).click();
+  await expect(other.getByText('برنامه بسته شد')).toBeVisible();
+  await other.goto('/');
+  await submitLogin(other, 'demo', 'demo');
+  await expectComposeScreen(other);
+  const told = other
+    .getByRole('dialog')
+    .filter({ hasText: 'پیامک «پاسخ پس از تغییر حساب» ارسال شد و در بایگانی ذخیره شد.' });
+  await expect(told).toBeVisible();
+  await shot(other, 'told-after-account-change');
+  await told.getByRole('button', { name: 'تایید' }).click();
+  expect(await archivedCount(other)).toBe(1);
+  expect((await account(request, 'demo')).sends).toHaveLength(before + 1);
 });
 
 test('the confirm of a 100,000-character message says in red what it costs, and "انصراف" charges nothing', async ({

@@ -104,6 +104,11 @@ export interface AppHost {
    * moment ago (no restart loop).
    */
   restartForFailedLoad(probe?: string): Promise<boolean>;
+  /**
+   * Whether the page is being left (closed, reloaded, navigated away) and has not come back:
+   * a request that fails now was cut off by the close. Absent where the host cannot tell.
+   */
+  readonly leaving?: boolean;
 }
 
 export interface KeyboardWatcher {

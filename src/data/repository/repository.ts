@@ -49,6 +49,8 @@ export interface RepositoryDependencies {
   arshiveDao?: () => ArshiveDaoPart | Promise<ArshiveDaoPart>;
   network?: () => NetworkInfo;
   clock?: () => Clock;
+  /** Whether the page is being left (a request failing now was cut off by it); by default the platform host's. */
+  leaving?: () => boolean;
   /** Where the notes of sends under way are kept; by default the platform's plain store. */
   journalStore?: () => Promise<PlainStore>;
   windows?: () => WindowRegistry;
@@ -166,6 +168,7 @@ export class Repository {
   private readonly _journal: SendJournal;
   /** The plain store (localStorage on the web), where the archive's having rows is remembered. */
   private readonly _plainStore: () => Promise<PlainStore>;
+  private readonly _leaving: () => boolean;
   private _arshiveWarmed = false;
   private readonly _drafts: () => DraftStorePart;
   private readonly _space: () => ArshiveSpacePart | Promise<ArshiveSpacePart>;
@@ -186,6 +189,7 @@ export class Repository {
     this._network = dependencies.network ?? (() => platform().network);
     this._clock = dependencies.clock ?? (() => platform().clock);
     this._plainStore = dependencies.journalStore ?? (() => platform().plainStore());
+    this._leaving = dependencies.leaving ?? (() => platform().host?.leaving === true);
     this._journal = new SendJournal({
       store: this._plainStore,
       windows: dependencies.windows ?? (() => platform().windows ?? loneWindow),
@@ -416,6 +420,9 @@ export class Repository {
 
   /** The noted send got no answer of the service of its own, and the user was told so. */
   async sendUnknown(noteId: string): Promise<void> {
+    // A request cut off by the page being left is a send the app closed on, as its note says
+    // already: the next start tells it so, not as an answer that could not be read.
+    if (this._leaving()) return;
     await this._journal.unknown(noteId);
   }
 

@@ -41,7 +41,7 @@ const groups = [{ id: '12', name: 'همکاران' }];
 const at = new Date(2024, 2, 20, 14, 5, 9);
 
 /** One window of the app: its Repository over the shared archive, journal and windows. */
-function window(id: string) {
+function window(id: string, leaving = () => false) {
   open.add(id);
   const windows: WindowRegistry = { id, isOpen: async (other) => open.has(other) };
   let link: ReturnType<MemoryLinkHub['link']> | undefined;
@@ -62,6 +62,7 @@ function window(id: string) {
     clock: () => clock,
     journalStore: async () => plain,
     windows: () => windows,
+    leaving,
   });
   /** The tab goes: nothing more of it runs, and its locks are let go. */
   const close = () => {
@@ -197,5 +198,19 @@ describe('an archive that was there and is gone', () => {
     const next = window('next');
     await expect(next.repository.arshiveLost()).resolves.toBe(true);
     await expect(next.repository.arshiveLost()).resolves.toBe(false);
+  });
+});
+
+describe('a send cut off by the page being left', () => {
+  it('is told at the next start as closed before its answer, not as an answer that could not be read', async () => {
+    let leaving = false;
+    const first = window('first', () => leaving);
+    const note = await first.repository.beginSend(groups, 'سلام');
+    // The browser cuts the request as the page goes: the send fails as unknown meanwhile.
+    leaving = true;
+    await first.repository.sendUnknown(note);
+    first.close();
+    const [told] = await window('next').repository.takeUnfinishedSends();
+    expect(told).toMatchObject({ id: note, stage: 'sending' });
   });
 });

@@ -11,7 +11,19 @@ export type Fault =
   | { kind: 'afterCall'; answer: AfterCallAnswer; op?: string };
 
 export type AfterCallAnswer =
-  'oversize' | 'truncated' | 'empty' | 'html500' | 'html502' | 'redirect' | 'drop' | 'hold';
+  | 'oversize'
+  | 'truncated'
+  | 'empty'
+  | 'html500'
+  | 'html502'
+  | 'redirect'
+  | 'drop'
+  | 'hold'
+  /** The panel's own answer changed: no status element, the status padded, no or an empty result. */
+  | 'noStatus'
+  | 'paddedStatus'
+  | 'noResult'
+  | 'emptyResult';
 
 export async function setFault(request: APIRequestContext, fault: Fault | null): Promise<void> {
   const res = await request.post('/__control/fault', {

@@ -8,6 +8,8 @@ import {
   archiveCards,
   chips,
   closeSuccess,
+  creditLine,
+  creditText,
   dialog,
   expectComposeScreen,
   fillForm,
@@ -92,30 +94,127 @@ test.describe('the panel carried out the send, and the answer that came back was
     });
   }
 
-  test('told once more at the next start, with its text and groups, and then let go', async ({
-    page,
-    request,
-  }) => {
-    await signIn(page, 'demo');
-    const before = (await account(request, 'demo')).sends.length;
-    await fillForm(page, ['همکاران', 'مشتریان'], 'پس از ۵۰۲');
-    await setFault(request, { kind: 'afterCall', answer: 'html502', op: 'SendToGroup' });
-    await sendMessage(page);
-    await dialog(page, unknownTitle).getByRole('button', { name: 'تایید' }).click();
-    await chargedSends(request, 'demo', before + 1);
+  // The doubt stays until the user settles it: told once at the next start, then listed at the
+  // top of the archive with the credit before and after it, and warned of at every resend in
+  // between, however many reloads and sign-ins come; "ارسال شد" archives it, "ارسال نشد" drops it.
+  for (const settle of ['ارسال شد', 'ارسال نشد'] as const) {
+    test(`kept through reloads and a sign-in until the user says "${settle}"`, async ({ page, request }) => {
+      await signIn(page, 'demo');
+      const before = await account(request, 'demo');
+      await fillForm(page, ['همکاران', 'مشتریان'], 'پس از ۵۰۲');
+      await setFault(request, { kind: 'afterCall', answer: 'html502', op: 'SendToGroup' });
+      await sendMessage(page);
+      await dialog(page, unknownTitle).getByRole('button', { name: 'تایید' }).click();
+      await chargedSends(request, 'demo', before.sends.length + 1);
+      await setFault(request, null);
+      const after = await account(request, 'demo');
 
-    await page.reload();
-    await expectComposeScreen(page);
-    const again = dialog(page, unknownTitle);
-    await expect(again).toContainText('معلوم نیست آخرین پیامک ارسال شده است یا نه');
-    await again.getByRole('button', { name: 'تایید' }).click();
-    await expect(messageBox(page)).toHaveValue('پس از ۵۰۲');
-    await expect(chips(page)).toHaveText(['همکاران', 'مشتریان']);
-    await page.reload();
-    await expectComposeScreen(page);
-    await expect(messageBox(page)).toBeVisible();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-  });
+      await page.reload();
+      await expectComposeScreen(page);
+      const again = dialog(page, unknownTitle);
+      // Says what happened: the answer came but could not be read, not a close of the app.
+      await expect(again).toContainText('پاسخ سرور به آخرین پیامک خوانا نبود یا نرسید');
+      await expect(again).not.toContainText('برنامه پیش از رسیدن پاسخ سرور بسته شد');
+      await again.getByRole('button', { name: 'تایید' }).click();
+      await expect(messageBox(page)).toHaveValue('پس از ۵۰۲');
+      await expect(chips(page)).toHaveText(['همکاران', 'مشتریان']);
+      // Told once; after that the same text to the same groups still warns.
+      await page.reload();
+      await expectComposeScreen(page);
+      await expect(messageBox(page)).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await fillForm(page, ['همکاران', 'مشتریان'], 'پس از ۵۰۲');
+      await expectResendWarning(page);
+
+      await page.getByRole('button', { name: 'منو', exact: true }).click();
+      await page
+        .getByRole('navigation', { name: 'منوی حساب' })
+        .getByRole('button', { name: 'خروج', exact: true })
+        .click();
+      await dialog(page, 'اخطار').getByRole('button', { name: 'بله' }).click();
+      await expect(page.getByText('برنامه بسته شد')).toBeVisible();
+      await signIn(page, 'demo');
+      await fillForm(page, ['مشتریان', 'همکاران'], 'پس از ۵۰۲');
+      await expectResendWarning(page);
+
+      await openSection(page, 'بایگانی');
+      const open = page.getByRole('region', { name: 'ارسال های نامعلوم' });
+      const doubt = open.getByRole('article');
+      await expect(doubt).toHaveCount(1);
+      await expect(doubt).toContainText('نامعلوم');
+      await expect(doubt).toContainText('پس از ۵۰۲');
+      await expect(doubt).toContainText('گروه ها: همکاران، مشتریان');
+      await expect(doubt).toContainText(`اعتبار پیش از ارسال: ${creditText(before.credit)}`);
+      await expect(doubt).toContainText(`اعتبار پس از ارسال: ${creditText(after.credit)}`);
+      await shot(page, 'open-send-in-archive');
+      await doubt.getByRole('button', { name: settle, exact: true }).click();
+      await expect(open).toHaveCount(0);
+      await expect(archiveCards(page)).toHaveCount(settle === 'ارسال شد' ? 1 : 0);
+      await page.reload();
+      await expectComposeScreen(page);
+      expect(await archivedCount(page)).toBe(settle === 'ارسال شد' ? 1 : 0);
+      await expect(page.getByRole('region', { name: 'ارسال های نامعلوم' })).toHaveCount(0);
+
+      // Settled: the same text to the same groups asks only the usual confirm.
+      await page.reload();
+      await expectComposeScreen(page);
+      // The draft of the form filled after the sign-in is back.
+      await expect(messageBox(page)).toHaveValue('پس از ۵۰۲');
+      await expect(chips(page)).toHaveText(['مشتریان', 'همکاران']);
+      await sendButton(page).click();
+      await expect(dialog(page, 'ارسال')).toBeVisible();
+      await dialog(page, 'ارسال').getByRole('button', { name: 'انصراف' }).click();
+      expect((await account(request, 'demo')).sends).toHaveLength(before.sends.length + 1);
+    });
+  }
+});
+
+// The panel's own answer, changed on its way back after the panel charged the send: what the
+// user is told, what the archive holds after a reload, and what the natural next tap does.
+test.describe('the panel charged the send, and its answer came back changed', () => {
+  const cases: [string, AfterCallAnswer, 'sent' | 'unknown'][] = [
+    ['the status element missing', 'noStatus', 'unknown'],
+    ['the status "-2" padded with line breaks and blanks', 'paddedStatus', 'sent'],
+    ['"-2" with the result element missing', 'noResult', 'sent'],
+    ['"-2" with an empty result element', 'emptyResult', 'sent'],
+  ];
+  for (const [label, answer, outcome] of cases) {
+    test(`${label}: ${outcome === 'sent' ? 'sent and archived' : 'told unknown, and a resend warns'}, charged once`, async ({
+      page,
+      request,
+    }) => {
+      await signIn(page, 'demo');
+      const before = (await account(request, 'demo')).sends.length;
+      const text = `پاسخ دگرگون ${answer}`;
+      await fillForm(page, ['تامین کنندگان'], text);
+      await setFault(request, { kind: 'afterCall', answer, op: 'SendToGroup' });
+      await sendMessage(page);
+      if (outcome === 'sent') await closeSuccess(page);
+      else {
+        const told = dialog(page, unknownTitle);
+        await expect(told).toContainText(SERVICE_TEXT.sendUnknown);
+        await told.getByRole('button', { name: 'تایید' }).click();
+      }
+      await chargedSends(request, 'demo', before + 1);
+      await setFault(request, null);
+
+      await page.reload();
+      await expectComposeScreen(page);
+      if (outcome === 'sent') {
+        await expect(messageBox(page)).toHaveValue('');
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        // The natural next tap finds an empty form: nothing goes again.
+        await sendButton(page).click();
+        await expect(notice(page)).toHaveText('گروه و متن نمی تواند خالی باشد');
+      } else {
+        await dialog(page, unknownTitle).getByRole('button', { name: 'تایید' }).click();
+        await expect(messageBox(page)).toHaveValue(text);
+        await expectResendWarning(page);
+      }
+      expect((await account(request, 'demo')).sends).toHaveLength(before + 1);
+      expect(await archivedCount(page)).toBe(outcome === 'sent' ? 1 : 0);
+    });
+  }
 });
 
 test('a send offline at the tap is a failure, not unknown: nothing was charged and it sends at once later', async ({
@@ -200,7 +299,7 @@ test('an answer that never comes: "not known yet" at 10 s, unknown at the end of
 
   await page.reload();
   await expectComposeScreen(page);
-  await expect(dialog(page, unknownTitle)).toContainText('معلوم نیست آخرین پیامک ارسال شده است یا نه');
+  await expect(dialog(page, unknownTitle)).toContainText('پاسخ سرور به آخرین پیامک خوانا نبود یا نرسید');
 });
 
 test('a late answer within the listening: the row is archived and told, and no warning is left behind', async ({
@@ -220,11 +319,19 @@ test('a late answer within the listening: the row is archived and told, and no w
   const late = page.getByRole('dialog').filter({ hasText: 'پیامک ارسال شد و در بایگانی ذخیره شد' });
   await expect(late).toBeVisible();
   await late.getByRole('button', { name: 'تایید' }).click();
+  // Ended like any accepted send: the form is empty, and so is the draft a reload brings back.
+  await expect(messageBox(page)).toHaveValue('');
+  await expect(chips(page)).toHaveCount(0);
   expect(await archivedCount(page)).toBe(1);
   await page.reload();
   await expectComposeScreen(page);
   await expect(messageBox(page)).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(messageBox(page)).toHaveValue('');
+  await expect(chips(page)).toHaveCount(0);
+  await sendButton(page).click();
+  await expect(notice(page)).toHaveText('گروه و متن نمی تواند خالی باشد');
+  expect((await account(request, 'demo')).sends).toHaveLength(before + 1);
 });
 
 test("another account's unknown send is kept through its session and told when its user signs in again", async ({
@@ -280,6 +387,69 @@ test("another account's unknown send is kept through its session and told when i
   await expect(messageBox(other)).toHaveValue('از حساب دمو');
   expect((await account(request, 'demo')).sends).toHaveLength(before + 1);
   expect(await archivedCount(other)).toBe(0);
+});
+
+test("a send's outcome that comes after another window signed in as poor is told to demo, not shown to poor", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page, 'demo');
+  const before = (await account(request, 'demo')).sends.length;
+  await fillForm(page, ['همکاران'], 'پاسخ پس از تغییر حساب');
+  await setFault(request, { kind: 'afterCall', answer: 'hold', op: 'SendToGroup' });
+  await sendMessage(page);
+  await chargedSends(request, 'demo', before + 1);
+
+  // A second window signs out of demo and in as poor; the first follows to poor's screen.
+  const other = await context.newPage();
+  await other.goto('/');
+  await expectComposeScreen(other);
+  await other.getByRole('button', { name: 'منو', exact: true }).click();
+  await other
+    .getByRole('navigation', { name: 'منوی حساب' })
+    .getByRole('button', { name: 'خروج', exact: true })
+    .click();
+  await dialog(other, 'اخطار').getByRole('button', { name: 'بله' }).click();
+  await expect(other.getByText('برنامه بسته شد')).toBeVisible();
+  await other.goto('/');
+  await expect(other.getByRole('heading', { name: loginTitle })).toBeVisible();
+  await submitLogin(other, 'poor', 'poor');
+  await expectComposeScreen(other);
+  await expect(creditLine(page)).toHaveText(creditText((await account(request, 'poor')).credit));
+
+  // The answer comes now: nothing of demo's send is shown over poor's screen.
+  await setFault(request, null);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Object.keys(localStorage).filter((key) => key.startsWith('smsPanel.pref.sendTold.')),
+      ),
+    )
+    .toHaveLength(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(other.getByRole('dialog')).toHaveCount(0);
+  await page.close();
+
+  // demo's next sign-in here is told what became of it, and finds its row.
+  await other.getByRole('button', { name: 'منو', exact: true }).click();
+  await other
+    .getByRole('navigation', { name: 'منوی حساب' })
+    .getByRole('button', { name: 'خروج', exact: true })
+    .click();
+  await dialog(other, 'اخطار').getByRole('button', { name: 'بله' }).click();
+  await expect(other.getByText('برنامه بسته شد')).toBeVisible();
+  await other.goto('/');
+  await submitLogin(other, 'demo', 'demo');
+  await expectComposeScreen(other);
+  const told = other
+    .getByRole('dialog')
+    .filter({ hasText: 'پیامک «پاسخ پس از تغییر حساب» ارسال شد و در بایگانی ذخیره شد.' });
+  await expect(told).toBeVisible();
+  await shot(other, 'told-after-account-change');
+  await told.getByRole('button', { name: 'تایید' }).click();
+  expect(await archivedCount(other)).toBe(1);
+  expect((await account(request, 'demo')).sends).toHaveLength(before + 1);
 });
 
 test('the confirm of a 100,000-character message says in red what it costs, and "انصراف" charges nothing', async ({

@@ -6,6 +6,7 @@ import {
   loginTitle,
   openLogin,
   passwordField,
+  sendTo,
   shot,
   submitLogin,
   userNameField,
@@ -227,4 +228,63 @@ test.describe('login screen', () => {
       await expect(page.getByText('before the app')).toBeVisible();
     });
   }
+});
+
+// The browser cleared IndexedDB (where the password is kept) and the origin private file system
+// but kept localStorage: the stored user name has no password. The start signs it out cleanly
+// instead of opening the compose screen as that account and failing every call with it.
+test('a sign-in left by half is signed out at start-up: the login screen asks again, nothing goes to the panel', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await submitLogin(page, 'demo', 'demo');
+  await expect(composeHeading(page)).toBeVisible();
+  await sendTo(page, ['همکاران'], 'پیش از پاک شدن');
+
+  // A page of the origin that runs none of the app, so that nothing holds the stores open.
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(async () => {
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      await new Promise<void>((done, failed) => {
+        const deleting = indexedDB.deleteDatabase(name);
+        deleting.onsuccess = () => done();
+        deleting.onerror = () => failed(deleting.error);
+        deleting.onblocked = () => failed(new Error(`${name} is held open`));
+      });
+    }
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+      await root.removeEntry(name, { recursive: true });
+  });
+  expect(await page.evaluate(() => localStorage.getItem('smsPanel.pref.username'))).not.toBeNull();
+
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/tavexsms.asmx')) calls.push(request.postData() ?? '');
+  });
+  await page.goto('/');
+  await expect(loginHeading(page)).toBeVisible();
+  await expect(page.getByText('ورود شما کامل نبود. لطفا دوباره وارد شوید.')).toBeVisible();
+  await expect(userNameField(page)).toHaveValue('demo');
+  await shot(page, 'sign-in-again');
+  expect(calls).toEqual([]);
+  // Signed out for good: a reload is a plain start on the login screen.
+  await page.reload();
+  await expect(loginHeading(page)).toBeVisible();
+  await expect(page.getByText('ورود شما کامل نبود. لطفا دوباره وارد شوید.')).toHaveCount(0);
+
+  await passwordField(page).fill('demo');
+  await userNameField(page).fill('demo');
+  await loginButton(page).click();
+  await expect(composeHeading(page)).toBeVisible();
+  // The archive that held a row is gone with the database: said once, not left unsaid.
+  const lost = page.getByRole('dialog', { name: 'بایگانی پاک شده است' });
+  await expect(lost).toContainText('مرورگر داده های این سایت را پاک کرده است');
+  await shot(page, 'archive-lost');
+  await lost.getByRole('button', { name: 'تایید' }).click();
+  await page.reload();
+  await expect(composeHeading(page)).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'متن پیامک' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -24,9 +24,44 @@ export type Fault = (
  * hand it on: an answer over the client's read limit, cut XML, an empty 200, an HTML error page
  * of the server or of a proxy, a redirect, a connection dropped before any answer, or the answer
  * held until the control route lets it go (`/__control/release`, or any change of the fault).
+ * The answer itself changed: without its status element (`noStatus`), with the status padded
+ * with line breaks and blanks as a re-indenting proxy writes it (`paddedStatus`), without its
+ * `result` element (`noResult`) or with an empty one (`emptyResult`).
  */
 export type AfterCallAnswer =
-  'oversize' | 'truncated' | 'empty' | 'html500' | 'html502' | 'redirect' | 'drop' | 'hold';
+  | 'oversize'
+  | 'truncated'
+  | 'empty'
+  | 'html500'
+  | 'html502'
+  | 'redirect'
+  | 'drop'
+  | 'hold'
+  | 'noStatus'
+  | 'paddedStatus'
+  | 'noResult'
+  | 'emptyResult';
+
+/** The operation's status element, `<{Op}Result>…</{Op}Result>`. */
+const statusElement = /<(\w+)Result>([^<]*)<\/\1Result>/;
+/** The send's `result` element. */
+const resultElement = /<result>.*?<\/result>|<result\s*\/>/s;
+
+/** The answer's XML changed the way `kind` says. */
+function changedXml(kind: 'noStatus' | 'paddedStatus' | 'noResult' | 'emptyResult', xml: string): string {
+  switch (kind) {
+    case 'noStatus':
+      return xml.replace(statusElement, '');
+    case 'paddedStatus':
+      return xml.replace(statusElement, (_all, op: string, status: string) => {
+        return `<${op}Result>\n        ${status}\n      </${op}Result>`;
+      });
+    case 'noResult':
+      return xml.replace(resultElement, '');
+    case 'emptyResult':
+      return xml.replace(resultElement, '<result />');
+  }
+}
 
 /** The size of the `oversize` answer: twice the app's read limit. */
 export const OVERSIZE_BYTES = 10 * 1024 * 1024;
@@ -109,6 +144,13 @@ export async function answerAfterCall(
     );
   };
   switch (kind) {
+    case 'noStatus':
+    case 'paddedStatus':
+    case 'noResult':
+    case 'emptyResult':
+      res.writeHead(answer.status, { ...headers, 'Content-Type': soapType });
+      res.end(changedXml(kind, answer.xml));
+      return;
     case 'hold':
       await faults.hold();
       if (res.destroyed) return;

@@ -264,6 +264,31 @@ describe('answers broken after the call was carried out', () => {
         expect([r.status, r.body.toString('utf8')]).toEqual([502, expect.stringContaining('Bad Gateway')]),
     ],
     ['redirect', (r) => expect([r.status, r.headers.location]).toEqual([302, '/login.aspx'])],
+    [
+      'noStatus',
+      (r) => {
+        expect(r.body.toString('utf8')).not.toContain('SendToGroupResult');
+        expect(r.body.toString('utf8')).toContain('<result><SendId>');
+      },
+    ],
+    [
+      'paddedStatus',
+      (r) =>
+        expect(r.body.toString('utf8')).toContain(
+          '<SendToGroupResult>\n        -2\n      </SendToGroupResult><result>',
+        ),
+    ],
+    [
+      'noResult',
+      (r) =>
+        expect(r.body.toString('utf8')).toMatch(
+          /<SendToGroupResult>-2<\/SendToGroupResult><\/SendToGroupResponse>/,
+        ),
+    ],
+    [
+      'emptyResult',
+      (r) => expect(r.body.toString('utf8')).toContain('<SendToGroupResult>-2</SendToGroupResult><result />'),
+    ],
   ])('%s: the send is charged, and the client gets the broken answer', async (answer, check) => {
     panel.setFault({ kind: 'afterCall', answer, op: 'SendToGroup' });
     const before = panel.store.sends('demo').length;

@@ -104,6 +104,11 @@ export interface AppHost {
    * moment ago (no restart loop).
    */
   restartForFailedLoad(probe?: string): Promise<boolean>;
+  /**
+   * Whether the page is being left (closed, reloaded, navigated away) and has not come back:
+   * a request that fails now was cut off by the close. Absent where the host cannot tell.
+   */
+  readonly leaving?: boolean;
 }
 
 export interface KeyboardWatcher {
@@ -146,6 +151,11 @@ export interface WindowRegistry {
   readonly id: string;
   /** Whether the window of that id is still open. */
   isOpen(id: string): Promise<boolean>;
+  /**
+   * Resolves once the window of that id is closed (at once when it is); absent where windows
+   * cannot be watched.
+   */
+  whenClosed?(id: string): Promise<void>;
 }
 
 /** One record of a durable queue: plain fields only, so that any store can keep it. */

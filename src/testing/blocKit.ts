@@ -45,6 +45,16 @@ const unplanned: { [K in Exclude<Operation, Recorded>]: Repository[K] } = {
   signOut: async () => {},
   beginSend: async () => 'note-1',
   endSend: async () => {},
+  sendAccepted: () => new Date(0),
+  settleAcceptedSends: async () => 0,
+  prepareSends: async () => {},
+  openDoubts: async () => [],
+  arshiveLost: async () => false,
+  whenSendingWindowCloses: async () => false,
+  tellLater: async () => {},
+  takeToldLater: async () => [],
+  endHalfSignIn: async () => undefined,
+  settleDoubt: async () => {},
   sendUnknown: async () => {},
   takeUnfinishedSends: async () => [],
   unfinishedSendsSeen: async () => {},
@@ -99,6 +109,18 @@ export class FakeRepository implements RepositoryContract {
   signOut: Repository['signOut'] = (...args) => this._answer('signOut', args);
   beginSend: Repository['beginSend'] = (...args) => this._answer('beginSend', args);
   endSend: Repository['endSend'] = (...args) => this._answer('endSend', args);
+  sendAccepted: Repository['sendAccepted'] = (...args) => this._answer('sendAccepted', args);
+  settleAcceptedSends: Repository['settleAcceptedSends'] = (...args) =>
+    this._answer('settleAcceptedSends', args);
+  prepareSends: Repository['prepareSends'] = (...args) => this._answer('prepareSends', args);
+  openDoubts: Repository['openDoubts'] = (...args) => this._answer('openDoubts', args);
+  arshiveLost: Repository['arshiveLost'] = (...args) => this._answer('arshiveLost', args);
+  whenSendingWindowCloses: Repository['whenSendingWindowCloses'] = (...args) =>
+    this._answer('whenSendingWindowCloses', args);
+  tellLater: Repository['tellLater'] = (...args) => this._answer('tellLater', args);
+  takeToldLater: Repository['takeToldLater'] = (...args) => this._answer('takeToldLater', args);
+  endHalfSignIn: Repository['endHalfSignIn'] = (...args) => this._answer('endHalfSignIn', args);
+  settleDoubt: Repository['settleDoubt'] = (...args) => this._answer('settleDoubt', args);
   sendUnknown: Repository['sendUnknown'] = (...args) => this._answer('sendUnknown', args);
   takeUnfinishedSends: Repository['takeUnfinishedSends'] = (...args) =>
     this._answer('takeUnfinishedSends', args);
@@ -154,6 +176,7 @@ export function prefPart(values: Pick<PrefPart, 'userName' | 'password'> & Parti
   -readonly [K in keyof PrefPart]: PrefPart[K];
 } {
   return {
+    creditInfo: '',
     accountInStep: true,
     confirmStoredAccount: async () => true,
     signIn: () => {},

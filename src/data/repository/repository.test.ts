@@ -54,6 +54,7 @@ function daoPart(parts: Partial<ArshiveDaoPart> = {}): ArshiveDaoPart {
     keepArshiveFresh: async () => [],
     forgetCachedArshive: () => {},
     groupsOf: async () => undefined,
+    holdsSend: async () => false,
     ...parts,
   };
 }
@@ -113,6 +114,27 @@ describe('Repository', () => {
     await expect(
       new Repository({ pref: () => prefPart({ userName, password }) }).isUserLogin(),
     ).resolves.toBe(stored);
+  });
+
+  // A sign-in stored by half (the browser cleared the password's store, say) is ended at start-up,
+  // before any call goes out with an empty or stale password; a whole one, or none, is left.
+  it.each<[string, string, string | undefined]>([
+    ['ali', '', 'ali'],
+    ['', 'p@ss', ''],
+    ['ali', 'p@ss', undefined],
+    ['', '', undefined],
+  ])('endHalfSignIn with user name %j and password %j: %j', async (userName, password, answer) => {
+    const removed: string[] = [];
+    const pref = prefPart({
+      userName,
+      password,
+      removePassword: () => void removed.push('password'),
+      removeUserName: () => void removed.push('userName'),
+      removeGetInfo: () => void removed.push('getInfo'),
+      removeCreditInfo: () => void removed.push('creditInfo'),
+    });
+    await expect(new Repository({ pref: () => pref }).endHalfSignIn()).resolves.toBe(answer);
+    expect(removed).toEqual(answer === undefined ? [] : ['password', 'userName', 'getInfo', 'creditInfo']);
   });
 
   it('reads the stored sign-in at each call, not once', async () => {

@@ -10,20 +10,28 @@ import type { GetInfoModel } from '../model/getInfoModel.ts';
 import { GroupModel } from '../model/groupModel.ts';
 import type { SavedText } from '../model/savedText.ts';
 import type { SendToGroupModel } from '../model/sendToGroupModel.ts';
-import { ArshiveUnavailableError } from '../services/database/arshiveErrors.ts';
+import { ArshiveDeferredError, ArshiveUnavailableError } from '../services/database/arshiveErrors.ts';
 import { ArshiveKeeper, type ArshiveKeeping } from '../services/database/arshiveKeeping.ts';
 import type { ArshiveDao } from '../services/database/table/arshive/arshiveDao.ts';
 import { DraftStore } from '../services/drafts/draftStore.ts';
 import { AccountChangedException } from '../services/model/accountChangedException.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
 import { Pref, STORE_WAIT_MS } from '../services/pref/pref.ts';
-import { SendJournal, type PendingSend } from '../services/pref/sendJournal.ts';
+import { type OutcomeToTell, SendJournal, type PendingSend } from '../services/pref/sendJournal.ts';
 import type { SendOptions, WebServiceApi } from '../services/webservice/webServiceApi.ts';
 
 // What the logic units need to know of the archive's and the service's outcomes, given through
 // the one door they may use.
 export { ArshiveDeferredError } from '../services/database/arshiveErrors.ts';
 export type { LateSendAnswer } from '../services/webservice/webServiceApi.ts';
+
+/** What an archive row may be given besides its texts. */
+export interface ArshiveRowOptions {
+  /** The moment its date and time texts are made of; by default that of the call. */
+  at?: Date;
+  /** The send it is of (its journal note's id), by which a later start finds it kept. */
+  sendId?: string;
+}
 
 /** A send's options, and the account the asking screen belongs to. */
 export interface RepositorySendOptions extends SendOptions {
@@ -43,6 +51,8 @@ export interface RepositoryDependencies {
   arshiveDao?: () => ArshiveDaoPart | Promise<ArshiveDaoPart>;
   network?: () => NetworkInfo;
   clock?: () => Clock;
+  /** Whether the page is being left (a request failing now was cut off by it); by default the platform host's. */
+  leaving?: () => boolean;
   /** Where the notes of sends under way are kept; by default the platform's plain store. */
   journalStore?: () => Promise<PlainStore>;
   windows?: () => WindowRegistry;
@@ -63,6 +73,7 @@ export type PrefPart = Pick<
   Pref,
   | 'userName'
   | 'password'
+  | 'creditInfo'
   | 'accountInStep'
   | 'confirmStoredAccount'
   | 'signIn'
@@ -88,13 +99,23 @@ export type DraftStorePart = Pick<
 /** What the Repository uses of the archive. */
 export type ArshiveDaoPart = Pick<
   ArshiveDao,
-  'add' | 'open' | 'getArshiveOf' | 'cachedArshive' | 'keepArshiveFresh' | 'forgetCachedArshive' | 'groupsOf'
+  | 'add'
+  | 'open'
+  | 'getArshiveOf'
+  | 'cachedArshive'
+  | 'keepArshiveFresh'
+  | 'forgetCachedArshive'
+  | 'groupsOf'
+  | 'holdsSend'
 >;
 
 /** What the Repository uses of the archive database itself: word that it is full. */
 export interface ArshiveSpacePart {
   onFull(listener: () => void): () => void;
 }
+
+/** The plain store's key, per account, that says its archive has held rows on this device. */
+const hadRowsKey = 'arshiveHadRows.';
 
 /** Set once the archive was opened and read in the background (a benchmark waits for it). */
 export const arshiveWarmMark = 'smsPanel.archive.warm';
@@ -151,6 +172,9 @@ export class Repository {
   private readonly _network: () => NetworkInfo;
   private readonly _clock: () => Clock;
   private readonly _journal: SendJournal;
+  /** The plain store (localStorage on the web), where the archive's having rows is remembered. */
+  private readonly _plainStore: () => Promise<PlainStore>;
+  private readonly _leaving: () => boolean;
   private _arshiveWarmed = false;
   private readonly _drafts: () => DraftStorePart;
   private readonly _space: () => ArshiveSpacePart | Promise<ArshiveSpacePart>;
@@ -171,8 +195,10 @@ export class Repository {
     };
     this._network = dependencies.network ?? (() => platform().network);
     this._clock = dependencies.clock ?? (() => platform().clock);
+    this._plainStore = dependencies.journalStore ?? (() => platform().plainStore());
+    this._leaving = dependencies.leaving ?? (() => platform().host?.leaving === true);
     this._journal = new SendJournal({
-      store: dependencies.journalStore ?? (() => platform().plainStore()),
+      store: this._plainStore,
       windows: dependencies.windows ?? (() => platform().windows ?? loneWindow),
       now: () => this._clock().now().getTime(),
     });
@@ -194,6 +220,25 @@ export class Repository {
       default:
         return networkNone;
     }
+  }
+
+  /**
+   * When the stored sign-in is there only by half (a user name whose password the browser no
+   * longer holds, or a password without its user name), signs it out as a sign-out does, but
+   * keeps the draft, which stays its user's; answers the user name that was stored ("" when
+   * none). Answers undefined, changing nothing, when both or neither are stored.
+   */
+  async endHalfSignIn(): Promise<string | undefined> {
+    const pref = this._pref();
+    const userName = pref.userName;
+    if ((userName === '') === (pref.password === '')) return undefined;
+    pref.removePassword();
+    pref.removeUserName();
+    pref.removeGetInfo();
+    pref.removeCreditInfo();
+    await pref.flush();
+    this.forgetAccount();
+    return userName;
   }
 
   /** A sign-in counts as stored when either the user name or the password is. */
@@ -243,7 +288,14 @@ export class Repository {
   }
 
   async getCreditInfo(): Promise<ApiResponse<GetCreditInfoModel>> {
-    return (await this._api()).getCreditInfo();
+    const user = this._pref().userName;
+    const response = await (await this._api()).getCreditInfo();
+    // The first credit after a send whose outcome is open is kept beside it: the evidence the
+    // user settles it by.
+    const credit = response.body?.pCredit;
+    if (credit !== undefined && user !== '')
+      void this._journal.noteCredit(user, credit).catch(() => undefined);
+    return response;
   }
 
   async getContactGroups(): Promise<ApiResponse<GroupModel[]>> {
@@ -260,7 +312,7 @@ export class Repository {
     groupIds: readonly string[],
     message: string,
     options?: RepositorySendOptions,
-  ): Promise<ApiResponse<SendToGroupModel>> {
+  ): Promise<ApiResponse<SendToGroupModel | undefined>> {
     const pref = this._pref();
     if (pref.accountInStep === false) throw new AccountChangedException();
     if (!(await pref.confirmStoredAccount())) throw new AccountChangedException();
@@ -276,8 +328,98 @@ export class Repository {
   }
 
   /** Notes a send durably before it goes out; answers the note's id once it is stored. */
-  async beginSend(groups: readonly Pick<GroupModel, 'id' | 'name'>[], message: string): Promise<string> {
-    return this._journal.begin(this._pref().userName, message, groups);
+  beginSend(groups: readonly Pick<GroupModel, 'id' | 'name'>[], message: string): Promise<string> {
+    const pref = this._pref();
+    return this._journal.begin(pref.userName, message, groups, pref.creditInfo);
+  }
+
+  /**
+   * The signed-in user's sends whose outcome is open (told as unknown, or left by a closed window
+   * without an answer), newest first, until the user settles each with `settleDoubt`.
+   */
+  async openDoubts(): Promise<(PendingSend & { readonly dateText: string; readonly timeText: string })[]> {
+    const doubts = await this._journal.doubts(this._pref().userName);
+    if (doubts.length === 0) return [];
+    const [{ persianDateText, persianTimeText }] = await loadArshiveParts();
+    return doubts.map((note) => ({
+      ...note,
+      dateText: persianDateText(new Date(note.time)),
+      timeText: persianTimeText(new Date(note.time)),
+    }));
+  }
+
+  /**
+   * The user says whether an open send went: `sent` puts its row in the archive (its date and
+   * time those of the send), otherwise it is let go. Either way it is no longer open.
+   */
+  async settleDoubt(note: PendingSend, sent: boolean): Promise<void> {
+    if (sent) {
+      try {
+        await this.insertToArshive(note.groups, note.message, note.user, {
+          at: new Date(note.time),
+          sendId: note.id,
+        });
+      } catch (error) {
+        // Queued: written once the archive can be reached. Anything else keeps the doubt open.
+        if (!(error instanceof ArshiveDeferredError)) throw error;
+      }
+    }
+    await this._journal.end(note.id);
+  }
+
+  /**
+   * The service accepted the noted send: the note stands for its row from now on (written
+   * before this returns, where the store is open), so a close before the archive has the row
+   * gives it at the next start. Answers the moment of the acceptance, the row's date and time.
+   */
+  sendAccepted(noteId: string): Date {
+    const at = this._clock().now();
+    void this._journal.accept(noteId, at.getTime()).catch(() => undefined);
+    return at;
+  }
+
+  /**
+   * Makes sure of the rows of the signed-in user's accepted sends that a closed window left
+   * before the archive had them: each one's row is written unless it is kept already (its note
+   * and its row share the send's id), and the note goes. Answers how many rows were written.
+   */
+  async settleAcceptedSends(): Promise<number> {
+    const notes = await this._journal.acceptedLeft(this._pref().userName);
+    let wrote = 0;
+    for (const note of notes) {
+      const at = new Date(note.acceptedAt);
+      const dao = await this._dao();
+      if (!(await dao.holdsSend(note.id, await this._rowOf(note.groups, note.message, at)))) {
+        try {
+          await this.insertToArshive(note.groups, note.message, note.user, { at, sendId: note.id });
+        } catch (error) {
+          // Queued all the same, to be written once the archive can be reached.
+          if (!(error instanceof ArshiveDeferredError)) continue;
+        }
+        wrote += 1;
+      }
+      await this._journal.end(note.id);
+    }
+    return wrote;
+  }
+
+  /**
+   * Keeps what became of a send of `user` for that account's next start on this device: the
+   * outcome came when this window no longer showed that account (another window changed it).
+   */
+  async tellLater(user: string, message: string, outcome: OutcomeToTell['outcome']): Promise<void> {
+    await this._journal.keepToTell(user, message, outcome);
+  }
+
+  /** The outcomes kept for the signed-in account by `tellLater`, oldest first; each is handed out once. */
+  async takeToldLater(): Promise<OutcomeToTell[]> {
+    const user = this._pref().userName;
+    return user === '' ? [] : this._journal.takeToTell(user);
+  }
+
+  /** Opens the send journal's store ahead of the first send, so that its notes are written at once. */
+  async prepareSends(): Promise<void> {
+    await this._journal.prepare();
   }
 
   /** The noted send has ended: its row is written (or queued), or its refusal was shown. */
@@ -287,6 +429,9 @@ export class Repository {
 
   /** The noted send got no answer of the service of its own, and the user was told so. */
   async sendUnknown(noteId: string): Promise<void> {
+    // A request cut off by the page being left is a send the app closed on, as its note says
+    // already: the next start tells it so, not as an answer that could not be read.
+    if (this._leaving()) return;
     await this._journal.unknown(noteId);
   }
 
@@ -296,6 +441,14 @@ export class Repository {
    */
   async takeUnfinishedSends(): Promise<PendingSend[]> {
     return this._journal.abandoned(this._pref().userName);
+  }
+
+  /**
+   * Resolves true once another window that holds a send of the signed-in user still under way
+   * closes, so that the send may be told; false at once when none does.
+   */
+  async whenSendingWindowCloses(): Promise<boolean> {
+    return this._journal.whenSendingWindowCloses(this._pref().userName);
   }
 
   /** The user has read the notice of these unfinished sends. */
@@ -329,21 +482,33 @@ export class Repository {
     groups: readonly Pick<GroupModel, 'id' | 'name'>[],
     message: string,
     user?: string,
+    row: ArshiveRowOptions = {},
   ): Promise<number> {
     const owner = user ?? this._pref().userName;
+    // The clock is read before anything is loaded, so the texts are those of the send.
+    const dateAt = row.at ?? this._clock().now();
+    const timeAt = row.at ?? this._clock().now();
+    const entry = await this._rowOf(groups, message, dateAt, timeAt);
+    await this._watchSpace();
+    // The display text goes into the row; the ids and names are kept beside it for a send again.
+    const chosen = groups.map(({ id, name }) => ({ id, name }));
+    const id = await (await this._dao()).add(entry, owner, chosen, row.sendId);
+    void this._rememberRows(owner);
+    return id;
+  }
+
+  /** The insert form of a row: its message, the date and time texts of the moments given, its groups text. */
+  private async _rowOf(
+    groups: readonly Pick<GroupModel, 'name'>[],
+    message: string,
+    dateAt: Date,
+    timeAt: Date = dateAt,
+  ) {
     const groupsText = groups
       .map((group, i) => group.name + (i === groups.length - 1 ? ' ' : '  ,  '))
       .join('');
-    // The clock is read before anything is loaded, so the texts are those of the send.
-    const dateAt = this._clock().now();
-    const timeAt = this._clock().now();
     const [{ persianDateText, persianTimeText }, { ArshivesCompanion }] = await loadArshiveParts();
-    await this._watchSpace();
-    const date = persianDateText(dateAt);
-    const time = persianTimeText(timeAt);
-    // The display text goes into the row; the ids and names are kept beside it for a send again.
-    const chosen = groups.map(({ id, name }) => ({ id, name }));
-    return (await this._dao()).add(ArshivesCompanion.insert(message, date, time, groupsText), owner, chosen);
+    return ArshivesCompanion.insert(message, persianDateText(dateAt), persianTimeText(timeAt), groupsText);
   }
 
   /**
@@ -393,7 +558,36 @@ export class Repository {
    * were named an account's), the oldest first.
    */
   async getAllArshive(): Promise<Arshive[]> {
-    return (await this._dao()).getArshiveOf(this._pref().userName);
+    const user = this._pref().userName;
+    const rows = await (await this._dao()).getArshiveOf(user);
+    if (rows.length > 0) void this._rememberRows(user);
+    return rows;
+  }
+
+  /**
+   * Whether the signed-in account's archive, known to have held rows on this device, is gone
+   * (the browser cleared the database but kept localStorage). Answers true once: the memory of
+   * the rows goes with it. False where the archive cannot be read at all (that is told apart).
+   */
+  async arshiveLost(): Promise<boolean> {
+    const user = this._pref().userName;
+    if (user === '') return false;
+    const store = await this._plainStore();
+    if (!(await store.entries()).has(hadRowsKey + user)) return false;
+    await this.openArshive();
+    if ((await (await this._dao()).getArshiveOf(user)).length > 0) return false;
+    await store.remove(hadRowsKey + user);
+    return true;
+  }
+
+  /** Best effort: a store that cannot be had or written leaves the "archive gone" notice unsaid. */
+  private async _rememberRows(user: string): Promise<void> {
+    if (user === '') return;
+    try {
+      await (await this._plainStore()).setInt(hadRowsKey + user, 1);
+    } catch {
+      // Nothing to do: the row itself is in the archive.
+    }
   }
 
   /**

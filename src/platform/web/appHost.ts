@@ -15,6 +15,7 @@ export interface AppHostWindow {
   readonly navigator?: { readonly onLine: boolean };
   readonly sessionStorage?: Pick<Storage, 'getItem' | 'setItem'>;
   fetch?(url: string, init: RequestInit): Promise<unknown>;
+  addEventListener?(type: 'pagehide' | 'pageshow', listener: () => void): void;
 }
 
 /** How long after a restart for a failed load another one is not tried (the files came back broken). */
@@ -28,12 +29,21 @@ export interface WebAppHostOptions {
 
 export class WebAppHost implements AppHost {
   private _onSessionEnd: (() => void) | undefined;
+  private _leaving = false;
 
   constructor(
     private readonly _window: AppHostWindow = window as unknown as AppHostWindow,
     options: WebAppHostOptions = {},
   ) {
     this._onSessionEnd = options.onSessionEnd;
+    // The browser cuts the page's requests as it leaves; "pageshow" says it came back from the
+    // back-forward cache after all.
+    this._window.addEventListener?.('pagehide', () => (this._leaving = true));
+    this._window.addEventListener?.('pageshow', () => (this._leaving = false));
+  }
+
+  get leaving(): boolean {
+    return this._leaving;
   }
 
   /** Sets what closing shows when the tab stays open (the app frame sets it once it is up). */

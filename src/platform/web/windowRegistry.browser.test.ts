@@ -19,4 +19,21 @@ describe('WebWindowRegistry', () => {
     // Even a window that is open cannot be seen without the API.
     expect(await lone.isOpen(open.id)).toBe(false);
   });
+
+  it('hears a window close once its lock is let go, and at once for one already gone', async () => {
+    const here = new WebWindowRegistry();
+    await here.whenClosed('a-window-that-closed');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // A window's lock, held as a closing page still holds it for a moment.
+    void navigator.locks.request('smsPanel.window.closing', () => held);
+    await expect.poll(() => here.isOpen('closing')).toBe(true);
+    let closed = false;
+    const heard = here.whenClosed('closing').then(() => (closed = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(closed).toBe(false);
+    release();
+    await heard;
+    expect(await here.isOpen('closing')).toBe(false);
+  });
 });

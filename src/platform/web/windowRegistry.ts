@@ -17,6 +17,15 @@ export class WebWindowRegistry implements WindowRegistry {
       .catch(() => undefined);
   }
 
+  // Asking for a window's own lock is granted only once that window has let it go: closed,
+  // reloaded or crashed. A page that is closing can still hold it for a moment after the next
+  // page has started, which is why a start waits on it rather than asking once.
+  async whenClosed(id: string): Promise<void> {
+    if (id === this.id) return new Promise<void>(() => {});
+    if (!this._locks) return;
+    await this._locks.request(lockPrefix + id, async () => {}).catch(() => undefined);
+  }
+
   async isOpen(id: string): Promise<boolean> {
     if (id === this.id) return true;
     // Without the API no other window can be told apart: count it as gone.

@@ -3,6 +3,7 @@
 import type { GroupModel } from '../../data/model/groupModel.ts';
 import type { GroupChoiceRequest } from '../components/groupChoiceRequest.ts';
 import type { ResendArgument } from '../components/resendArgument.ts';
+import type { SignInAgain } from '../components/signInAgain.ts';
 import type { GroupPageType } from '../components/groupPageType.ts';
 import type { NavigatorState } from '../components/navigator/route.ts';
 
@@ -10,7 +11,8 @@ import type { NavigatorState } from '../components/navigator/route.ts';
 export type AppRoutes = {
   /** The splash screen and its start-up check. */
   readonly '/': { readonly argument: undefined; readonly result: undefined };
-  readonly '/loginPage': { readonly argument: undefined; readonly result: undefined };
+  /** The login screen; after a sign-in found by half, with the user name to sign in again. */
+  readonly '/loginPage': { readonly argument: SignInAgain | undefined; readonly result: undefined };
   /** The compose screen; an archived message to send again may come along. */
   readonly '/homePage': { readonly argument: ResendArgument | undefined; readonly result: undefined };
   readonly '/arshivePage': { readonly argument: undefined; readonly result: undefined };

@@ -1,6 +1,7 @@
 // The route table: every navigation request, the first one included, is answered here. Names
 // match exactly (letter case included); anything else gets a page that says so.
 import type { ReactNode } from 'react';
+import { SignInAgain } from '../components/signInAgain.ts';
 import { ResendArgument } from '../components/resendArgument.ts';
 import { SplashScreenPage } from '../ui/splashScreen/splashScreen.tsx';
 import { GroupChoiceRequest } from '../components/groupChoiceRequest.ts';
@@ -62,7 +63,8 @@ const routeBuilders: { readonly [N in RouteName]: (argument: RouteArgument<N>) =
   '/homePage': (argument) =>
     argument instanceof ResendArgument ? <HomePage resend={argument} /> : <HomePage />,
   '/': () => <SplashScreenPage />,
-  '/loginPage': () => <LoginPage />,
+  '/loginPage': (argument) =>
+    argument instanceof SignInAgain ? <LoginPage signInAgain={argument} /> : <LoginPage />,
   '/arshivePage': () => <ArshivePage />,
   '/callUsPage': () => <CallUsPage />,
   '/groupPage': (argument) => {

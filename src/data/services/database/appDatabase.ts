@@ -328,6 +328,23 @@ export class AppDatabase {
   }
 
   /**
+   * Whether the row of send `sendId` is kept: in the queue (written or not), kept aside, or in
+   * the file with exactly `texts` (date and time to the second), for a row written so long ago
+   * that its queue entry has gone.
+   */
+  async holdsSend(sendId: string, texts: ArshiveTexts): Promise<boolean> {
+    this._join();
+    if (await this._outbox!.holdsSend(sendId)) return true;
+    if (await this._spill!.holdsSend(sendId)) return true;
+    const rows = await this.select(
+      `SELECT id FROM ${this.arshives.tableName} WHERE message = ? AND date = ? AND time = ? AND groups = ? LIMIT 1;`,
+      [texts.message, texts.date, texts.time, texts.groups],
+      true,
+    );
+    return rows.length > 0;
+  }
+
+  /**
    * Queues a row; where rows are kept aside already, or the queue refuses this one, the row is
    * kept aside behind them and ArshiveFullError says so.
    */

@@ -34,6 +34,11 @@ export interface ArshiveTexts {
   owner?: string;
   /** The chosen groups' ids and names (`arshiveGroupsText`); kept beside the row, not in it. */
   groupIds?: string;
+  /**
+   * The send the row is of (its journal note's id), kept in the queue entry only: a start that
+   * finds the note left behind finds its row on the way by it, rather than writing it twice.
+   */
+  sendId?: string;
 }
 
 /** How long a written entry stays in the queue, so a waiting window can read its id... */
@@ -87,6 +92,11 @@ export class ArshiveOutbox {
       queuedAt: this._now(),
       ...extra,
     });
+  }
+
+  /** Whether an entry of the queue, written or not, is the row of send `sendId`. */
+  async holdsSend(sendId: string): Promise<boolean> {
+    return (await this._queue.list()).some((record) => record['sendId'] === sendId);
   }
 
   /**

@@ -93,6 +93,18 @@ export class ArshiveSpill {
     }
   }
 
+  /** Whether a row kept here, by this window or one that closed, is the row of send `sendId`. */
+  async holdsSend(sendId: string): Promise<boolean> {
+    if (this._kept.some((row) => row.texts.sendId === sendId)) return true;
+    const store = await this._store();
+    if (!store) return false;
+    for (const [key, value] of await store.entries()) {
+      if (!key.startsWith(keyPrefix) || value.type !== 'text') continue;
+      if (parse(value.value)?.texts.sendId === sendId) return true;
+    }
+    return false;
+  }
+
   /** Moves this window's kept rows into the queue, oldest first; true once none is left. */
   drain(): Promise<boolean> {
     return this._serial(async () => {

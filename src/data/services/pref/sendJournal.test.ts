@@ -118,7 +118,71 @@ describe('SendJournal', () => {
     const next = journalOf('next');
     const notes = await next.abandoned('demo');
     await next.seen(notes);
-    // Told and taken out of the store, it is still open for a resend in this session.
+    // Told, it is still open for a resend in this session.
     expect(await next.openUnknown('demo', 'سلام', two)).toEqual({ time: notes[0].time });
+  });
+
+  it('keeps a told doubt through every later start until the user settles it', async () => {
+    const { open, journalOf } = device();
+    const first = journalOf('first');
+    const id = await first.begin('demo', 'سلام', groups, '250000');
+    await first.unknown(id);
+    const live = await first.begin('demo', 'در راه', groups);
+    // A send under way in an open window is no doubt; one told unknown there is.
+    expect((await journalOf('other').doubts('demo')).map((note) => note.id)).toEqual([id]);
+    await first.end(live);
+    open.delete('first');
+
+    const next = journalOf('next');
+    await next.seen(await next.abandoned('demo'));
+    await next.noteCredit('demo', '249250');
+    for (const start of ['again', 'and again']) {
+      const later = journalOf(start);
+      // Not told again, but listed with its credit before and after, and warned of.
+      expect(await later.abandoned('demo'), start).toEqual([]);
+      expect(await later.doubts('demo'), start).toEqual([
+        expect.objectContaining({ id, message: 'سلام', creditBefore: '250000', creditAfter: '249250' }),
+      ]);
+      expect(await later.openUnknown('demo', 'سلام', groups), start).toBeDefined();
+      expect(await later.doubts('poor'), start).toEqual([]);
+      open.delete(start);
+    }
+    // The first credit after it is the evidence; later ones do not replace it.
+    await next.noteCredit('demo', '100');
+    expect((await next.doubts('demo'))[0].creditAfter).toBe('249250');
+
+    // Settled in the window that told it: no longer warned of there either.
+    await next.end(id);
+    expect(await next.openUnknown('demo', 'سلام', groups)).toBeUndefined();
+    expect(await journalOf('last').doubts('demo')).toEqual([]);
+    expect(await journalOf('last').openUnknown('demo', 'سلام', groups)).toBeUndefined();
+  });
+
+  it('tells a note of a window that still looked open at the start once that window has closed', async () => {
+    const plain = new MemoryPlainStore();
+    const open = new Set(['closing', 'next']);
+    const closed = new Map<string, () => void>();
+    const journalOf = (id: string) => {
+      const windows: WindowRegistry = {
+        id,
+        isOpen: async (other) => open.has(other),
+        whenClosed: (other) => new Promise<void>((done) => closed.set(other, done)),
+      };
+      return new SendJournal({ store: async () => plain, windows: () => windows, now: () => 5 });
+    };
+    await journalOf('closing').begin('demo', 'در راه بسته شد', groups);
+    const next = journalOf('next');
+    // The page that sent it is still letting go of its lock as the next one starts.
+    expect(await next.abandoned('demo')).toEqual([]);
+    expect(await next.whenSendingWindowCloses('poor')).toBe(false);
+    let heard: boolean | undefined;
+    const waiting = next.whenSendingWindowCloses('demo').then((told) => (heard = told));
+    await expect.poll(() => closed.has('closing')).toBe(true);
+    expect(heard).toBeUndefined();
+    open.delete('closing');
+    closed.get('closing')!();
+    await waiting;
+    expect(heard).toBe(true);
+    expect((await next.abandoned('demo')).map((note) => note.message)).toEqual(['در راه بسته شد']);
   });
 });

@@ -327,7 +327,11 @@ describe('readStatus', () => {
     ['<OpResult>-2</OpResult>', { success: true }],
     ['<OpResult>18</OpResult>', { success: false, status: '18' }],
     ['<OpResult>7</OpResult>', { success: false, status: '7' }],
-    ['<OpResult> -2</OpResult>', { success: false, status: ' -2' }],
+    // Surrounding white space is layout, as a proxy that re-indents the answer writes it.
+    ['<OpResult> -2</OpResult>', { success: true }],
+    ['<OpResult>\n      -2\n    </OpResult>', { success: true }],
+    ['<OpResult>\t18 </OpResult>', { success: false, status: '18' }],
+    ['<OpResult>- 2</OpResult>', { success: false, status: '- 2' }],
     ['<OpResult/>', { success: false, status: undefined }],
     ['<OpResult><string>-2</string></OpResult>', { success: false, status: undefined }],
     ['<OpResult><x>-2</x></OpResult>', { success: false, status: undefined }],

@@ -282,12 +282,18 @@ export function decodeResponse(
   return findResponse(parseDocument(normalise(decodeBytes(body, contentType))), apiName);
 }
 
-/** The status is the first entry of the response map; only the text `successStatus` ("-2") is success. */
+/**
+ * The status is the first entry of the response map, white space around it ignored; only the
+ * text `successStatus` ("-2") is success.
+ */
 export type StatusResult = { success: true } | { success: false; status: string | undefined };
 
 export function readStatus(response: DecodedMap): StatusResult {
   const first = response.values().next();
-  const status = first.done ? undefined : first.value;
+  const value = first.done ? undefined : first.value;
+  // White space around the status is layout (a proxy that re-indents the answer writes it),
+  // never part of the code.
+  const status = typeof value === 'string' ? value.trim() : undefined;
   if (status === successStatus) return { success: true };
-  return { success: false, status: typeof status === 'string' ? status : undefined };
+  return { success: false, status: status === '' ? undefined : status };
 }

@@ -29,7 +29,7 @@ export interface WebServiceApi {
     groupIds: readonly string[],
     message: string,
     options?: SendOptions,
-  ): Promise<ApiResponse<SendToGroupModel>>;
+  ): Promise<ApiResponse<SendToGroupModel | undefined>>;
 }
 
 /** What became of a send whose call had already failed at the time limit. */

@@ -248,11 +248,32 @@ describe('failure mapping', () => {
   it.each<[string, () => Promise<HttpResponse>, typeof ApiException, string]>([
     ['status 14', () => ok(answer('SendToGroup', '14')), UnauthorisedException, TEXT.credit],
     ['status 18', () => ok(answer('SendToGroup', '18')), UnauthorisedException, TEXT.badLogin],
+    ['status 16, padded', () => ok(answer('SendToGroup', '\n  16\n')), UnauthorisedException, TEXT.inactive],
+    // A status that is none of the service's refusals is no outcome: the panel may have charged it.
     [
       'status 7 (not in the table)',
       () => ok(answer('SendToGroup', '7')),
-      UnauthorisedException,
-      TEXT.notFound,
+      OutcomeUnknownException,
+      TEXT.sendUnknown,
+    ],
+    [
+      "status 404 (the app's own code, not the service's)",
+      () => ok(answer('SendToGroup', '404')),
+      OutcomeUnknownException,
+      TEXT.sendUnknown,
+    ],
+    [
+      'no status element',
+      () => ok(answer('SendToGroup', '<result><SendId>9</SendId></result>')),
+      OutcomeUnknownException,
+      TEXT.sendUnknown,
+    ],
+    ['an empty status', () => ok(answer('SendToGroup', '')), OutcomeUnknownException, TEXT.sendUnknown],
+    [
+      'a status of white space only',
+      () => ok(answer('SendToGroup', '\n   ')),
+      OutcomeUnknownException,
+      TEXT.sendUnknown,
     ],
     ['an HTTP 500 SOAP fault', () => ok(soapFault, 500), OutcomeUnknownException, TEXT.sendUnknown],
     [
@@ -316,6 +337,22 @@ describe('failure mapping', () => {
         'accepted',
         (d) => void ok(answer('SendToGroup', '-2<result><SendId>9</SendId></result>')).then(d),
         { accepted: true },
+      ],
+      // One rule with the answer in time: "-2" whatever the result, a status padded or not.
+      [
+        'accepted without a result',
+        (d) => void ok(answer('SendToGroup', '\n -2 ')).then(d),
+        { accepted: true },
+      ],
+      [
+        'a status that is none of the refusals',
+        (d) => void ok(answer('SendToGroup', '7')).then(d),
+        { accepted: false, unknown: true },
+      ],
+      [
+        'no status element',
+        (d) => void ok(answer('SendToGroup', '<result><SendId>9</SendId></result>')).then(d),
+        { accepted: false, unknown: true },
       ],
       [
         'refused',
@@ -517,16 +554,17 @@ describe('operations', () => {
     );
   });
 
+  // The app reads none of the result's fields: "-2" is the acceptance whatever the result holds,
+  // so the charged send is archived rather than lost to an unreadable detail.
   it.each([
-    ['no result', ''],
-    ['an empty result', '<result/>'],
-    ['a text result', '<result>1</result>'],
-    ['a result field that is a map', '<result><SendId><x>1</x></SendId></result>'],
-  ])('sendToGroup fails outside the ApiException family on %s', async (_label, inner) => {
-    const error = await failureOf(
-      service(() => ok(answer('SendToGroup', '-2' + inner))).api.sendToGroup([], 'x'),
-    );
-    expect(error).toBeInstanceOf(ResultFormatError);
+    ['no result', '-2'],
+    ['an empty result', '-2<result/>'],
+    ['a text result', '-2<result>1</result>'],
+    ['a result field that is a map', '-2<result><SendId><x>1</x></SendId></result>'],
+    ['"-2" padded with line breaks', '\n    -2\n  <result><SendId>9</SendId></result>'],
+  ])('sendToGroup is accepted with %s', async (_label, inner) => {
+    const response = await service(() => ok(answer('SendToGroup', inner))).api.sendToGroup([], 'x');
+    expect(response.accepted).toBe(true);
   });
 
   it.each([

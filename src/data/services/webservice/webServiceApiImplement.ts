@@ -8,7 +8,6 @@ import { GetContactGroupsModel } from '../../model/getContactGroupsModel.ts';
 import { GetCreditInfoModel } from '../../model/getCreditInfoModel.ts';
 import { GetInfoModel } from '../../model/getInfoModel.ts';
 import type { GroupModel } from '../../model/groupModel.ts';
-import { ResultFormatError } from '../../model/resultFormatError.ts';
 import { SendToGroupModel } from '../../model/sendToGroupModel.ts';
 import {
   ApiException,
@@ -193,7 +192,7 @@ export class WebServiceApiImplement implements WebServiceApi {
     groupIds: readonly string[],
     message: string,
     options: SendOptions = {},
-  ): Promise<ApiResponse<SendToGroupModel>> {
+  ): Promise<ApiResponse<SendToGroupModel | undefined>> {
     const onLateAnswer = options.onLateAnswer;
     const response = await this._request(
       'SendToGroup',
@@ -215,13 +214,7 @@ export class WebServiceApiImplement implements WebServiceApi {
                 );
                 return;
               }
-              let answer: LateSendAnswer;
-              try {
-                answer = { accepted: true, response: sendAnswer(late.map) };
-              } catch {
-                // Accepted ("-2"), but with a result we cannot read: it was sent all the same.
-                answer = { accepted: true, response: ApiResponse.ok(undefined) };
-              }
+              const answer: LateSendAnswer = { accepted: true, response: sendAnswer(late.map) };
               onLateAnswer(answer);
             }
           : undefined,
@@ -265,7 +258,7 @@ export class WebServiceApiImplement implements WebServiceApi {
             return;
           }
           try {
-            call.onLate({ ok: true, map: await this._answerMap(late, apiName, request) });
+            call.onLate({ ok: true, map: await this._answerMap(late, apiName, request, true) });
           } catch (e) {
             if (e instanceof WebServicesException) {
               call.onLate({ ok: false, unknown: false, message: e.apiResponse.message });
@@ -274,7 +267,7 @@ export class WebServiceApiImplement implements WebServiceApi {
         },
         call.onLate !== undefined,
       );
-      return await this._answerMap(response, apiName, request);
+      return await this._answerMap(response, apiName, request, call.isSend === true);
     } catch (e) {
       if (call.isSend && mayHaveReachedService(e)) {
         throw new OutcomeUnknownException(ApiResponse.failure('-1', outcomeUnknownText), request, {
@@ -300,11 +293,23 @@ export class WebServiceApiImplement implements WebServiceApi {
     }
   }
 
-  /** Decodes an answer and tests its status: the response map, or a `WebServicesException`. */
-  private async _answerMap(response: HttpResponse, apiName: string, request: string): Promise<DecodedMap> {
+  /**
+   * Decodes an answer and tests its status: the response map, or a `WebServicesException`. For a
+   * send, a status that is missing, empty or none of the service's refusal codes is no outcome
+   * at all (the panel may well have charged it): it fails with `UnreadableStatusError`, which
+   * the caller tells as unknown rather than as a failure.
+   */
+  private async _answerMap(
+    response: HttpResponse,
+    apiName: string,
+    request: string,
+    isSend = false,
+  ): Promise<DecodedMap> {
     const map = await decodeAnswer(response.body, response.headers['content-type'], apiName);
     const status = readStatus(map);
     if (!status.success) {
+      if (isSend && (status.status === undefined || !sendRefusals.has(status.status)))
+        throw new UnreadableStatusError(status.status);
       const code = status.status !== undefined && this._codes.has(status.status) ? status.status : '404';
       throw new WebServicesException(ApiResponse.failure(status.status ?? '404', this._text(code)), request);
     }
@@ -391,8 +396,30 @@ function mayHaveReachedService(e: unknown): boolean {
   return true;
 }
 
-function sendAnswer(response: DecodedMap): ApiResponse<SendToGroupModel> {
+/** The statuses by which the service itself refuses a send; any other is not an outcome. */
+const sendRefusals: ReadonlySet<string> = new Set(['-1', '14', '15', '16', '18']);
+
+/** A send's answer whose status the app cannot take as the service's acceptance or refusal. */
+export class UnreadableStatusError extends Error {
+  constructor(readonly status: string | undefined) {
+    super(
+      status === undefined ? 'the answer has no status' : `the status ${JSON.stringify(status)} is unknown`,
+    );
+    this.name = 'UnreadableStatusError';
+  }
+}
+
+/**
+ * An accepted send ("-2"). The app reads none of the result's fields, so a result that is
+ * missing, empty or malformed leaves the body absent and the send accepted all the same: the
+ * panel has charged it, and its row must be written.
+ */
+function sendAnswer(response: DecodedMap): ApiResponse<SendToGroupModel | undefined> {
   const result = response.get('result');
-  if (!isDecodedMap(result)) throw new ResultFormatError('the answer has no result map');
-  return ApiResponse.ok(SendToGroupModel.fromJson(result));
+  if (!isDecodedMap(result)) return ApiResponse.ok(undefined);
+  try {
+    return ApiResponse.ok(SendToGroupModel.fromJson(result));
+  } catch {
+    return ApiResponse.ok(undefined);
+  }
 }

@@ -280,3 +280,82 @@ describe('HomePageBloc, the send kept safe', () => {
     expect(seen.states).toEqual([]);
   });
 });
+
+describe('an outcome that comes after another window changed the account', () => {
+  // The send goes out as demo; before its outcome comes, poor signs in (or the screen goes).
+  const unknown = new OutcomeUnknownException(ApiResponse.failure('-1', 'نامعلوم'));
+  const cases: [
+    string,
+    'poor' | 'closed',
+    (d: Deferred<never>, late: () => SendOptions['onLateAnswer']) => void,
+    string,
+  ][] = [
+    ['accepted in time, poor signed in', 'poor', (d) => d.resolve(accepted as never), 'sent'],
+    ['accepted in time, the screen gone', 'closed', (d) => d.resolve(accepted as never), 'sent'],
+    ['unknown in time, poor signed in', 'poor', (d) => d.reject(unknown), 'unknown'],
+    [
+      'accepted late, poor signed in',
+      'poor',
+      (d, late) => {
+        d.reject(timedOut);
+        void Promise.resolve().then(() => late()?.({ accepted: true, response: accepted }));
+      },
+      'sent',
+    ],
+    [
+      'unknown at the end of the late wait, the screen gone',
+      'closed',
+      (d, late) => {
+        d.reject(timedOut);
+        void Promise.resolve().then(() => late()?.({ accepted: false, unknown: true }));
+      },
+      'unknown',
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: told to demo at its next start, never to poor',
+    async (_case, change, answer, outcome) => {
+      let user = 'demo';
+      const kept: string[] = [];
+      const answered = new Deferred<never>();
+      let late: SendOptions['onLateAnswer'];
+      const sent = new Deferred<void>();
+      const repository = new FakeRepository({
+        signedInUser: () => user,
+        sendToGroup: (_ids, _message, options) => {
+          late = options?.onLateAnswer;
+          sent.resolve();
+          return answered.promise;
+        },
+        insertToArshive: async () => 1,
+        tellLater: async (sender, message, told) => void kept.push(`${sender} ${message} ${told}`),
+      });
+      const bloc = new HomePageBloc(repository);
+      const { states } = record(bloc);
+      bloc.add(new SendToGroupsEvent('سلام', groups));
+      await sent.promise;
+      if (change === 'poor') user = 'poor';
+      else void bloc.close();
+      answer(answered, () => late);
+      await expect.poll(() => kept).toEqual([`demo سلام ${outcome}`]);
+      await bloc.idle();
+      // Nothing of demo's send is shown over poor's screen.
+      expect(
+        names(states).filter((name) => name !== 'LoadingState' && name !== 'ErrorHomePageState'),
+      ).toEqual([]);
+
+      user = 'demo';
+      const next = new HomePageBloc(
+        new FakeRepository({
+          signedInUser: () => user,
+          takeToldLater: async () => [{ user: 'demo', message: 'سلام', outcome: outcome as 'sent', time: 1 }],
+        }),
+      );
+      const told = record(next);
+      next.add(new RestoreUnfinishedSendEvent());
+      await next.idle();
+      expect(names(told.states)).toEqual(['ToldLaterState']);
+    },
+  );
+});

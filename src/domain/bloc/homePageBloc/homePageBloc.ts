@@ -22,6 +22,7 @@ import {
 } from '../../../data/services/model/apiException.ts';
 import { Bloc } from '../bloc.ts';
 import {
+  ArshiveLostEvent,
   ChangeStateEvent,
   type HomePageEvent,
   LateAnswerEvent,
@@ -31,6 +32,7 @@ import {
   SendToGroupsEvent,
 } from './homePageEvent.ts';
 import {
+  ArshiveLostState,
   ChangeState,
   ErrorHomePageState,
   type HomePageState,
@@ -40,6 +42,7 @@ import {
   LateUnknownState,
   LoadingState,
   SendToGroupsState,
+  ToldLaterState,
   UnfinishedSendState,
 } from './homePageState.ts';
 
@@ -51,10 +54,17 @@ export type HomePageRepository = Pick<
   | 'openArshive'
   | 'beginSend'
   | 'endSend'
+  | 'sendAccepted'
+  | 'settleAcceptedSends'
+  | 'prepareSends'
   | 'sendUnknown'
   | 'takeUnfinishedSends'
   | 'unfinishedSendsSeen'
   | 'openUnknownSend'
+  | 'tellLater'
+  | 'takeToldLater'
+  | 'whenSendingWindowCloses'
+  | 'arshiveLost'
 >;
 
 /** How long a send waits for the archive (opening it, writing its row) before it ends anyway. */
@@ -63,6 +73,9 @@ export const ARCHIVE_WAIT_MS = 5_000;
 const tooLate = Symbol('tooLate');
 
 export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
+  /** Whether this screen has asked if the archive is gone (once per screen). */
+  private _lostAsked = false;
+
   constructor(private readonly _repository: HomePageRepository = Repository.instance) {
     super(new InitialState());
   }
@@ -72,28 +85,72 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
       yield new ChangeState();
     } else if (event instanceof SendToGroupsEvent) {
       yield new LoadingState();
+      // The account the send is for, taken with it: its row is that account's, whenever and
+      // after whatever account change the answer comes.
+      const sender = this._repository.signedInUser();
       let archived: boolean;
       try {
-        archived = await this._send(event);
+        archived = await this._send(event, sender);
       } catch (error) {
         // A failure outside the service family (the archive database, say) is left to the
         // error hook, so the screen can still learn that the event ended.
         if (!(error instanceof ApiException)) throw error;
+        // Not shown over another account's screen: an unknown outcome is kept for the sender,
+        // and one not known yet is told when it is (its late answer).
+        const open = error instanceof OutcomeUnknownException || error instanceof TimeLimitException;
+        if (open && this._notShown(sender)) {
+          if (error instanceof OutcomeUnknownException)
+            await this._tellLater(sender, event.message, 'unknown');
+          return;
+        }
         yield new ErrorHomePageState(error);
         return;
       }
+      // The account changed meanwhile (in another window): the outcome is that account's to
+      // hear, at its next start here, not the one this screen now shows.
+      if (this._notShown(sender)) {
+        await this._tellLater(sender, event.message, archived ? 'sent' : 'sentNotArchived');
+        return;
+      }
       yield new SendToGroupsState(archived);
+    } else if (event instanceof ArshiveLostEvent) {
+      yield new ArshiveLostState();
     } else if (event instanceof LateAnswerEvent) {
-      yield new LateSentState(event.archived);
+      yield new LateSentState(event.archived, event.message, event.groups);
     } else if (event instanceof LateOutcomeEvent) {
       yield event.refusal === undefined ? new LateUnknownState() : new LateRefusedState(event.refusal);
     } else if (event instanceof RestoreUnfinishedSendEvent) {
-      // Sends the service had accepted are the archive's to finish; only the others are unknown.
+      // The journal's store is opened now, so that the first send's note is written at the tap.
+      await this._repository.prepareSends().catch(() => undefined);
+      // An archive that had rows and is gone is said once, when it has been looked at.
+      if (!this._lostAsked) {
+        this._lostAsked = true;
+        void this._repository
+          .arshiveLost()
+          .then((lost) => {
+            if (lost) this.add(new ArshiveLostEvent());
+          })
+          .catch(() => undefined);
+      }
+      // Outcomes that came while another account was shown are told to this one now.
+      const toldLater = await this._repository.takeToldLater().catch(() => []);
+      if (toldLater.length > 0) yield new ToldLaterState(toldLater);
+      // Sends the service had accepted are not unknown: their rows are made sure of, in the
+      // background (the archive may take seconds to open), and their notes go.
+      void this._repository.settleAcceptedSends().catch(() => undefined);
       const notes = (await this._repository.takeUnfinishedSends().catch(() => [])).filter(
         (note) => note.stage !== 'accepted',
       );
       const last = notes.at(-1);
       if (last) yield new UnfinishedSendState(last.message, last.groups, notes.length, notes);
+      // A send of a window that still looked open (a page closing as this one started, or
+      // another tab) is told once that window has closed, if it left the send unfinished.
+      void this._repository
+        .whenSendingWindowCloses()
+        .then((closed) => {
+          if (closed) this.add(new RestoreUnfinishedSendEvent());
+        })
+        .catch(() => undefined);
     } else if (event instanceof UnfinishedSendSeenEvent) {
       await this._repository.unfinishedSendsSeen(event.state.notes).catch(() => undefined);
     }
@@ -114,12 +171,9 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   }
 
   /** Answers whether the accepted message is in the archive (false: it waits in its queue). */
-  private async _send(event: SendToGroupsEvent): Promise<boolean> {
+  private async _send(event: SendToGroupsEvent, sender: string): Promise<boolean> {
     const ids: string[] = [];
     for (const group of event.groups) ids.push(group.id);
-    // The account the send is for, taken with it: its row is that account's, whenever and
-    // after whatever account change the answer comes.
-    const sender = this._repository.signedInUser();
     const note = await this._note(event);
     await this._openArshive();
 
@@ -163,10 +217,22 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     note: string | undefined,
     sender: string,
   ): Promise<boolean> {
-    const write = this._repository.insertToArshive(groups, message, sender);
+    // The note stands for the row from the moment the acceptance is read (kept before this
+    // call returns), so a close before the archive has it gives the row at the next start; the
+    // row carries the note's id, by which that start finds it kept already.
+    const at = note === undefined ? undefined : this._repository.sendAccepted(note);
+    const write = this._repository.insertToArshive(
+      groups,
+      message,
+      sender,
+      note === undefined ? {} : { at, sendId: note },
+    );
+    // The note goes once the row is written or queued; a row that reached neither keeps it.
     void write.then(
       () => this._end(note),
-      () => this._end(note),
+      (error: unknown) => {
+        if (error instanceof ArshiveDeferredError) void this._end(note);
+      },
     );
     try {
       const outcome = await settleWithin(write, ARCHIVE_WAIT_MS, (): typeof tooLate => tooLate);
@@ -191,7 +257,8 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     if (!late.accepted) {
       if (late.unknown) await this._unknown(note);
       else await this._end(note);
-      this.add(new LateOutcomeEvent(late.unknown ? undefined : late.message));
+      if (late.unknown && this._notShown(sender)) await this._tellLater(sender, event.message, 'unknown');
+      else this.add(new LateOutcomeEvent(late.unknown ? undefined : late.message));
       return;
     }
     let archived: boolean;
@@ -201,7 +268,22 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
       archived = false;
     }
     this.debugPrint(`sendToGroup late statusCode: ${late.response.statusCode}`);
-    this.add(new LateAnswerEvent(archived));
+    if (this._notShown(sender))
+      await this._tellLater(sender, event.message, archived ? 'sent' : 'sentNotArchived');
+    else this.add(new LateAnswerEvent(archived, event.message, event.groups));
+  }
+
+  /** Whether the screen no longer shows `sender`'s account: gone, or another account signed in. */
+  private _notShown(sender: string): boolean {
+    return this.isClosed || this._repository.signedInUser() !== sender;
+  }
+
+  private async _tellLater(
+    sender: string,
+    message: string,
+    outcome: 'sent' | 'sentNotArchived' | 'unknown',
+  ): Promise<void> {
+    await this._repository.tellLater(sender, message, outcome).catch(() => undefined);
   }
 
   // The journal and the opening of the archive serve the send; none of their failures stops it.

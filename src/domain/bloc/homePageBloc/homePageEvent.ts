@@ -33,7 +33,12 @@ export class RestoreUnfinishedSendEvent extends HomePageEvent {
 
 /** A send that had failed at its time limit was accepted after all (the unit makes this itself). */
 export class LateAnswerEvent extends HomePageEvent {
-  constructor(readonly archived: boolean) {
+  constructor(
+    readonly archived: boolean,
+    /** What was sent, so that the screen can tell whether its form still holds it. */
+    readonly message = '',
+    readonly groups: readonly GroupModel[] = [],
+  ) {
     super();
   }
 }
@@ -47,6 +52,11 @@ export class LateOutcomeEvent extends HomePageEvent {
   constructor(readonly refusal: string | undefined) {
     super();
   }
+}
+
+/** The archive this account had on the device is gone (the unit makes this itself). */
+export class ArshiveLostEvent extends HomePageEvent {
+  declare private readonly _brand: void;
 }
 
 /** The user has read the notice of an `UnfinishedSendState`: its notes may go. */

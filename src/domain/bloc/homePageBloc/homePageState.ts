@@ -37,10 +37,27 @@ export class SendToGroupsState extends HomePageState {
   }
 }
 
-/** A send that had been reported as timed out was accepted after all. */
+/**
+ * A send that had been reported as timed out was accepted after all: it has ended as any
+ * accepted send does, and a form (and draft) still holding its text and groups is emptied.
+ */
 export class LateSentState extends HomePageState {
-  constructor(readonly archived: boolean) {
+  constructor(
+    readonly archived: boolean,
+    readonly message = '',
+    readonly groups: readonly { readonly id: string }[] = [],
+  ) {
     super();
+  }
+
+  /** Whether a form holding `message` and `groups` (in any order) holds this send. */
+  holds(message: string, groups: readonly { readonly id: string }[]): boolean {
+    if (message !== this.message || groups.length !== this.groups.length) return false;
+    const sent = this.groups.map((g) => g.id).sort();
+    return groups
+      .map((g) => g.id)
+      .sort()
+      .every((id, i) => id === sent[i]);
   }
 }
 
@@ -72,6 +89,21 @@ export class UnfinishedSendState extends HomePageState {
     /** Their notes, kept until the screen says the notice was read (`UnfinishedSendSeenEvent`). */
     readonly notes: readonly UnfinishedSendNote[] = [],
   ) {
+    super();
+  }
+}
+
+/** The archive this account had on the device is gone: the browser cleared it. Emitted once. */
+export class ArshiveLostState extends HomePageState {
+  declare private readonly _brand: void;
+}
+
+/** What became of sends of this account that ended while another account was shown. */
+export type ToldLaterOutcome = Awaited<ReturnType<Repository['takeToldLater']>>[number];
+
+/** Sends of this account ended while another account was shown (in this window or another). */
+export class ToldLaterState extends HomePageState {
+  constructor(readonly outcomes: readonly ToldLaterOutcome[]) {
     super();
   }
 }

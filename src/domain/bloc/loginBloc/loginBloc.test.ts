@@ -68,6 +68,13 @@ describe('LoginBloc', () => {
       ['checkNetWork', 'isUserLogin'],
     ],
     [
+      'a check with a user name stored but its password gone: signed out before anything is asked',
+      new ChekNetWorkEvent(),
+      { ...online(true), endHalfSignIn: async () => 'ali' },
+      ['LoadingState', 'UnAuthenticationState'],
+      [],
+    ],
+    [
       'an accepted sign-in',
       new LoginUserEvent('user', 'pass'),
       { ...online(true), loginUser: async () => accepted },

@@ -24,7 +24,10 @@ import {
   UnAuthenticationState,
 } from './loginState.ts';
 
-export type LoginRepository = Pick<Repository, 'checkNetWork' | 'isUserLogin' | 'loginUser' | 'storeSignIn'>;
+export type LoginRepository = Pick<
+  Repository,
+  'checkNetWork' | 'isUserLogin' | 'loginUser' | 'storeSignIn' | 'endHalfSignIn'
+>;
 
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   constructor(private readonly _repository: LoginRepository = Repository.instance) {
@@ -36,6 +39,13 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       yield new ShowSplashScreenState();
     } else if (event instanceof ChekNetWorkEvent) {
       yield new LoadingState();
+      // A sign-in stored by half would send every call with an empty or stale password (and
+      // spend the account's wrong-password allowance): it is signed out before anything asks.
+      const half = await this._repository.endHalfSignIn();
+      if (half !== undefined) {
+        yield new UnAuthenticationState(half);
+        return;
+      }
       // Only the sign-in call is guarded: a failing network or credentials query ends the
       // event through the error hook.
       if ((await this._repository.checkNetWork()) === networkNone) {

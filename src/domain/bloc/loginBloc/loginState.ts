@@ -30,7 +30,15 @@ export class AuthenticationState extends LoginState {
 
 /** Online, and no credentials are stored. */
 export class UnAuthenticationState extends LoginState {
-  declare private readonly _brand: void;
+  constructor(
+    /**
+     * Set when a sign-in was stored only by half (a user name without its password, or the
+     * reverse) and has just been signed out: the user name to sign in again as ("" when none).
+     */
+    readonly signInAgainAs?: string,
+  ) {
+    super();
+  }
 }
 
 /** The service answered the sign-in; the login screen reads the response. */

@@ -42,6 +42,8 @@ import { DrawerMainPage } from '../../components/drawer/drawerMainPage.tsx';
 import { ProgressCircle } from '../../components/progressCircle.tsx';
 import { ResendArgument } from '../../components/resendArgument.ts';
 import { resendToCompose } from '../../components/resendInbox.ts';
+import type { DoubtBloc } from '../../../domain/bloc/doubtBloc/doubtBloc.ts';
+import { OpenSends } from './openSends.tsx';
 import './arshive.css';
 
 export const emptyArshiveText = 'شما پیامی ارسال نکرده اید';
@@ -405,6 +407,8 @@ export interface ArshivePageProps {
   createBloc?: () => ArshiveBloc;
   /** Makes the unit of the note on how the archive is kept. */
   createKeepingBloc?: () => ArshiveKeepingBloc;
+  /** Makes the unit of the sends whose outcome is open, listed above the archive. */
+  createOpenSendsBloc?: () => DoubtBloc;
 }
 
 const makeArshiveBloc = () => new ArshiveBloc();
@@ -414,6 +418,7 @@ const readArshive = (bloc: ArshiveBloc) => bloc.add(new GetAllArshiveEvent());
 export function ArshivePage({
   createBloc = makeArshiveBloc,
   createKeepingBloc = makeKeepingBloc,
+  createOpenSendsBloc,
 }: ArshivePageProps) {
   const bloc = useOwnBloc(createBloc, readArshive);
   const keeping = useOwnBloc(createKeepingBloc);
@@ -431,8 +436,10 @@ export function ArshivePage({
   return (
     <DrawerMainPage
       child={
-        // The note goes under the list, which gives up the room it takes.
+        // The sends whose outcome is open come first; the note goes under the list, which gives
+        // up the room both take.
         <div className="arshive-page" style={{ height: getProportionateScreenHeight(referenceHeight * 0.9) }}>
+          <OpenSends createBloc={createOpenSendsBloc} onArchived={() => readArshive(bloc)} />
           <ArshiveContent bloc={bloc} />
           <ArshiveKeepingNote bloc={keeping} />
         </div>

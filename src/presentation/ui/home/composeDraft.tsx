@@ -13,7 +13,7 @@ import {
 import { DraftBloc } from '../../../domain/bloc/draftBloc/draftBloc.ts';
 import { LoadDraftEvent, ResendEvent, SaveDraftEvent } from '../../../domain/bloc/draftBloc/draftEvent.ts';
 import { FillFormState } from '../../../domain/bloc/draftBloc/draftState.ts';
-import { SendToGroupsState } from '../../../domain/bloc/homePageBloc/homePageState.ts';
+import { LateSentState, SendToGroupsState } from '../../../domain/bloc/homePageBloc/homePageState.ts';
 import type { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
 import { useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { FToast, showCustomToast } from '../../components/functionHelper.tsx';
@@ -164,9 +164,15 @@ export function useDraftKeeper(
     document.addEventListener('visibilitychange', onVisibility);
     // Heard as the outcome is emitted, before the fresh form is drawn: an accepted message is
     // forgotten at once. A failed send keeps its form, and so its draft.
+    // A late acceptance ends its send the same way, where the form still holds what was sent
+    // (the user may have begun another message meanwhile, which stays).
     const unsubscribe = homeBloc.subscribe((state) => {
-      if (!(state instanceof SendToGroupsState)) return;
-      draft.seed.clear();
+      if (state instanceof LateSentState) {
+        if (!state.holds(model.message, model.groups)) return;
+        model.reset();
+        draft.seed.replace('');
+      } else if (state instanceof SendToGroupsState) draft.seed.clear();
+      else return;
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
       drafts.add(new SaveDraftEvent('', []));

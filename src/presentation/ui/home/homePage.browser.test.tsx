@@ -173,7 +173,10 @@ describe('HomePage send', () => {
     expect(chipNames()).toEqual([]);
     expect(repository.calls).toEqual([
       { operation: 'sendToGroup', args: [['12', '7'], ' سلام\nبه همه '] },
-      { operation: 'insertToArshive', args: [chosen, ' سلام\nبه همه ', 'demo'] },
+      {
+        operation: 'insertToArshive',
+        args: [chosen, ' سلام\nبه همه ', 'demo', { at: new Date(0), sendId: 'note-1' }],
+      },
     ]);
     // The archive gets the very list the group screen handed back.
     expect(repository.calls[1].args[0]).toBe(chosen);

@@ -9,6 +9,7 @@ import {
   UnfinishedSendSeenEvent,
 } from '../../../domain/bloc/homePageBloc/homePageEvent.ts';
 import {
+  ArshiveLostState,
   ErrorHomePageState,
   type HomePageState,
   LateRefusedState,
@@ -16,6 +17,8 @@ import {
   LateUnknownState,
   LoadingState,
   SendToGroupsState,
+  ToldLaterState,
+  type ToldLaterOutcome,
   UnfinishedSendState,
 } from '../../../domain/bloc/homePageBloc/homePageState.ts';
 import type { AppNavigator } from '../../app/appRoutes.ts';
@@ -75,6 +78,34 @@ export const replaceFormText =
 export const replaceFormConfirm = 'جایگزین کن';
 export const unfinishedSendText =
   'برنامه پیش از رسیدن پاسخ سرور بسته شد و معلوم نیست آخرین پیامک ارسال شده است یا نه. متن و گروه های آن به فرم برگشت؛ پیش از ارسال دوباره، بایگانی و اعتبار را بررسی کنید.';
+/** Told at the next start of a send whose answer came but could not be read, or never came. */
+export const unreadAnswerSendText =
+  'پاسخ سرور به آخرین پیامک خوانا نبود یا نرسید و معلوم نیست ارسال شده است یا نه. متن و گروه های آن به فرم برگشت؛ پیش از ارسال دوباره، بایگانی و اعتبار را بررسی کنید.';
+/** Said once when the archive this account had on the device is gone. */
+export const arshiveLostTitle = 'بایگانی پاک شده است';
+export const arshiveLostText =
+  'پیام های ارسال شده که در این مرورگر نگه داشته می شد، دیگر نیست؛ مرورگر داده های این سایت را پاک کرده است. پیام های تازه دوباره در بایگانی می مانند.';
+
+/** A send's text as a line of a notice names it: its first words, cut short. */
+function sendPreview(message: string): string {
+  const line = message.trim().split('\n')[0];
+  return line.length > 30 ? `${line.slice(0, 30)}…` : line;
+}
+
+/** The lines telling an account what became of its sends while another account was shown. */
+export function toldLaterText(outcomes: readonly ToldLaterOutcome[]): string {
+  return outcomes
+    .map(({ message, outcome }) => {
+      const named = `پیامک «${sendPreview(message)}»`;
+      if (outcome === 'sent') return `${named} ارسال شد و در بایگانی ذخیره شد.`;
+      if (outcome === 'sentNotArchived') return `${named} ارسال شد، اما ذخیره آن در بایگانی انجام نشد.`;
+      return `معلوم نیست ${named} ارسال شد یا نه. پیش از ارسال دوباره، بایگانی و اعتبار را بررسی کنید.`;
+    })
+    .join('\n');
+}
+
+/** Where an open outcome waits for the user to settle it. */
+export const openSendListedText = 'این ارسال در بایگانی با نشان «نامعلوم» می ماند تا بگویید ارسال شد یا نه.';
 /** The title of a send told as not answered yet at its time limit. */
 export const awaitingAnswerTitle = 'در انتظار پاسخ سرور';
 /** A send told as not answered yet was refused by the service after all; its status's text follows. */
@@ -92,6 +123,8 @@ const isContentState = (_previous: HomePageState, state: HomePageState) =>
   state instanceof ErrorHomePageState ||
   state instanceof UnfinishedSendState;
 const isOutcome = (_previous: HomePageState, state: HomePageState) =>
+  state instanceof ArshiveLostState ||
+  state instanceof ToldLaterState ||
   state instanceof SendToGroupsState ||
   state instanceof ErrorHomePageState ||
   state instanceof LateSentState ||
@@ -285,9 +318,18 @@ function ComposeContent({ bloc, model, navigator, scope, presenter, creditRefres
       } else if (outcome instanceof LateUnknownState) {
         creditRefresh.request();
         void showMessage(unfinishedSendTitle, lateUnknownText);
+      } else if (outcome instanceof ArshiveLostState) {
+        void showMessage(arshiveLostTitle, arshiveLostText);
+      } else if (outcome instanceof ToldLaterState) {
+        const unknown = outcome.outcomes.some((told) => told.outcome === 'unknown');
+        void showMessage(unknown ? unfinishedSendTitle : '', toldLaterText(outcome.outcomes));
       } else if (outcome instanceof UnfinishedSendState) {
         // Its notes are kept until the notice has been read: a reload before then tells it again.
-        void showMessage(unfinishedSendTitle, unfinishedSendText).then(() =>
+        // What happened to the last one: its window closed before the answer, or the answer
+        // it got could not be read (or never came).
+        const closed = outcome.notes.at(-1)?.stage !== 'unknown';
+        const told = `${closed ? unfinishedSendText : unreadAnswerSendText}\n${openSendListedText}`;
+        void showMessage(unfinishedSendTitle, told).then(() =>
           bloc.add(new UnfinishedSendSeenEvent(outcome)),
         );
       }

@@ -10,6 +10,7 @@ import { TimeLimitException } from '../../../data/services/model/apiException.ts
 import { ApiResponse } from '../../../data/services/model/apiResponse.ts';
 import type { LateSendAnswer } from '../../../data/services/webservice/webServiceApi.ts';
 import { type Answers, FakeRepository } from '../../../testing/blocKit.ts';
+import { DraftBloc } from '../../../domain/bloc/draftBloc/draftBloc.ts';
 import { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts';
 import { Deferred } from '../../../testing/deferred.ts';
 import { type ScreenKit, mountScreens, waitFor } from '../../../testing/screenKit.tsx';
@@ -47,7 +48,12 @@ async function openCompose(parts: Answers = {}) {
     stored: { userName: 'demo', password: 'demo', name: 'مریم احمدی', credit: '250000' },
     routes: {
       '/': () => <p>صفحه آغاز</p>,
-      '/homePage': () => <HomePage createBloc={() => new HomePageBloc(repository)} />,
+      '/homePage': () => (
+        <HomePage
+          createBloc={() => new HomePageBloc(repository)}
+          createDraftBloc={() => new DraftBloc(repository)}
+        />
+      ),
       '/groupPage': () => <p>انتخاب گروه</p>,
     },
   });
@@ -159,6 +165,36 @@ describe('a send whose outcome is not known', () => {
     await expect.element(dialog().getByRole('heading', { name: 'نتیجه ارسال نامعلوم' })).toBeVisible();
     await expect.element(dialog().getByText(/تا پایان زمان انتظار پاسخی از سرور نرسید/)).toBeVisible();
     await expect.element(messageBox()).toHaveValue('دیر');
+  });
+
+  // A late acceptance ends the send like any acceptance: a form still holding what was sent is
+  // emptied and its draft with it, so that neither a reload nor the next tap sends it again. A
+  // form the user has begun anew meanwhile is theirs, and stays.
+  it.each<[string, string | undefined, string, number]>([
+    ['the form still holds it: emptied, draft and all', undefined, '', 0],
+    ['another text begun meanwhile: kept', 'پیام تازه', 'پیام تازه', 2],
+  ])('accepted after its time limit, %s', async (_case, typedAfter, boxAfter, chipsAfter) => {
+    const drafts: string[] = [];
+    const { lateAnswer } = await openCompose({
+      sendToGroup: () =>
+        Promise.reject(new TimeLimitException(ApiResponse.failure('-1', 'سرور هنوز پاسخ نداده است.'))),
+      saveDraft: async (message) => void drafts.push(message),
+    });
+    await write('دیر اما رسید');
+    await sendButton().click();
+    await dialog().getByRole('button', { name: 'تایید' }).click();
+    await dialog().getByRole('button', { name: 'تایید' }).click();
+    await expect.element(messageBox()).toHaveValue('دیر اما رسید');
+    if (typedAfter !== undefined) await userEvent.fill(messageBox(), typedAfter);
+    // The draft of what the form holds is kept before the answer comes.
+    await waitFor(() => drafts.at(-1) === (typedAfter ?? 'دیر اما رسید'));
+
+    lateAnswer({ accepted: true, response: accepted() });
+    await expect.element(dialog().getByText('پیامک ارسال شد و در بایگانی ذخیره شد')).toBeVisible();
+    await expect.element(messageBox()).toHaveValue(boxAfter);
+    expect(document.querySelectorAll('.compose-chip-label')).toHaveLength(chipsAfter);
+    if (typedAfter === undefined) await waitFor(() => drafts.at(-1) === '');
+    else expect(drafts.at(-1)).toBe(typedAfter);
   });
 
   it('left by an earlier start is told, its text and groups given back, and let go only once read', async () => {

@@ -29,6 +29,7 @@ import { showCustomToast, useNoticePresenter } from '../../components/functionHe
 import { Icon, Icons, type IconData } from '../../components/icons.tsx';
 import { useNavigator } from '../../components/navigator/index.ts';
 import { useScreen } from '../../components/size_config.tsx';
+import type { SignInAgain } from '../../components/signInAgain.ts';
 import { colorBackGround1, colorNoticeGreen, colorNoticeRed, colorPrimary } from '../../res/res_colors.ts';
 
 /** The message under a field left empty. */
@@ -66,7 +67,12 @@ class LoginForm {
 export interface LoginPageProps {
   /** Makes the screen's unit; the app's default reaches the live Repository. */
   createBloc?: () => LoginBloc;
+  /** A sign-in found by half was signed out at start-up: its user name, and a line saying so. */
+  signInAgain?: SignInAgain;
 }
+
+/** Said over the form when a sign-in found by half was signed out at start-up. */
+export const signInAgainText = 'ورود شما کامل نبود. لطفا دوباره وارد شوید.';
 
 const panelStates = (_previous: LoginState, current: LoginState) =>
   current instanceof LoadingState || current instanceof LoginUserState || current instanceof ErrorLoginState;
@@ -95,12 +101,16 @@ function useTimer() {
   return useMemo(() => ({ start, cancel }), [start, cancel]);
 }
 
-export function LoginPage({ createBloc = () => new LoginBloc() }: LoginPageProps) {
+export function LoginPage({ createBloc = () => new LoginBloc(), signInAgain }: LoginPageProps) {
   const bloc = useOwnBloc(createBloc);
   const fToast = useNoticePresenter();
   const navigator = useNavigator();
   const screen = useScreen();
-  const [form] = useState(() => new LoginForm());
+  const [form] = useState(() => {
+    const made = new LoginForm();
+    if (signInAgain) made._userNameChange(signInAgain.userName);
+    return made;
+  });
   const [panelShown, setPanelShown] = useState(true);
   const [errors, setErrors] = useState<{ userName: string | null; password: string | null }>({
     userName: null,
@@ -169,6 +179,7 @@ export function LoginPage({ createBloc = () => new LoginBloc() }: LoginPageProps
         <h1 className="login-title" style={{ fontSize: screen.height / 25 }}>
           مینی پرتال تلوانا
         </h1>
+        {signInAgain && <p className="login-again">{signInAgainText}</p>}
         {/* The white box holding the form. */}
         <div className="login-box" style={{ width: boxWidth, height: boxHeight }}>
           <form
@@ -185,6 +196,7 @@ export function LoginPage({ createBloc = () => new LoginBloc() }: LoginPageProps
               autoComplete="username"
               enterKeyHint="next"
               error={errors.userName}
+              defaultValue={signInAgain?.userName}
               onChange={(value) => {
                 form._userNameChange(value);
                 clearError('userName', value);
@@ -299,6 +311,8 @@ interface TextFieldRowProps {
   onSubmit: () => void;
   inputRef?: { current: HTMLInputElement | null };
   suffix?: ReactNode;
+  /** The text the field starts with. */
+  defaultValue?: string;
 }
 
 /** A left-to-right field with a floating label, an icon before the text and an underline. */
@@ -313,6 +327,7 @@ function TextFieldRow({
   onSubmit,
   inputRef,
   suffix,
+  defaultValue,
 }: TextFieldRowProps) {
   const id = useId();
   const errorId = `${id}-error`;
@@ -344,6 +359,7 @@ function TextFieldRow({
             spellCheck={false}
             enterKeyHint={enterKeyHint}
             placeholder=" "
+            defaultValue={defaultValue}
             aria-invalid={error !== null}
             aria-describedby={error !== null ? errorId : undefined}
             style={{ caretColor: colorPrimary.css, textAlign: 'left' }}

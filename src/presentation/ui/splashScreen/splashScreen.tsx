@@ -14,6 +14,7 @@ import { useBlocBuilder, useBlocListener, useOwnBloc } from '../../components/bl
 import { CustomButton } from '../../components/botton.tsx';
 import { hasFailedLoads, retryFailedLoads } from '../../components/device.ts';
 import { useNavigator } from '../../components/navigator/index.ts';
+import { SignInAgain } from '../../components/signInAgain.ts';
 import { SizeConfig, useScreen } from '../../components/size_config.tsx';
 import { imageNoConnection, imageSplash } from '../../res/assets.ts';
 import { colorPrimary } from '../../res/res_colors.ts';
@@ -76,14 +77,22 @@ export function SplashScreenPage({ createBloc = () => new LoginBloc() }: SplashS
     bloc,
     (state) => {
       const route = state instanceof AuthenticationState ? '/homePage' : '/loginPage';
+      const again =
+        state instanceof UnAuthenticationState && state.signInAgainAs !== undefined
+          ? new SignInAgain(state.signInAgainAs)
+          : undefined;
+      const go = () =>
+        route === '/loginPage'
+          ? navigator.pushReplacementNamed(route, { arguments: again })
+          : navigator.pushReplacementNamed(route);
       if (!hasFailedLoads()) {
-        void navigator.pushReplacementNamed(route);
+        void go();
         return;
       }
       // Code that failed to load while there was no connection is loaded now, before the next
       // screen: where the browser keeps such a failure the app starts afresh here, on the splash,
       // rather than once the user has typed into a screen that cannot go on.
-      void retryFailedLoads(failedCodeRetryMs).then(() => navigator.pushReplacementNamed(route));
+      void retryFailedLoads(failedCodeRetryMs).then(go);
     },
     navigates,
   );

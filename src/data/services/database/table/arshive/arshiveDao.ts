@@ -68,6 +68,7 @@ export interface ArshiveDatabase {
   readonly changes: number;
   open(): Promise<void>;
   insertArshive(texts: ArshiveTexts): Promise<number>;
+  holdsSend(sendId: string, texts: ArshiveTexts): Promise<boolean>;
   select(sql: string, args: readonly SqlValue[], afterQueue?: boolean): Promise<Record<string, SqlValue>[]>;
   onChange(listener: () => void): () => void;
 }
@@ -104,13 +105,24 @@ export class ArshiveDao {
    * and is written later, in order. `owner` is the user name it was sent as; the row belongs
    * to that account alone (without one, to every account).
    */
-  async add(entry: ArshivesCompanion, owner?: string, groups?: readonly ArshiveGroup[]): Promise<number> {
+  async add(
+    entry: ArshivesCompanion,
+    owner?: string,
+    groups?: readonly ArshiveGroup[],
+    sendId?: string,
+  ): Promise<number> {
     const texts = entry.toTexts();
     return this._db.insertArshive({
       ...texts,
       ...(owner !== undefined && owner !== '' ? { owner } : {}),
       ...(groups ? { groupIds: arshiveGroupsText(groups) } : {}),
+      ...(sendId !== undefined ? { sendId } : {}),
     });
+  }
+
+  /** Whether the row of send `sendId`, with the texts of `entry`, is kept or on its way. */
+  holdsSend(sendId: string, entry: ArshivesCompanion): Promise<boolean> {
+    return this._db.holdsSend(sendId, entry.toTexts());
   }
 
   /** The groups row `id` was sent to, ids and names as chosen; undefined for a row without them. */

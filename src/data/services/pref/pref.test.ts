@@ -182,12 +182,15 @@ describe('Pref', () => {
   it.each([
     ['the plain store never opens', 'plain'],
     ['the protected storage never opens', 'secret'],
+    ['the stored password is never read', 'read'],
   ])('does not wait forever when %s', async (_case, which) => {
     vi.useFakeTimers();
     try {
       const plain = new MemoryPlainStore([['username', text('ali')]]);
       const secret = new MemorySecretStore();
+      await secret.write('password', 'secret-of-ali');
       const never = new Promise<never>(() => {});
+      if (which === 'read') secret.read = () => never;
       const pref = Pref.create({
         plainStore: () => (which === 'plain' ? never : Promise.resolve(plain)),
         secretStore: () => (which === 'secret' ? never : Promise.resolve(secret)),
@@ -200,8 +203,13 @@ describe('Pref', () => {
       await vi.advanceTimersByTimeAsync(STORE_WAIT_MS);
       if (which === 'plain') expect(await outcome).toBeInstanceOf(StorageUnavailableError);
       else {
+        if (which === 'read') await vi.advanceTimersByTimeAsync(STORE_WAIT_MS);
         expect(await outcome).toBe('started');
+        // This run asks for a sign-in; what is stored stays for a start that can read it.
         expect(pref.userName).toBe('');
+        expect(pref.password).toBe('');
+        expect((await plain.entries()).get('username')).toEqual(text('ali'));
+        expect(secret.data.get('password')).toBe('secret-of-ali');
       }
     } finally {
       vi.useRealTimers();

@@ -8,7 +8,7 @@
 // does at once, leaving every screen of the old account), and while out of step it writes no name
 // or credit to storage, since those would be the old account's under the new account's name. A
 // sign-in stores the user name last, so a window that hears of it finds the rest stored.
-import { withDeadline } from '../../../platform/deadline.ts';
+import { DeadlineExceededError, withDeadline } from '../../../platform/deadline.ts';
 import { platform } from '../../../platform/index.ts';
 import type { PlainStore, PlainValue, SecretStore } from '../../../platform/types.ts';
 
@@ -154,7 +154,14 @@ export class Pref {
     let saved: string | undefined;
     try {
       saved = await withDeadline(secret.read(keyPassword), waitMs);
-    } catch {
+    } catch (error) {
+      if (error instanceof DeadlineExceededError) {
+        // The protected store is there but slow to answer: whether a password is stored is not
+        // known this run. Nothing stored is removed for it (the next start may read it); this
+        // run asks for a sign-in rather than calling the panel without the password.
+        this._values.delete(keyUserName);
+        return;
+      }
       // An entry that cannot be decrypted counts as no stored password.
       saved = undefined;
     }

@@ -579,17 +579,123 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
       ),
       row('worker: start and open db1.sqlite (engine, OPFS pool, schema)', openMs, 'ms'),
       row(
-        `without OPFS: one add through ArshiveDao, the ${count(archiveRows)}-row image (${round(image.bytes / 1e6, 1)} MB) saved to IndexedDB, vs the same over OPFS (median of 9)`,
+        `without OPFS: one add through ArshiveDao to the ${count(archiveRows)}-row file (${round(image.bytes / 1e6, 1)} MB), its changed pages saved to IndexedDB, vs the same over OPFS (median of 9)`,
         image.add,
         'ms',
         figures.addDao,
       ),
       row(
-        `  without OPFS: start and open, the ${count(archiveRows)}-row image loaded from IndexedDB, and a count (median of 9)`,
+        `  without OPFS: start and open, the ${count(archiveRows)}-row file's pages loaded from IndexedDB, and a count (median of 9)`,
         image.open,
         'ms',
       ),
     ];
+  } finally {
+    await context.close();
+  }
+}
+
+/** The archive sizes measured where the browser has no OPFS. */
+const withoutOpfsRows = [1_000, 10_000, 100_000] as const;
+const withoutOpfsAdds = 15;
+
+/**
+ * The memory of the page's SQLite worker, after a garbage collection: its JS heap and the
+ * buffers it holds (the engine's memory, the file's pages), in bytes, from DevTools.
+ */
+async function sqliteWorkerMemory(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const workers: Array<{ sessionId: string; url: string }> = [];
+    cdp.on('Target.attachedToTarget', (event) => {
+      if (event.targetInfo.type === 'worker')
+        workers.push({ sessionId: event.sessionId, url: event.targetInfo.url });
+    });
+    await cdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+    for (let i = 0; i < 50 && workers.length === 0; i += 1) await page.waitForTimeout(20);
+    const target = workers.at(-1);
+    if (!target) throw new Error('no worker in the page');
+    let id = 0;
+    const ask = (method: string) =>
+      new Promise<Record<string, number>>((resolve) => {
+        const asked = (id += 1);
+        const listener = (event: { sessionId?: string; message: string }) => {
+          const message = JSON.parse(event.message) as { id?: number; result?: Record<string, number> };
+          if (message.id !== asked) return;
+          cdp.off('Target.receivedMessageFromTarget', listener);
+          resolve(message.result ?? {});
+        };
+        cdp.on('Target.receivedMessageFromTarget', listener);
+        void cdp.send('Target.sendMessageToTarget', {
+          sessionId: target.sessionId,
+          message: JSON.stringify({ id: asked, method }),
+        });
+      });
+    await ask('HeapProfiler.collectGarbage');
+    const usage = await ask('Runtime.getHeapUsage');
+    return usage.usedSize + (usage.backingStorageSize ?? 0);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * The archive where the browser has no OPFS (the store the app picks then, asked for here), at
+ * 1,000, 10,000 and 100,000 messages: one add, answered once durable, beside a bare strict
+ * IndexedDB transaction; the worker's memory after a start beside the file's size plus the same
+ * worker with an empty archive; and the start itself.
+ */
+async function benchWithoutOpfs(profileDir: string, base: string, builds: Builds): Promise<BenchRow[]> {
+  const context = await onDiskContext(profileDir, builds.probeSource);
+  try {
+    const empty = await withDbPage(context, base, async (page) => {
+      await page.evaluate(() => window.benchDb.openWithoutOpfs(0));
+      return sqliteWorkerMemory(page);
+    });
+    const rows: BenchRow[] = [];
+    const adds = new Map<number, number>();
+    for (const total of withoutOpfsRows) {
+      const add = await withDbPage(context, base, (page) =>
+        page.evaluate(([n, rounds]) => window.benchDb.withoutOpfs(n, rounds), [
+          total,
+          withoutOpfsAdds,
+        ] as const),
+      );
+      const { open, memory } = await withDbPage(context, base, async (page) => ({
+        open: await page.evaluate((n) => window.benchDb.openWithoutOpfs(n), total),
+        memory: await sqliteWorkerMemory(page),
+      }));
+      adds.set(total, add.add);
+      const mb = round(add.bytes / 1e6, 1);
+      rows.push(
+        row(
+          `without OPFS, ${count(total)} messages (${mb} MB): one add through ArshiveDao, answered once durable, vs a bare strict IndexedDB transaction of one 4 kB record (median of ${withoutOpfsAdds})`,
+          add.add,
+          'ms',
+          add.floor,
+        ),
+        row(
+          `  without OPFS, ${count(total)} messages: the worker's memory after a start vs the file's size + the worker with an empty archive`,
+          memory / 1e6,
+          'MB',
+          (add.bytes + empty) / 1e6,
+        ),
+        row(`  without OPFS, ${count(total)} messages: worker start, open and a count`, open, 'ms'),
+      );
+    }
+    rows.push(
+      row(
+        '  without OPFS: one add at 100,000 messages vs at 1,000 (aim 1.3x)',
+        adds.get(100_000)!,
+        'ms',
+        adds.get(1_000)!,
+      ),
+    );
+    return rows;
   } finally {
     await context.close();
   }
@@ -1291,8 +1397,8 @@ export async function benchBrowser(): Promise<BenchRow[]> {
     });
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     const base = panel.url;
-    // BROWSER_BENCH=paint,archive,scale,counter,groups picks parts while working on one of them.
-    const parts = (process.env.BROWSER_BENCH ?? 'paint,archive,scale,counter,groups').split(',');
+    // BROWSER_BENCH=paint,archive,scale,nopfs,counter,groups picks parts while working on one of them.
+    const parts = (process.env.BROWSER_BENCH ?? 'paint,archive,scale,nopfs,counter,groups').split(',');
     const rows: BenchRow[] = [];
     if (parts.includes('paint')) rows.push(...(await benchFirstPaint(browser, base, builds)));
     if (parts.includes('archive'))
@@ -1302,6 +1408,8 @@ export async function benchBrowser(): Promise<BenchRow[]> {
       rows.push(...(await benchArchiveScale(context, base, scaleRows, false)));
       rows.push(...(await benchPrivateArchive(base, builds)));
     }
+    if (parts.includes('nopfs'))
+      rows.push(...(await benchWithoutOpfs(join(work, 'profile-nopfs'), base, builds)));
     if (parts.includes('counter'))
       for (const length of messageLengths)
         rows.push(...(await benchCounter(join(work, `profile-counter-${length}`), base, builds, length)));

@@ -600,8 +600,9 @@ const withoutOpfsRows = [1_000, 10_000, 100_000] as const;
 const withoutOpfsAdds = 15;
 
 /**
- * The memory of the page's SQLite worker, after a garbage collection: its JS heap and the
- * buffers it holds (the engine's memory, the file's pages), in bytes, from DevTools.
+ * The memory of the page's SQLite worker, after a garbage collection: its JS heap, the buffers
+ * it holds (the file's pages, a loaded image) and the engine's WebAssembly memory, in bytes,
+ * from DevTools.
  */
 async function sqliteWorkerMemory(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -620,24 +621,40 @@ async function sqliteWorkerMemory(page: Page): Promise<number> {
     const target = workers.at(-1);
     if (!target) throw new Error('no worker in the page');
     let id = 0;
-    const ask = (method: string) =>
-      new Promise<Record<string, number>>((resolve) => {
+    type Answer = Record<string, number> & {
+      result?: { objectId?: string; value?: number };
+      objects?: { objectId: string };
+    };
+    const ask = (method: string, params: object = {}) =>
+      new Promise<Answer>((resolve) => {
         const asked = (id += 1);
         const listener = (event: { sessionId?: string; message: string }) => {
-          const message = JSON.parse(event.message) as { id?: number; result?: Record<string, number> };
+          const message = JSON.parse(event.message) as { id?: number; result?: Answer };
           if (message.id !== asked) return;
           cdp.off('Target.receivedMessageFromTarget', listener);
-          resolve(message.result ?? {});
+          resolve(message.result ?? ({} as Answer));
         };
         cdp.on('Target.receivedMessageFromTarget', listener);
         void cdp.send('Target.sendMessageToTarget', {
           sessionId: target.sessionId,
-          message: JSON.stringify({ id: asked, method }),
+          message: JSON.stringify({ id: asked, method, params }),
         });
       });
     await ask('HeapProfiler.collectGarbage');
     const usage = await ask('Runtime.getHeapUsage');
-    return usage.usedSize + (usage.backingStorageSize ?? 0);
+    // The engine's WebAssembly memory is not among the heap's buffers: it is found by its
+    // prototype, as the console's queryObjects() finds objects.
+    const prototype = await ask('Runtime.evaluate', { expression: 'WebAssembly.Memory.prototype' });
+    const memories = await ask('Runtime.queryObjects', { prototypeObjectId: prototype.result?.objectId });
+    const wasm = await ask('Runtime.callFunctionOn', {
+      objectId: memories.objects?.objectId,
+      functionDeclaration:
+        'function () { return this.reduce((sum, memory) => sum + memory.buffer.byteLength, 0); }',
+      returnByValue: true,
+    });
+    const wasmBytes = wasm.result?.value;
+    if (typeof wasmBytes !== 'number') throw new Error('the worker has no WebAssembly memory to measure');
+    return usage.usedSize + (usage.backingStorageSize ?? 0) + wasmBytes;
   } finally {
     await cdp.detach();
   }
@@ -679,7 +696,7 @@ async function benchWithoutOpfs(profileDir: string, base: string, builds: Builds
           add.floor,
         ),
         row(
-          `  without OPFS, ${count(total)} messages: the worker's memory after a start vs the file's size + the worker with an empty archive`,
+          `  without OPFS, ${count(total)} messages: the worker's memory after a start (JS heap, buffers, WebAssembly memory) vs the file's size + the worker with an empty archive`,
           memory / 1e6,
           'MB',
           (add.bytes + empty) / 1e6,

@@ -4,7 +4,7 @@
 // (also in a private window), a tap in a list of 2,000 groups, the group choice of 50,000 groups
 // under a 4x CPU throttle, and the SQLite worker. Every figure stands next to a baseline measured
 // in the same run.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, posix, resolve } from 'node:path';
@@ -21,6 +21,7 @@ import {
 import { build, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { startSmsPanel, type SmsPanel } from '../sms-panel/server.ts';
+import { launch as launchEngine, missingFor } from '../e2e/engines/drivers.ts';
 import { chromiumPath } from '../tools/chromium.ts';
 import { contentSecurityPolicy } from '../tools/pwa.ts';
 import type { BenchDb, DbFigures } from './browser/db.ts';
@@ -166,7 +167,13 @@ async function buildAll(appDir: string): Promise<Builds> {
       emptyOutDir: true,
       target: 'es2022',
       assetsInlineLimit: 0,
-      rollupOptions: { input: { db: join(pagesDir, 'db.html'), empty: join(pagesDir, 'empty.html') } },
+      rollupOptions: {
+        input: {
+          db: join(pagesDir, 'db.html'),
+          empty: join(pagesDir, 'empty.html'),
+          preact: join(pagesDir, 'preact.html'),
+        },
+      },
     },
     worker: { format: 'es' },
   });
@@ -180,6 +187,10 @@ async function buildAll(appDir: string): Promise<Builds> {
       rollupOptions: { input: { react: join(pagesDir, 'react.html') } },
     },
   });
+  writeFileSync(
+    join(appDir, '__bench', 'picture.html'),
+    picturePage(readFileSync(join(appDir, 'index.html'), 'utf8')),
+  );
   const probe = outputsOf(
     await build({
       ...common,
@@ -196,6 +207,37 @@ async function buildAll(appDir: string): Promise<Builds> {
     .find((item): item is Rollup.OutputChunk => item.type === 'chunk');
   if (!probeChunk) throw new Error('the probe did not build');
   return { appDir, appChunks, probeSource: probeChunk.code };
+}
+
+/**
+ * The splash's floor: an empty page that shows the launch picture as the app's page does (the
+ * same file, preloaded, decoded with its frame, at the same size) under the same CSP <meta>,
+ * taken from the built page, and nothing else.
+ */
+function picturePage(appHtml: string): string {
+  const csp = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(appHtml)?.[0];
+  const picture = /<img src="([^"]*splash[^"]*)"/.exec(appHtml)?.[1];
+  if (!csp || !picture) throw new Error('the built page has no CSP meta or no launch picture');
+  const src = `/${picture.replace(/^\.?\//, '')}`;
+  return `<!doctype html>
+<html lang="fa" dir="rtl">
+  <head>
+    ${csp}
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <title>picture</title>
+    <link rel="preload" as="image" href="${src}" />
+    <style>
+      html, body { margin: 0; height: 100%; }
+      body { display: flex; justify-content: center; align-items: center; }
+      img { width: min(100%, 280px); height: auto; }
+    </style>
+  </head>
+  <body>
+    <img src="${src}" alt="" decoding="sync" />
+  </body>
+</html>
+`;
 }
 
 // kB of 1,000 bytes, as Vite reports sizes; level 9, as a server would precompress.
@@ -297,8 +339,8 @@ interface ColdLoad {
 }
 
 /** One cold load in a fresh context under 4x CPU throttling: first-contentful-paint and the requests made. */
-async function coldLoad(browser: Browser, url: string, settle = 0): Promise<ColdLoad> {
-  const context = await newContext(browser);
+async function coldLoad(browser: Browser, url: string, settle = 0, deviceScaleFactor = 1): Promise<ColdLoad> {
+  const context = await prepared(await browser.newContext({ ...contextOptions, deviceScaleFactor }));
   try {
     await context.addInitScript({ content: firstFrameWatch });
     const page = await context.newPage();
@@ -330,9 +372,10 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
     app: `${base}/`,
     empty: `${base}/__bench/empty.html`,
     react: `${base}/__bench/react/react.html`,
+    preact: `${base}/__bench/preact.html`,
   };
-  const fcp = { app: [] as number[], empty: [] as number[], react: [] as number[] };
-  const frame = { app: [] as number[], react: [] as number[] };
+  const fcp = { app: [] as number[], empty: [] as number[], react: [] as number[], preact: [] as number[] };
+  const frame = { app: [] as number[], react: [] as number[], preact: [] as number[] };
   let wasmBeforePaint = false;
   let wasmRequested = false;
   let jsBeforePaint = new Set<string>();
@@ -341,7 +384,7 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
   let jsBeforeFrame = new Set<string>();
   // Interleaved, so that a slow moment of the machine weighs on all three alike.
   for (let i = 0; i < paintLoads; i += 1) {
-    for (const kind of ['empty', 'app', 'react'] as const) {
+    for (const kind of ['empty', 'app', 'react', 'preact'] as const) {
       // The app's loads are watched a second past load, for anything that fetches the SQLite engine.
       const load = await coldLoad(browser, pages[kind], kind === 'app' ? 1000 : 0);
       fcp[kind].push(load.fcp);
@@ -359,6 +402,17 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
           jsBeforeFrame.add(path.replace(/^\//, ''));
       }
     }
+  }
+  // The splash against the same picture alone, at a device pixel ratio of 1 and of 2 (the page
+  // has one picture file, which either ratio takes), app and floor in turn.
+  const pictureFcp = new Map<number, { app: number[]; picture: number[] }>();
+  for (const ratio of [1, 2]) {
+    const loads = { app: [] as number[], picture: [] as number[] };
+    for (let i = 0; i < paintLoads; i += 1) {
+      loads.picture.push((await coldLoad(browser, `${base}/__bench/picture.html`, 0, ratio)).fcp);
+      loads.app.push((await coldLoad(browser, pages.app, 0, ratio)).fcp);
+    }
+    pictureFcp.set(ratio, loads);
   }
   jsBeforePaint = new Set([...jsBeforePaint].filter((f) => f !== 'sw.js'));
   jsBeforeFrame = new Set([...jsBeforeFrame].filter((f) => f !== 'sw.js'));
@@ -393,12 +447,21 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
       'ms',
       median(fcp.empty),
     ),
+    ...[1, 2].map((ratio) =>
+      row(
+        `  splash first paint at DPR ${ratio}, 4x CPU, vs an empty page with the same picture at the same size and the same CSP meta (aim 1.1x; median of ${paintLoads} cold loads each)`,
+        median(pictureFcp.get(ratio)!.app),
+        'ms',
+        median(pictureFcp.get(ratio)!.picture),
+      ),
+    ),
     row(
       `app's own first frame painted, same loads, vs bare React 19 hello-world's`,
       median(frame.app),
       'ms',
       median(frame.react),
     ),
+    row(`  the same vs bare Preact hello-world's (aim 1.15x)`, median(frame.app), 'ms', median(frame.preact)),
     row(
       `initial JavaScript, gzipped (${appScripts.length} file${appScripts.length === 1 ? '' : 's'}; aim <= ${jsBudgetKb} kB) vs bare React 19 hello-world`,
       appJs,
@@ -600,67 +663,6 @@ const withoutOpfsRows = [1_000, 10_000, 100_000] as const;
 const withoutOpfsAdds = 15;
 
 /**
- * The memory of the page's SQLite worker, after a garbage collection: its JS heap, the buffers
- * it holds (the file's pages, a loaded image) and the engine's WebAssembly memory, in bytes,
- * from DevTools.
- */
-async function sqliteWorkerMemory(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const workers: Array<{ sessionId: string; url: string }> = [];
-    cdp.on('Target.attachedToTarget', (event) => {
-      if (event.targetInfo.type === 'worker')
-        workers.push({ sessionId: event.sessionId, url: event.targetInfo.url });
-    });
-    await cdp.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: false,
-      flatten: false,
-    });
-    for (let i = 0; i < 50 && workers.length === 0; i += 1) await page.waitForTimeout(20);
-    const target = workers.at(-1);
-    if (!target) throw new Error('no worker in the page');
-    let id = 0;
-    type Answer = Record<string, number> & {
-      result?: { objectId?: string; value?: number };
-      objects?: { objectId: string };
-    };
-    const ask = (method: string, params: object = {}) =>
-      new Promise<Answer>((resolve) => {
-        const asked = (id += 1);
-        const listener = (event: { sessionId?: string; message: string }) => {
-          const message = JSON.parse(event.message) as { id?: number; result?: Answer };
-          if (message.id !== asked) return;
-          cdp.off('Target.receivedMessageFromTarget', listener);
-          resolve(message.result ?? ({} as Answer));
-        };
-        cdp.on('Target.receivedMessageFromTarget', listener);
-        void cdp.send('Target.sendMessageToTarget', {
-          sessionId: target.sessionId,
-          message: JSON.stringify({ id: asked, method, params }),
-        });
-      });
-    await ask('HeapProfiler.collectGarbage');
-    const usage = await ask('Runtime.getHeapUsage');
-    // The engine's WebAssembly memory is not among the heap's buffers: it is found by its
-    // prototype, as the console's queryObjects() finds objects.
-    const prototype = await ask('Runtime.evaluate', { expression: 'WebAssembly.Memory.prototype' });
-    const memories = await ask('Runtime.queryObjects', { prototypeObjectId: prototype.result?.objectId });
-    const wasm = await ask('Runtime.callFunctionOn', {
-      objectId: memories.objects?.objectId,
-      functionDeclaration:
-        'function () { return this.reduce((sum, memory) => sum + memory.buffer.byteLength, 0); }',
-      returnByValue: true,
-    });
-    const wasmBytes = wasm.result?.value;
-    if (typeof wasmBytes !== 'number') throw new Error('the worker has no WebAssembly memory to measure');
-    return usage.usedSize + (usage.backingStorageSize ?? 0) + wasmBytes;
-  } finally {
-    await cdp.detach();
-  }
-}
-
-/**
  * The archive where the browser has no OPFS (the store the app picks then, asked for here), at
  * 1,000, 10,000 and 100,000 messages: one add, answered once durable, beside a bare strict
  * IndexedDB transaction; the worker's memory after a start beside the file's size plus the same
@@ -671,7 +673,7 @@ async function benchWithoutOpfs(profileDir: string, base: string, builds: Builds
   try {
     const empty = await withDbPage(context, base, async (page) => {
       await page.evaluate(() => window.benchDb.openWithoutOpfs(0));
-      return sqliteWorkerMemory(page);
+      return processMemory(chromiumRenderers);
     });
     const rows: BenchRow[] = [];
     const adds = new Map<number, number>();
@@ -684,7 +686,7 @@ async function benchWithoutOpfs(profileDir: string, base: string, builds: Builds
       );
       const { open, memory } = await withDbPage(context, base, async (page) => ({
         open: await page.evaluate((n) => window.benchDb.openWithoutOpfs(n), total),
-        memory: await sqliteWorkerMemory(page),
+        memory: processMemory(chromiumRenderers),
       }));
       adds.set(total, add.add);
       const mb = round(add.bytes / 1e6, 1);
@@ -696,7 +698,7 @@ async function benchWithoutOpfs(profileDir: string, base: string, builds: Builds
           add.floor,
         ),
         row(
-          `  without OPFS, ${count(total)} messages: the worker's memory after a start (JS heap, buffers, WebAssembly memory) vs the file's size + the worker with an empty archive`,
+          `  without OPFS, ${count(total)} messages: the page's processes' memory (resident) after a start vs the same with an empty archive + the file's size`,
           memory / 1e6,
           'MB',
           (add.bytes + empty) / 1e6,
@@ -716,6 +718,113 @@ async function benchWithoutOpfs(profileDir: string, base: string, builds: Builds
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The resident memory (bytes) of this benchmark's own browser processes that `kind` picks (by
+ * name and command line): the processes that run the page and its worker.
+ */
+function processMemory(kind: (name: string, commandLine: string) => boolean): number {
+  const parents = new Map<number, number>();
+  const names = new Map<number, string>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const close = stat.lastIndexOf(')');
+      names.set(Number(entry), stat.slice(stat.indexOf('(') + 1, close));
+      parents.set(Number(entry), Number(stat.slice(close + 2).split(' ')[1]));
+    } catch {
+      // Gone since the listing.
+    }
+  }
+  const ours = (pid: number): boolean => {
+    for (let at = pid; at > 1; at = parents.get(at) ?? 0) if (at === process.pid) return true;
+    return false;
+  };
+  let bytes = 0;
+  for (const [pid, name] of names) {
+    if (!ours(pid)) continue;
+    try {
+      if (!kind(name, readFileSync(`/proc/${pid}/cmdline`, 'utf8'))) continue;
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+      bytes += Number(rss ?? 0) * 1024;
+    } catch {
+      // Gone since the listing.
+    }
+  }
+  return bytes;
+}
+
+const chromiumRenderers = (_name: string, commandLine: string) => commandLine.includes('--type=renderer');
+const webKitWebProcesses = (name: string) => name.startsWith('WebKitWebProces');
+
+/**
+ * The same rows once in WebKitGTK (MiniBrowser through its WebDriver), which offers no OPFS
+ * when driven: one add answered once durable beside a bare strict IndexedDB transaction, and
+ * the web process's memory after a start beside the same with an empty archive plus the file.
+ */
+async function benchWithoutOpfsInWebKit(base: string): Promise<BenchRow[]> {
+  const missing = missingFor('webkit');
+  if (missing.length > 0) {
+    console.error(`WebKit rows skipped: ${missing.join(', ')} missing`);
+    return [];
+  }
+  const page = `${base}/__bench/db.html`;
+  const minutes = 20 * 60_000;
+  const rows: BenchRow[] = [];
+  const adds = new Map<number, number>();
+  for (const total of withoutOpfsRows) {
+    // A browser of its own for each size. Its web process keeps some of what the filling used, so
+    // the memory's floor is read in that same process after the same history: the next page
+    // opens an empty archive where the page before opened this one.
+    const engine = await launchEngine('webkit', { width: 375, height: 812 });
+    try {
+      await engine.goto(page);
+      const add = await engine.evaluate<{ add: number; floor: number; bytes: number }>(
+        'return window.benchDb.withoutOpfs(arg[0], arg[1]);',
+        [total, withoutOpfsAdds],
+        minutes,
+      );
+      await engine.goto(page);
+      const open = await engine.evaluate<number>(
+        'return window.benchDb.openWithoutOpfs(arg);',
+        total,
+        minutes,
+      );
+      const memory = processMemory(webKitWebProcesses);
+      await engine.goto(page);
+      await engine.evaluate('await window.benchDb.openWithoutOpfs(0);', null, minutes);
+      const empty = processMemory(webKitWebProcesses);
+      adds.set(total, add.add);
+      rows.push(
+        row(
+          `WebKitGTK without OPFS, ${count(total)} messages (${round(add.bytes / 1e6, 1)} MB): one add through ArshiveDao, answered once durable, vs a bare strict IndexedDB transaction of one 4 kB record (median of ${withoutOpfsAdds})`,
+          add.add,
+          'ms',
+          add.floor,
+        ),
+        row(
+          `  WebKitGTK without OPFS, ${count(total)} messages: web process memory (resident) after a start vs the next page's with an empty archive + the file's size`,
+          memory / 1e6,
+          'MB',
+          (empty + add.bytes) / 1e6,
+        ),
+        row(`  WebKitGTK without OPFS, ${count(total)} messages: worker start, open and a count`, open, 'ms'),
+      );
+    } finally {
+      await engine.close();
+    }
+  }
+  rows.push(
+    row(
+      '  WebKitGTK without OPFS: one add at 100,000 messages vs at 1,000 (aim 1.3x)',
+      adds.get(100_000)!,
+      'ms',
+      adds.get(1_000)!,
+    ),
+  );
+  return rows;
 }
 
 /**
@@ -785,9 +894,21 @@ async function benchCounter(
     // Keystrokes alternate between the two pages in short rounds, so a busy moment of the machine
     // weighs on both. Each round starts from the message itself, in both fields alike: the
     // message stays the length the row names instead of growing by every keystroke timed.
+    // The same textarea with a bare counter beside it, set on each input.
+    const withCounter = await context.newPage();
+    await withCounter.goto(`${base}/__bench/empty.html`);
+    await withCounter.evaluate(
+      ([text, shape, fontUrl]) => window.benchProbe.bareTextareaWithCounter(text, { ...shape, fontUrl }),
+      [message, look, font] as const,
+    );
+    const rest = await withCounter.locator('textarea').boundingBox();
+    if (!rest) throw new Error('no field to rest the pointer on');
+    await withCounter.mouse.move(rest.x + rest.width / 2, rest.y + rest.height / 2);
     const bareField = bare.locator('textarea');
+    const counterField = withCounter.locator('textarea');
     const counted: number[] = [];
     const bareTyped: number[] = [];
+    const bareCounted: number[] = [];
     for (let i = 0; i < keystrokeRounds; i += 1) {
       await app.bringToFront();
       await field.fill(message);
@@ -797,6 +918,10 @@ async function benchCounter(
       await bareField.fill(message);
       await bareField.press('End');
       bareTyped.push(...(await typeEach(bare, null, keystrokes / keystrokeRounds)));
+      await withCounter.bringToFront();
+      await counterField.fill(message);
+      await counterField.press('End');
+      bareCounted.push(...(await typeEach(withCounter, '.bare-counter', keystrokes / keystrokeRounds)));
     }
     return [
       row(
@@ -804,6 +929,12 @@ async function benchCounter(
         interquartileMean(counted),
         'ms',
         interquartileMean(bareTyped),
+      ),
+      row(
+        `  the same vs bare textarea beside a bare counter set on each input, same font and layout (aim 1.1x)`,
+        interquartileMean(counted),
+        'ms',
+        interquartileMean(bareCounted),
       ),
     ];
   } finally {
@@ -1414,8 +1545,8 @@ export async function benchBrowser(): Promise<BenchRow[]> {
     });
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     const base = panel.url;
-    // BROWSER_BENCH=paint,archive,scale,nopfs,counter,groups picks parts while working on one of them.
-    const parts = (process.env.BROWSER_BENCH ?? 'paint,archive,scale,nopfs,counter,groups').split(',');
+    // BROWSER_BENCH=paint,archive,scale,nopfs,webkit,counter,groups picks parts while working on one of them.
+    const parts = (process.env.BROWSER_BENCH ?? 'paint,archive,scale,nopfs,webkit,counter,groups').split(',');
     const rows: BenchRow[] = [];
     if (parts.includes('paint')) rows.push(...(await benchFirstPaint(browser, base, builds)));
     if (parts.includes('archive'))
@@ -1427,6 +1558,7 @@ export async function benchBrowser(): Promise<BenchRow[]> {
     }
     if (parts.includes('nopfs'))
       rows.push(...(await benchWithoutOpfs(join(work, 'profile-nopfs'), base, builds)));
+    if (parts.includes('webkit')) rows.push(...(await benchWithoutOpfsInWebKit(base)));
     if (parts.includes('counter'))
       for (const length of messageLengths)
         rows.push(...(await benchCounter(join(work, `profile-counter-${length}`), base, builds, length)));

@@ -797,6 +797,23 @@ async function benchWithoutOpfsInWebKit(base: string): Promise<BenchRow[]> {
       await engine.evaluate('await window.benchDb.openWithoutOpfs(0);', null, minutes);
       const empty = processMemory(webKitWebProcesses);
       adds.set(total, add.add);
+      // Pages left at a random moment 0-100 ms after an add was answered (the next navigation
+      // ends the page and its worker, as a closed tab): each answered row must be there after.
+      let lost = 0;
+      if (total === 100_000)
+        for (let close = 0; close < 10; close += 1) {
+          const marker = `closed-${close}-${Date.now()}`;
+          await engine.goto(page);
+          await engine.evaluate('await window.benchDb.addMarked(arg[0], arg[1]);', [total, marker], minutes);
+          await new Promise((resume) => setTimeout(resume, Math.random() * 100));
+          await engine.goto(page);
+          const found = await engine.evaluate<number>(
+            'return window.benchDb.countMarked(arg[0], arg[1]);',
+            [total, marker],
+            minutes,
+          );
+          if (found !== 1) lost += 1;
+        }
       rows.push(
         row(
           `WebKitGTK without OPFS, ${count(total)} messages (${round(add.bytes / 1e6, 1)} MB): one add through ArshiveDao, answered once durable, vs a bare strict IndexedDB transaction of one 4 kB record (median of ${withoutOpfsAdds})`,
@@ -812,6 +829,14 @@ async function benchWithoutOpfsInWebKit(base: string): Promise<BenchRow[]> {
         ),
         row(`  WebKitGTK without OPFS, ${count(total)} messages: worker start, open and a count`, open, 'ms'),
       );
+      if (total === 100_000)
+        rows.push(
+          row(
+            `  WebKitGTK without OPFS, 100,000 messages: answered adds missing after 10 page closes at random moments 0-100 ms after the answer`,
+            lost,
+            'rows',
+          ),
+        );
     } finally {
       await engine.close();
     }

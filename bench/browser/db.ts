@@ -267,6 +267,29 @@ const benchDb = {
     });
   },
 
+  /**
+   * Adds one row holding `marker` through ArshiveDao to the file `withoutOpfs` filled to `total`
+   * rows, and answers once the add is answered; the caller then leaves the page, as a tab closed.
+   */
+  async addMarked(total: number, marker: string): Promise<void> {
+    await benchDb.close();
+    driver = await openWebSqlDriver(`bench-pages-${total}.sqlite`, 'indexeddb');
+    const opened = driver;
+    database = AppDatabase.create({ open: async () => opened, logger: quietLogger });
+    const [, date, clock, groups] = sampleRow(total + 1);
+    await database.arshiveDao.add(ArshivesCompanion.insert(marker, date, clock, groups));
+  },
+
+  /** How many rows of the file filled to `total` rows hold `marker`. */
+  async countMarked(total: number, marker: string): Promise<number> {
+    await benchDb.close();
+    driver = await openWebSqlDriver(`bench-pages-${total}.sqlite`, 'indexeddb');
+    const [{ n }] = (await driver.select('SELECT count(*) AS n FROM arshives WHERE message = ?', [
+      marker,
+    ])) as [{ n: number }];
+    return n;
+  },
+
   /** Lets go of the file, so that the app can open it. */
   async close(): Promise<void> {
     await driver?.close();

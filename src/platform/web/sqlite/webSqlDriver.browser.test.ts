@@ -101,8 +101,8 @@ describe('the SQLite worker driver', () => {
   });
 });
 
-// Where OPFS is missing the same database lives in memory and its image goes to IndexedDB
-// after every change; these run it in this browser by asking for that store.
+// Where OPFS is missing the same database lives in memory and the pages each change wrote go to
+// IndexedDB; these run it in this browser by asking for that store.
 describe('the SQLite worker driver without OPFS', () => {
   const name = 'driver-image-test.sqlite';
 

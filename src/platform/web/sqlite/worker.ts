@@ -357,7 +357,7 @@ function handle(request: WorkerRequest): WorkerResult | Promise<WorkerResult> {
 }
 
 /**
- * Where the database lives in memory: its image goes to the durable store before a change is
+ * Where the database lives in memory: the pages a change wrote go to the durable store before it is
  * answered, so an answered write survives a reload. A save that fails puts the database back
  * as last saved, and the request fails with the save's error.
  */

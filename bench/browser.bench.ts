@@ -334,6 +334,8 @@ interface ColdLoad {
   fcp: number;
   /** The app's own first frame painted (NaN when the page has none). */
   firstFrame: number;
+  /** When the last script fetched before the first frame had arrived (its responseEnd). */
+  scriptsIn: number;
   /** Requests with their start, in ms after the navigation began. */
   requests: Array<{ url: string; start: number }>;
 }
@@ -360,8 +362,18 @@ async function coldLoad(browser: Browser, url: string, settle = 0, deviceScaleFa
     const firstFrame = (await page.evaluate(
       `Promise.race([window.__firstFrame, new Promise((r) => setTimeout(() => r(NaN), 10000))])`,
     )) as number;
+    const scriptsIn = (await page.evaluate(
+      `Math.max(0, ...performance.getEntriesByType('resource')
+         .filter((e) => e.name.endsWith('.js') && e.responseEnd <= ${firstFrame || 0})
+         .map((e) => e.responseEnd))`,
+    )) as number;
     if (settle > 0) await page.waitForTimeout(settle);
-    return { fcp, firstFrame, requests: seen.map((r) => ({ url: r.url, start: r.epoch - origin })) };
+    return {
+      fcp,
+      firstFrame,
+      scriptsIn,
+      requests: seen.map((r) => ({ url: r.url, start: r.epoch - origin })),
+    };
   } finally {
     await context.close();
   }
@@ -376,6 +388,7 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
   };
   const fcp = { app: [] as number[], empty: [] as number[], react: [] as number[], preact: [] as number[] };
   const frame = { app: [] as number[], react: [] as number[], preact: [] as number[] };
+  const scriptsIn = { app: [] as number[], preact: [] as number[] };
   let wasmBeforePaint = false;
   let wasmRequested = false;
   let jsBeforePaint = new Set<string>();
@@ -389,6 +402,7 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
       const load = await coldLoad(browser, pages[kind], kind === 'app' ? 1000 : 0);
       fcp[kind].push(load.fcp);
       if (kind !== 'empty') frame[kind].push(load.firstFrame);
+      if (kind === 'app' || kind === 'preact') scriptsIn[kind].push(load.scriptsIn);
       if (kind !== 'app') continue;
       for (const r of load.requests) {
         const path = new URL(r.url).pathname;
@@ -462,6 +476,18 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
       median(frame.react),
     ),
     row(`  the same vs bare Preact hello-world's (aim 1.15x)`, median(frame.app), 'ms', median(frame.preact)),
+    row(
+      `    of which: until the last script before the frame has arrived, vs bare Preact's`,
+      median(scriptsIn.app),
+      'ms',
+      median(scriptsIn.preact),
+    ),
+    row(
+      `    and from there to the frame painted, vs bare Preact's`,
+      median(frame.app.map((f, i) => f - scriptsIn.app[i])),
+      'ms',
+      median(frame.preact.map((f, i) => f - scriptsIn.preact[i])),
+    ),
     row(
       `initial JavaScript, gzipped (${appScripts.length} file${appScripts.length === 1 ? '' : 's'}; aim <= ${jsBudgetKb} kB) vs bare React 19 hello-world`,
       appJs,
@@ -692,7 +718,7 @@ async function benchWithoutOpfs(profileDir: string, base: string, builds: Builds
       const mb = round(add.bytes / 1e6, 1);
       rows.push(
         row(
-          `without OPFS, ${count(total)} messages (${mb} MB): one add through ArshiveDao, answered once durable, vs a bare strict IndexedDB transaction of one 4 kB record (median of ${withoutOpfsAdds})`,
+          `without OPFS, ${count(total)} messages (${mb} MB): one add through ArshiveDao, answered once durable, vs a bare strict IndexedDB transaction of one 4 kB record (median of ${withoutOpfsAdds} rounds of 5)`,
           add.add,
           'ms',
           add.floor,
@@ -816,7 +842,7 @@ async function benchWithoutOpfsInWebKit(base: string): Promise<BenchRow[]> {
         }
       rows.push(
         row(
-          `WebKitGTK without OPFS, ${count(total)} messages (${round(add.bytes / 1e6, 1)} MB): one add through ArshiveDao, answered once durable, vs a bare strict IndexedDB transaction of one 4 kB record (median of ${withoutOpfsAdds})`,
+          `WebKitGTK without OPFS, ${count(total)} messages (${round(add.bytes / 1e6, 1)} MB): one add through ArshiveDao, answered once durable, vs a bare strict IndexedDB transaction of one 4 kB record (median of ${withoutOpfsAdds} rounds of 5)`,
           add.add,
           'ms',
           add.floor,

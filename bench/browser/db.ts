@@ -235,17 +235,27 @@ const benchDb = {
     const page = new Uint8Array(4096).fill(7);
     let n = total;
     const dao = database.arshiveDao;
+    // Each round times `batch` in a row and counts a fifth of it: WebKit's clock ticks in whole
+    // milliseconds, Chromium's in tenths, and an add takes a few.
+    const batch = 5;
+    const batched = (once: () => Promise<unknown>) => async () => {
+      for (let i = 0; i < batch; i += 1) await once();
+    };
     const add = await compare(
       rounds,
-      () => dao.add(ArshivesCompanion.insert(...sampleRow((n += 1)))),
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const tx = floorDb.transaction('pages', 'readwrite', { durability: 'strict' });
-          tx.objectStore('pages').put(page, n);
-          tx.oncomplete = () => resolve();
-          tx.onerror = tx.onabort = () => reject(tx.error);
-        }),
+      batched(() => dao.add(ArshivesCompanion.insert(...sampleRow((n += 1))))),
+      batched(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const tx = floorDb.transaction('pages', 'readwrite', { durability: 'strict' });
+            tx.objectStore('pages').put(page, n);
+            tx.oncomplete = () => resolve();
+            tx.onerror = tx.onabort = () => reject(tx.error);
+          }),
+      ),
     );
+    add.ours /= batch;
+    add.bare /= batch;
     floorDb.close();
     await opened.run('DELETE FROM arshives WHERE id > ?', [total]);
     const [{ bytes }] = (await opened.select(

@@ -4,7 +4,7 @@
 // (also in a private window), a tap in a list of 2,000 groups, the group choice of 50,000 groups
 // under a 4x CPU throttle, and the SQLite worker. Every figure stands next to a baseline measured
 // in the same run.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, posix, resolve } from 'node:path';
@@ -21,6 +21,7 @@ import {
 import { build, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { startSmsPanel, type SmsPanel } from '../sms-panel/server.ts';
+import { launch as launchEngine, missingFor } from '../e2e/engines/drivers.ts';
 import { chromiumPath } from '../tools/chromium.ts';
 import { contentSecurityPolicy } from '../tools/pwa.ts';
 import type { BenchDb, DbFigures } from './browser/db.ts';
@@ -166,7 +167,13 @@ async function buildAll(appDir: string): Promise<Builds> {
       emptyOutDir: true,
       target: 'es2022',
       assetsInlineLimit: 0,
-      rollupOptions: { input: { db: join(pagesDir, 'db.html'), empty: join(pagesDir, 'empty.html') } },
+      rollupOptions: {
+        input: {
+          db: join(pagesDir, 'db.html'),
+          empty: join(pagesDir, 'empty.html'),
+          preact: join(pagesDir, 'preact.html'),
+        },
+      },
     },
     worker: { format: 'es' },
   });
@@ -180,6 +187,10 @@ async function buildAll(appDir: string): Promise<Builds> {
       rollupOptions: { input: { react: join(pagesDir, 'react.html') } },
     },
   });
+  writeFileSync(
+    join(appDir, '__bench', 'picture.html'),
+    picturePage(readFileSync(join(appDir, 'index.html'), 'utf8')),
+  );
   const probe = outputsOf(
     await build({
       ...common,
@@ -196,6 +207,37 @@ async function buildAll(appDir: string): Promise<Builds> {
     .find((item): item is Rollup.OutputChunk => item.type === 'chunk');
   if (!probeChunk) throw new Error('the probe did not build');
   return { appDir, appChunks, probeSource: probeChunk.code };
+}
+
+/**
+ * The splash's floor: an empty page that shows the launch picture as the app's page does (the
+ * same file, preloaded, decoded with its frame, at the same size) under the same CSP <meta>,
+ * taken from the built page, and nothing else.
+ */
+function picturePage(appHtml: string): string {
+  const csp = /<meta http-equiv="Content-Security-Policy"[^>]*>/.exec(appHtml)?.[0];
+  const picture = /<img src="([^"]*splash[^"]*)"/.exec(appHtml)?.[1];
+  if (!csp || !picture) throw new Error('the built page has no CSP meta or no launch picture');
+  const src = `/${picture.replace(/^\.?\//, '')}`;
+  return `<!doctype html>
+<html lang="fa" dir="rtl">
+  <head>
+    ${csp}
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <title>picture</title>
+    <link rel="preload" as="image" href="${src}" />
+    <style>
+      html, body { margin: 0; height: 100%; }
+      body { display: flex; justify-content: center; align-items: center; }
+      img { width: min(100%, 280px); height: auto; }
+    </style>
+  </head>
+  <body>
+    <img src="${src}" alt="" decoding="sync" />
+  </body>
+</html>
+`;
 }
 
 // kB of 1,000 bytes, as Vite reports sizes; level 9, as a server would precompress.
@@ -292,13 +334,15 @@ interface ColdLoad {
   fcp: number;
   /** The app's own first frame painted (NaN when the page has none). */
   firstFrame: number;
+  /** When the last script fetched before the first frame had arrived (its responseEnd). */
+  scriptsIn: number;
   /** Requests with their start, in ms after the navigation began. */
   requests: Array<{ url: string; start: number }>;
 }
 
 /** One cold load in a fresh context under 4x CPU throttling: first-contentful-paint and the requests made. */
-async function coldLoad(browser: Browser, url: string, settle = 0): Promise<ColdLoad> {
-  const context = await newContext(browser);
+async function coldLoad(browser: Browser, url: string, settle = 0, deviceScaleFactor = 1): Promise<ColdLoad> {
+  const context = await prepared(await browser.newContext({ ...contextOptions, deviceScaleFactor }));
   try {
     await context.addInitScript({ content: firstFrameWatch });
     const page = await context.newPage();
@@ -318,8 +362,18 @@ async function coldLoad(browser: Browser, url: string, settle = 0): Promise<Cold
     const firstFrame = (await page.evaluate(
       `Promise.race([window.__firstFrame, new Promise((r) => setTimeout(() => r(NaN), 10000))])`,
     )) as number;
+    const scriptsIn = (await page.evaluate(
+      `Math.max(0, ...performance.getEntriesByType('resource')
+         .filter((e) => e.name.endsWith('.js') && e.responseEnd <= ${firstFrame || 0})
+         .map((e) => e.responseEnd))`,
+    )) as number;
     if (settle > 0) await page.waitForTimeout(settle);
-    return { fcp, firstFrame, requests: seen.map((r) => ({ url: r.url, start: r.epoch - origin })) };
+    return {
+      fcp,
+      firstFrame,
+      scriptsIn,
+      requests: seen.map((r) => ({ url: r.url, start: r.epoch - origin })),
+    };
   } finally {
     await context.close();
   }
@@ -330,9 +384,11 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
     app: `${base}/`,
     empty: `${base}/__bench/empty.html`,
     react: `${base}/__bench/react/react.html`,
+    preact: `${base}/__bench/preact.html`,
   };
-  const fcp = { app: [] as number[], empty: [] as number[], react: [] as number[] };
-  const frame = { app: [] as number[], react: [] as number[] };
+  const fcp = { app: [] as number[], empty: [] as number[], react: [] as number[], preact: [] as number[] };
+  const frame = { app: [] as number[], react: [] as number[], preact: [] as number[] };
+  const scriptsIn = { app: [] as number[], preact: [] as number[] };
   let wasmBeforePaint = false;
   let wasmRequested = false;
   let jsBeforePaint = new Set<string>();
@@ -341,11 +397,12 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
   let jsBeforeFrame = new Set<string>();
   // Interleaved, so that a slow moment of the machine weighs on all three alike.
   for (let i = 0; i < paintLoads; i += 1) {
-    for (const kind of ['empty', 'app', 'react'] as const) {
+    for (const kind of ['empty', 'app', 'react', 'preact'] as const) {
       // The app's loads are watched a second past load, for anything that fetches the SQLite engine.
       const load = await coldLoad(browser, pages[kind], kind === 'app' ? 1000 : 0);
       fcp[kind].push(load.fcp);
       if (kind !== 'empty') frame[kind].push(load.firstFrame);
+      if (kind === 'app' || kind === 'preact') scriptsIn[kind].push(load.scriptsIn);
       if (kind !== 'app') continue;
       for (const r of load.requests) {
         const path = new URL(r.url).pathname;
@@ -359,6 +416,17 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
           jsBeforeFrame.add(path.replace(/^\//, ''));
       }
     }
+  }
+  // The splash against the same picture alone, at a device pixel ratio of 1 and of 2 (the page
+  // has one picture file, which either ratio takes), app and floor in turn.
+  const pictureFcp = new Map<number, { app: number[]; picture: number[] }>();
+  for (const ratio of [1, 2]) {
+    const loads = { app: [] as number[], picture: [] as number[] };
+    for (let i = 0; i < paintLoads; i += 1) {
+      loads.picture.push((await coldLoad(browser, `${base}/__bench/picture.html`, 0, ratio)).fcp);
+      loads.app.push((await coldLoad(browser, pages.app, 0, ratio)).fcp);
+    }
+    pictureFcp.set(ratio, loads);
   }
   jsBeforePaint = new Set([...jsBeforePaint].filter((f) => f !== 'sw.js'));
   jsBeforeFrame = new Set([...jsBeforeFrame].filter((f) => f !== 'sw.js'));
@@ -393,11 +461,32 @@ async function benchFirstPaint(browser: Browser, base: string, builds: Builds): 
       'ms',
       median(fcp.empty),
     ),
+    ...[1, 2].map((ratio) =>
+      row(
+        `  splash first paint at DPR ${ratio}, 4x CPU, vs an empty page with the same picture at the same size and the same CSP meta (aim 1.1x; median of ${paintLoads} cold loads each)`,
+        median(pictureFcp.get(ratio)!.app),
+        'ms',
+        median(pictureFcp.get(ratio)!.picture),
+      ),
+    ),
     row(
       `app's own first frame painted, same loads, vs bare React 19 hello-world's`,
       median(frame.app),
       'ms',
       median(frame.react),
+    ),
+    row(`  the same vs bare Preact hello-world's (aim 1.15x)`, median(frame.app), 'ms', median(frame.preact)),
+    row(
+      `    of which: until the last script before the frame has arrived, vs bare Preact's`,
+      median(scriptsIn.app),
+      'ms',
+      median(scriptsIn.preact),
+    ),
+    row(
+      `    and from there to the frame painted, vs bare Preact's`,
+      median(frame.app.map((f, i) => f - scriptsIn.app[i])),
+      'ms',
+      median(frame.preact.map((f, i) => f - scriptsIn.preact[i])),
     ),
     row(
       `initial JavaScript, gzipped (${appScripts.length} file${appScripts.length === 1 ? '' : 's'}; aim <= ${jsBudgetKb} kB) vs bare React 19 hello-world`,
@@ -579,13 +668,13 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
       ),
       row('worker: start and open db1.sqlite (engine, OPFS pool, schema)', openMs, 'ms'),
       row(
-        `without OPFS: one add through ArshiveDao, the ${count(archiveRows)}-row image (${round(image.bytes / 1e6, 1)} MB) saved to IndexedDB, vs the same over OPFS (median of 9)`,
+        `without OPFS: one add through ArshiveDao to the ${count(archiveRows)}-row file (${round(image.bytes / 1e6, 1)} MB), its changed pages saved to IndexedDB, vs the same over OPFS (median of 9)`,
         image.add,
         'ms',
         figures.addDao,
       ),
       row(
-        `  without OPFS: start and open, the ${count(archiveRows)}-row image loaded from IndexedDB, and a count (median of 9)`,
+        `  without OPFS: start and open, the ${count(archiveRows)}-row file's pages loaded from IndexedDB, and a count (median of 9)`,
         image.open,
         'ms',
       ),
@@ -593,6 +682,200 @@ async function benchArchiveAndCounter(profileDir: string, base: string, builds: 
   } finally {
     await context.close();
   }
+}
+
+/** The archive sizes measured where the browser has no OPFS. */
+const withoutOpfsRows = [1_000, 10_000, 100_000] as const;
+const withoutOpfsAdds = 15;
+
+/**
+ * The archive where the browser has no OPFS (the store the app picks then, asked for here), at
+ * 1,000, 10,000 and 100,000 messages: one add, answered once durable, beside a bare strict
+ * IndexedDB transaction; the worker's memory after a start beside the file's size plus the same
+ * worker with an empty archive; and the start itself.
+ */
+async function benchWithoutOpfs(profileDir: string, base: string, builds: Builds): Promise<BenchRow[]> {
+  const context = await onDiskContext(profileDir, builds.probeSource);
+  try {
+    const empty = await withDbPage(context, base, async (page) => {
+      await page.evaluate(() => window.benchDb.openWithoutOpfs(0));
+      return processMemory(chromiumRenderers);
+    });
+    const rows: BenchRow[] = [];
+    const adds = new Map<number, number>();
+    for (const total of withoutOpfsRows) {
+      const add = await withDbPage(context, base, (page) =>
+        page.evaluate(([n, rounds]) => window.benchDb.withoutOpfs(n, rounds), [
+          total,
+          withoutOpfsAdds,
+        ] as const),
+      );
+      const { open, memory } = await withDbPage(context, base, async (page) => ({
+        open: await page.evaluate((n) => window.benchDb.openWithoutOpfs(n), total),
+        memory: processMemory(chromiumRenderers),
+      }));
+      adds.set(total, add.add);
+      const mb = round(add.bytes / 1e6, 1);
+      rows.push(
+        row(
+          `without OPFS, ${count(total)} messages (${mb} MB): one add through ArshiveDao, answered once durable, vs a bare strict IndexedDB transaction of one 4 kB record (median of ${withoutOpfsAdds} rounds of 5)`,
+          add.add,
+          'ms',
+          add.floor,
+        ),
+        row(
+          `  without OPFS, ${count(total)} messages: the page's processes' memory (resident) after a start vs the same with an empty archive + the file's size`,
+          memory / 1e6,
+          'MB',
+          (add.bytes + empty) / 1e6,
+        ),
+        row(`  without OPFS, ${count(total)} messages: worker start, open and a count`, open, 'ms'),
+      );
+    }
+    rows.push(
+      row(
+        '  without OPFS: one add at 100,000 messages vs at 1,000 (aim 1.3x)',
+        adds.get(100_000)!,
+        'ms',
+        adds.get(1_000)!,
+      ),
+    );
+    return rows;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The resident memory (bytes) of this benchmark's own browser processes that `kind` picks (by
+ * name and command line): the processes that run the page and its worker.
+ */
+function processMemory(kind: (name: string, commandLine: string) => boolean): number {
+  const parents = new Map<number, number>();
+  const names = new Map<number, string>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const close = stat.lastIndexOf(')');
+      names.set(Number(entry), stat.slice(stat.indexOf('(') + 1, close));
+      parents.set(Number(entry), Number(stat.slice(close + 2).split(' ')[1]));
+    } catch {
+      // Gone since the listing.
+    }
+  }
+  const ours = (pid: number): boolean => {
+    for (let at = pid; at > 1; at = parents.get(at) ?? 0) if (at === process.pid) return true;
+    return false;
+  };
+  let bytes = 0;
+  for (const [pid, name] of names) {
+    if (!ours(pid)) continue;
+    try {
+      if (!kind(name, readFileSync(`/proc/${pid}/cmdline`, 'utf8'))) continue;
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+      bytes += Number(rss ?? 0) * 1024;
+    } catch {
+      // Gone since the listing.
+    }
+  }
+  return bytes;
+}
+
+const chromiumRenderers = (_name: string, commandLine: string) => commandLine.includes('--type=renderer');
+const webKitWebProcesses = (name: string) => name.startsWith('WebKitWebProces');
+
+/**
+ * The same rows once in WebKitGTK (MiniBrowser through its WebDriver), which offers no OPFS
+ * when driven: one add answered once durable beside a bare strict IndexedDB transaction, and
+ * the web process's memory after a start beside the same with an empty archive plus the file.
+ */
+async function benchWithoutOpfsInWebKit(base: string): Promise<BenchRow[]> {
+  const missing = missingFor('webkit');
+  if (missing.length > 0) {
+    console.error(`WebKit rows skipped: ${missing.join(', ')} missing`);
+    return [];
+  }
+  const page = `${base}/__bench/db.html`;
+  const minutes = 20 * 60_000;
+  const rows: BenchRow[] = [];
+  const adds = new Map<number, number>();
+  for (const total of withoutOpfsRows) {
+    // A browser of its own for each size. Its web process keeps some of what the filling used, so
+    // the memory's floor is read in that same process after the same history: the next page
+    // opens an empty archive where the page before opened this one.
+    const engine = await launchEngine('webkit', { width: 375, height: 812 });
+    try {
+      await engine.goto(page);
+      const add = await engine.evaluate<{ add: number; floor: number; bytes: number }>(
+        'return window.benchDb.withoutOpfs(arg[0], arg[1]);',
+        [total, withoutOpfsAdds],
+        minutes,
+      );
+      await engine.goto(page);
+      const open = await engine.evaluate<number>(
+        'return window.benchDb.openWithoutOpfs(arg);',
+        total,
+        minutes,
+      );
+      const memory = processMemory(webKitWebProcesses);
+      await engine.goto(page);
+      await engine.evaluate('await window.benchDb.openWithoutOpfs(0);', null, minutes);
+      const empty = processMemory(webKitWebProcesses);
+      adds.set(total, add.add);
+      // Pages left at a random moment 0-100 ms after an add was answered (the next navigation
+      // ends the page and its worker, as a closed tab): each answered row must be there after.
+      let lost = 0;
+      if (total === 100_000)
+        for (let close = 0; close < 10; close += 1) {
+          const marker = `closed-${close}-${Date.now()}`;
+          await engine.goto(page);
+          await engine.evaluate('await window.benchDb.addMarked(arg[0], arg[1]);', [total, marker], minutes);
+          await new Promise((resume) => setTimeout(resume, Math.random() * 100));
+          await engine.goto(page);
+          const found = await engine.evaluate<number>(
+            'return window.benchDb.countMarked(arg[0], arg[1]);',
+            [total, marker],
+            minutes,
+          );
+          if (found !== 1) lost += 1;
+        }
+      rows.push(
+        row(
+          `WebKitGTK without OPFS, ${count(total)} messages (${round(add.bytes / 1e6, 1)} MB): one add through ArshiveDao, answered once durable, vs a bare strict IndexedDB transaction of one 4 kB record (median of ${withoutOpfsAdds} rounds of 5)`,
+          add.add,
+          'ms',
+          add.floor,
+        ),
+        row(
+          `  WebKitGTK without OPFS, ${count(total)} messages: web process memory (resident) after a start vs the next page's with an empty archive + the file's size`,
+          memory / 1e6,
+          'MB',
+          (empty + add.bytes) / 1e6,
+        ),
+        row(`  WebKitGTK without OPFS, ${count(total)} messages: worker start, open and a count`, open, 'ms'),
+      );
+      if (total === 100_000)
+        rows.push(
+          row(
+            `  WebKitGTK without OPFS, 100,000 messages: answered adds missing after 10 page closes at random moments 0-100 ms after the answer`,
+            lost,
+            'rows',
+          ),
+        );
+    } finally {
+      await engine.close();
+    }
+  }
+  rows.push(
+    row(
+      '  WebKitGTK without OPFS: one add at 100,000 messages vs at 1,000 (aim 1.3x)',
+      adds.get(100_000)!,
+      'ms',
+      adds.get(1_000)!,
+    ),
+  );
+  return rows;
 }
 
 /**
@@ -662,9 +945,21 @@ async function benchCounter(
     // Keystrokes alternate between the two pages in short rounds, so a busy moment of the machine
     // weighs on both. Each round starts from the message itself, in both fields alike: the
     // message stays the length the row names instead of growing by every keystroke timed.
+    // The same textarea with a bare counter beside it, set on each input.
+    const withCounter = await context.newPage();
+    await withCounter.goto(`${base}/__bench/empty.html`);
+    await withCounter.evaluate(
+      ([text, shape, fontUrl]) => window.benchProbe.bareTextareaWithCounter(text, { ...shape, fontUrl }),
+      [message, look, font] as const,
+    );
+    const rest = await withCounter.locator('textarea').boundingBox();
+    if (!rest) throw new Error('no field to rest the pointer on');
+    await withCounter.mouse.move(rest.x + rest.width / 2, rest.y + rest.height / 2);
     const bareField = bare.locator('textarea');
+    const counterField = withCounter.locator('textarea');
     const counted: number[] = [];
     const bareTyped: number[] = [];
+    const bareCounted: number[] = [];
     for (let i = 0; i < keystrokeRounds; i += 1) {
       await app.bringToFront();
       await field.fill(message);
@@ -674,6 +969,10 @@ async function benchCounter(
       await bareField.fill(message);
       await bareField.press('End');
       bareTyped.push(...(await typeEach(bare, null, keystrokes / keystrokeRounds)));
+      await withCounter.bringToFront();
+      await counterField.fill(message);
+      await counterField.press('End');
+      bareCounted.push(...(await typeEach(withCounter, '.bare-counter', keystrokes / keystrokeRounds)));
     }
     return [
       row(
@@ -681,6 +980,12 @@ async function benchCounter(
         interquartileMean(counted),
         'ms',
         interquartileMean(bareTyped),
+      ),
+      row(
+        `  the same vs bare textarea beside a bare counter set on each input, same font and layout (aim 1.1x)`,
+        interquartileMean(counted),
+        'ms',
+        interquartileMean(bareCounted),
       ),
     ];
   } finally {
@@ -1291,8 +1596,8 @@ export async function benchBrowser(): Promise<BenchRow[]> {
     });
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     const base = panel.url;
-    // BROWSER_BENCH=paint,archive,scale,counter,groups picks parts while working on one of them.
-    const parts = (process.env.BROWSER_BENCH ?? 'paint,archive,scale,counter,groups').split(',');
+    // BROWSER_BENCH=paint,archive,scale,nopfs,webkit,counter,groups picks parts while working on one of them.
+    const parts = (process.env.BROWSER_BENCH ?? 'paint,archive,scale,nopfs,webkit,counter,groups').split(',');
     const rows: BenchRow[] = [];
     if (parts.includes('paint')) rows.push(...(await benchFirstPaint(browser, base, builds)));
     if (parts.includes('archive'))
@@ -1302,6 +1607,9 @@ export async function benchBrowser(): Promise<BenchRow[]> {
       rows.push(...(await benchArchiveScale(context, base, scaleRows, false)));
       rows.push(...(await benchPrivateArchive(base, builds)));
     }
+    if (parts.includes('nopfs'))
+      rows.push(...(await benchWithoutOpfs(join(work, 'profile-nopfs'), base, builds)));
+    if (parts.includes('webkit')) rows.push(...(await benchWithoutOpfsInWebKit(base)));
     if (parts.includes('counter'))
       for (const length of messageLengths)
         rows.push(...(await benchCounter(join(work, `profile-counter-${length}`), base, builds, length)));

@@ -50,7 +50,7 @@ function platformLines(page: Page): { features: string[]; store: string[] } {
 
 const withinAFewSeconds = 6_000;
 const inOpfs = 'sqlite: db1.sqlite kept in a file in OPFS';
-const inIndexedDb = 'sqlite: db1.sqlite kept in memory, its image saved to IndexedDB after each change';
+const inIndexedDb = 'sqlite: db1.sqlite kept in memory, the pages each change wrote saved to IndexedDB';
 
 const cases: Array<{ missing: Feature[]; store: string }> = [
   { missing: ['opfs'], store: inIndexedDb },

@@ -54,6 +54,16 @@ async function compare(rounds: number, ours: () => Promise<unknown>, bare: () =>
   return { ours: median(oursTimes), bare: median(bareTimes) };
 }
 
+/** An IndexedDB database of the bench's own, with one store of records. */
+function bareIdb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('bench-bare-pages', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('pages');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
 let driver: WebSqlDriver | undefined;
 let database: AppDatabase | undefined;
 
@@ -163,10 +173,10 @@ const benchDb = {
   },
 
   /**
-   * The archive where the browser has no OPFS: the database in the worker's memory, its image
-   * saved to IndexedDB after each change. Fills a file of its own to `total` rows, then answers
-   * the median of `rounds` adds through ArshiveDao (each saves the whole image) and of `rounds`
-   * openings of it (the image loaded back), in ms. The file is left empty.
+   * The archive where the browser has no OPFS: the database's pages in the worker's memory, the
+   * pages each change wrote saved to IndexedDB. Fills a file of its own to `total` rows, then
+   * answers the median of `rounds` adds through ArshiveDao and of `rounds` openings of it (the
+   * pages loaded back), in ms. The file is left empty.
    */
   async imageStore(total: number, rounds: number): Promise<{ add: number; open: number; bytes: number }> {
     const name = 'bench-image.sqlite';
@@ -204,6 +214,90 @@ const benchDb = {
     } finally {
       await image.close();
     }
+  },
+
+  /**
+   * The archive where the browser has no OPFS, at `total` rows in a file of its own: fills it
+   * (kept across calls, so a later page opens the same file), then times `rounds` adds through
+   * ArshiveDao, each answered once its pages are stored, beside a bare strict IndexedDB
+   * transaction that stores one 4 kB record, in alternation. Answers medians in ms and the
+   * file's bytes. The connection is left open for the caller to measure the worker.
+   */
+  async withoutOpfs(total: number, rounds: number): Promise<{ add: number; floor: number; bytes: number }> {
+    const name = `bench-pages-${total}.sqlite`;
+    await benchDb.close();
+    driver = await openWebSqlDriver(name, 'indexeddb');
+    const opened = driver;
+    database = AppDatabase.create({ open: async () => opened, logger: quietLogger });
+    await database.arshiveDao.getAllArshive();
+    await benchDb.fill(total);
+    const floorDb = await bareIdb();
+    const page = new Uint8Array(4096).fill(7);
+    let n = total;
+    const dao = database.arshiveDao;
+    // Each round times `batch` in a row and counts a fifth of it: WebKit's clock ticks in whole
+    // milliseconds, Chromium's in tenths, and an add takes a few.
+    const batch = 5;
+    const batched = (once: () => Promise<unknown>) => async () => {
+      for (let i = 0; i < batch; i += 1) await once();
+    };
+    const add = await compare(
+      rounds,
+      batched(() => dao.add(ArshivesCompanion.insert(...sampleRow((n += 1))))),
+      batched(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const tx = floorDb.transaction('pages', 'readwrite', { durability: 'strict' });
+            tx.objectStore('pages').put(page, n);
+            tx.oncomplete = () => resolve();
+            tx.onerror = tx.onabort = () => reject(tx.error);
+          }),
+      ),
+    );
+    add.ours /= batch;
+    add.bare /= batch;
+    floorDb.close();
+    await opened.run('DELETE FROM arshives WHERE id > ?', [total]);
+    const [{ bytes }] = (await opened.select(
+      'SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()',
+    )) as [{ bytes: number }];
+    return { add: add.ours, floor: add.bare, bytes };
+  },
+
+  /** Opens the file `withoutOpfs` filled to `total` rows in a new worker and counts its rows; ms. */
+  async openWithoutOpfs(total: number): Promise<number> {
+    await benchDb.close();
+    return time(async () => {
+      driver = await openWebSqlDriver(
+        total === 0 ? 'bench-pages-empty.sqlite' : `bench-pages-${total}.sqlite`,
+        'indexeddb',
+      );
+      await driver.select('SELECT count(*) FROM sqlite_schema');
+      if (total > 0) await driver.select('SELECT count(*) FROM arshives');
+    });
+  },
+
+  /**
+   * Adds one row holding `marker` through ArshiveDao to the file `withoutOpfs` filled to `total`
+   * rows, and answers once the add is answered; the caller then leaves the page, as a tab closed.
+   */
+  async addMarked(total: number, marker: string): Promise<void> {
+    await benchDb.close();
+    driver = await openWebSqlDriver(`bench-pages-${total}.sqlite`, 'indexeddb');
+    const opened = driver;
+    database = AppDatabase.create({ open: async () => opened, logger: quietLogger });
+    const [, date, clock, groups] = sampleRow(total + 1);
+    await database.arshiveDao.add(ArshivesCompanion.insert(marker, date, clock, groups));
+  },
+
+  /** How many rows of the file filled to `total` rows hold `marker`. */
+  async countMarked(total: number, marker: string): Promise<number> {
+    await benchDb.close();
+    driver = await openWebSqlDriver(`bench-pages-${total}.sqlite`, 'indexeddb');
+    const [{ n }] = (await driver.select('SELECT count(*) AS n FROM arshives WHERE message = ?', [
+      marker,
+    ])) as [{ n: number }];
+    return n;
   },
 
   /** Lets go of the file, so that the app can open it. */

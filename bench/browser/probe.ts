@@ -175,6 +175,26 @@ const probe = {
   },
 
   /**
+   * The bare textarea of `bareTextarea` with a bare counter below it, in the same font, whose
+   * text is set on each input (characters typed and parts of 70): what any live counter costs
+   * beside the field, the second layout a keystroke then makes.
+   */
+  async bareTextareaWithCounter(text: string, look: BareTextareaLook): Promise<void> {
+    await window.benchProbe.bareTextarea(text, look);
+    const field = document.querySelector('textarea')!;
+    const counter = document.createElement('div');
+    counter.className = 'bare-counter';
+    counter.dir = look.dir;
+    counter.style.cssText = `width:${look.width}px;font-family:BenchAppFont;font-size:${look.fontSize};line-height:${look.lineHeight}`;
+    const show = () =>
+      (counter.textContent = `${field.value.length} / ${Math.ceil(field.value.length / 70)}`);
+    show();
+    field.addEventListener('input', show);
+    document.body.append(counter);
+    field.focus();
+  },
+
+  /**
    * The floor of the archive's memory: `count` rows of the benchmark's archive as plain objects
    * with texts of their own, kept by the page.
    */

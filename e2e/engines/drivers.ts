@@ -30,6 +30,8 @@ export interface EngineDriver {
   closeTab(): Promise<void>;
   /** Runs the in-page probe with `query`; answers what it answers. */
   probe<T>(query: Record<string, unknown>): Promise<T>;
+  /** Runs `body`, the body of an async function of `arg`, in the page; answers what it returns. */
+  evaluate<T>(body: string, arg: unknown, timeoutMs?: number): Promise<T>;
   /** A tap (a mouse click) at a point of the viewport. */
   tap(x: number, y: number): Promise<void>;
   /** Types into the focused element, one key at a time. */
@@ -158,6 +160,12 @@ class FirefoxDriver implements EngineDriver {
     // A function made here from the source text, so the driver sends that text as it is.
     const run = new Function('query', `${probeSource}\nreturn probe(query);`) as (q: unknown) => T;
     return this._page.evaluate(run, query) as Promise<T>;
+  }
+
+  evaluate<T>(body: string, arg: unknown, timeoutMs = 30_000): Promise<T> {
+    const run = new Function('arg', `return (async () => { ${body} })();`) as (a: unknown) => Promise<T>;
+    this._page.setDefaultTimeout(timeoutMs);
+    return this._page.evaluate(run, arg) as Promise<T>;
   }
 
   async tap(x: number, y: number) {
@@ -330,6 +338,18 @@ class WebKitDriver implements EngineDriver {
       query,
     );
     if (!answer.ok) throw new Error(`in-page probe failed: ${answer.error}`);
+    return answer.value;
+  }
+
+  async evaluate<T>(body: string, arg: unknown, timeoutMs = 30_000): Promise<T> {
+    await this._driver.manage().setTimeouts({ script: timeoutMs });
+    const answer = await this._driver.executeAsyncScript<{ ok: boolean; value: T; error: string }>(
+      `const done = arguments[arguments.length - 1];
+      const arg = arguments[0];
+      (async () => { ${body} })().then((value) => done({ ok: true, value }), (error) => done({ ok: false, error: String(error) }));`,
+      arg,
+    );
+    if (!answer.ok) throw new Error(`in-page script failed: ${answer.error}`);
     return answer.value;
   }
 

@@ -65,7 +65,7 @@ async function openArchiveFile(
     throw error;
   }
   const where =
-    driver.store === 'opfs' ? 'a file in OPFS' : 'memory, its image saved to IndexedDB after each change';
+    driver.store === 'opfs' ? 'a file in OPFS' : 'memory, the pages each change wrote saved to IndexedDB';
   logger.debug(`sqlite: ${name} kept in ${where}`);
   globalThis.performance?.mark?.(storeMarkPrefix + driver.store);
   keeping.archiveOpenedIn(driver.store);

@@ -1,11 +1,19 @@
-// The durable home of a database image where there is no OPFS: one IndexedDB record per
-// database file, replaced whole by each save. Every save is a "strict" transaction, so once it
-// resolves the image is on disk, not only in the browser's cache.
+// The durable home of a database where there is no OPFS: the file's chunks, one IndexedDB
+// record each keyed by [file, index], and its size. A save writes the chunks that changed and
+// the size in one "strict" transaction, so once it resolves they are on disk, not only in the
+// browser's cache, and a save cut short (the tab closed mid-way) leaves the file as it was.
+// Earlier versions kept one record per file holding its whole image; such an image is taken
+// over, into chunks, in one transaction that also deletes it.
 import { requestResult, transactionDone } from '../idb.ts';
-import type { SnapshotSink } from './snapshotDb.ts';
+import { chunkSize, PageFile, type FileChanges } from './pageFile.ts';
+import type { PageSink } from './snapshotDb.ts';
 
 export const imageDatabaseName = 'smsPanel.sqlite';
-const storeName = 'files';
+/** Whole images, one per file, as earlier versions saved them. */
+const imageStore = 'files';
+const chunkStore = 'chunks';
+const sizeStore = 'sizes';
+const version = 2;
 // Opening waits for nothing but the browser; this long means there is no storage to be had.
 const openTimeoutMs = 5000;
 
@@ -23,14 +31,17 @@ function openImages(factory: IDBFactory | undefined, name: string): Promise<IDBD
     const timer = setTimeout(() => reject(new NoDurableStoreError('IndexedDB did not open')), openTimeoutMs);
     let request: IDBOpenDBRequest;
     try {
-      request = factory.open(name, 1);
+      request = factory.open(name, version);
     } catch (error) {
       clearTimeout(timer);
       reject(new NoDurableStoreError(error));
       return;
     }
     request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(storeName)) request.result.createObjectStore(storeName);
+      const db = request.result;
+      for (const store of [imageStore, chunkStore, sizeStore]) {
+        if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
+      }
     };
     request.onsuccess = () => {
       clearTimeout(timer);
@@ -43,7 +54,12 @@ function openImages(factory: IDBFactory | undefined, name: string): Promise<IDBD
   });
 }
 
-export class IdbImageSink implements SnapshotSink {
+/** The keys of `file`'s chunks from `from` on. */
+function chunksOf(file: string, from = 0): IDBKeyRange {
+  return IDBKeyRange.bound([file, from], [file, Infinity]);
+}
+
+export class IdbImageSink implements PageSink {
   private constructor(
     private readonly _db: IDBDatabase,
     private readonly _file: string,
@@ -61,31 +77,91 @@ export class IdbImageSink implements SnapshotSink {
     return new IdbImageSink(db, file);
   }
 
-  async load(): Promise<Uint8Array | undefined> {
-    const tx = this._db.transaction(storeName, 'readonly');
-    const found = (await requestResult(tx.objectStore(storeName).get(this._file))) as unknown;
-    if (found === undefined) return undefined;
-    if (found instanceof Uint8Array) return found;
-    if (found instanceof ArrayBuffer) return new Uint8Array(found);
-    throw new Error(`the stored image of ${this._file} is not a database image`);
+  /** The file as stored, an image of an earlier version taken over first; undefined: none. */
+  async loadFile(): Promise<PageFile | undefined> {
+    const tx = this._db.transaction([chunkStore, sizeStore, imageStore], 'readonly');
+    const size = requestResult(tx.objectStore(sizeStore).get(this._file));
+    const keys = requestResult(tx.objectStore(chunkStore).getAllKeys(chunksOf(this._file)));
+    const values = requestResult(tx.objectStore(chunkStore).getAll(chunksOf(this._file)));
+    const image = requestResult(tx.objectStore(imageStore).get(this._file));
+    const stored = (await size) as { size: number } | undefined;
+    if (stored) return fileOf(stored.size, await keys, await values, this._file);
+    const found = imageOf(await image, this._file);
+    if (!found) return undefined;
+    const file = PageFile.fromImage(found);
+    await this.adopt(file);
+    return file;
   }
 
-  async save(image: Uint8Array): Promise<void> {
-    const tx = this._db.transaction(storeName, 'readwrite', { durability: 'strict' });
-    tx.objectStore(storeName).put(image, this._file);
+  async storeChanges({ size, chunks, dropFrom }: FileChanges): Promise<void> {
+    const tx = this._db.transaction([chunkStore, sizeStore], 'readwrite', { durability: 'strict' });
+    const store = tx.objectStore(chunkStore);
+    // Each put takes its copy of the chunk now.
+    for (const [index, chunk] of chunks) store.put(chunk, [this._file, index]);
+    if (dropFrom !== undefined) store.delete(chunksOf(this._file, dropFrom));
+    tx.objectStore(sizeStore).put({ size }, this._file);
     await transactionDone(tx);
   }
 
-  /** Deletes the stored image (it has moved elsewhere). */
+  /** The whole file as stored (its chunks, or an earlier version's image); undefined: none. */
+  async load(): Promise<Uint8Array | undefined> {
+    const file = await this.loadFile();
+    if (!file) return undefined;
+    const image = new Uint8Array(file.size);
+    file.read(image, 0);
+    return image;
+  }
+
+  /** Deletes the stored file (it has moved elsewhere). */
   async remove(): Promise<void> {
-    const tx = this._db.transaction(storeName, 'readwrite', { durability: 'strict' });
-    tx.objectStore(storeName).delete(this._file);
+    const tx = this._db.transaction([chunkStore, sizeStore, imageStore], 'readwrite', {
+      durability: 'strict',
+    });
+    tx.objectStore(chunkStore).delete(chunksOf(this._file));
+    tx.objectStore(sizeStore).delete(this._file);
+    tx.objectStore(imageStore).delete(this._file);
     await transactionDone(tx);
   }
 
   close(): void {
     this._db.close();
   }
+
+  /** Stores `file`'s chunks in place of the image, in one transaction: the image or the chunks. */
+  private async adopt(file: PageFile): Promise<void> {
+    const tx = this._db.transaction([chunkStore, sizeStore, imageStore], 'readwrite', {
+      durability: 'strict',
+    });
+    const chunk = new Uint8Array(chunkSize);
+    const store = tx.objectStore(chunkStore);
+    for (let index = 0; index * chunkSize < file.size; index += 1) {
+      file.read(chunk, index * chunkSize);
+      store.put(chunk, [this._file, index]);
+    }
+    tx.objectStore(sizeStore).put({ size: file.size }, this._file);
+    tx.objectStore(imageStore).delete(this._file);
+    await transactionDone(tx);
+  }
+}
+
+function imageOf(found: unknown, file: string): Uint8Array | undefined {
+  if (found === undefined) return undefined;
+  if (found instanceof Uint8Array) return found;
+  if (found instanceof ArrayBuffer) return new Uint8Array(found);
+  throw new Error(`the stored image of ${file} is not a database image`);
+}
+
+function fileOf(size: number, keys: IDBValidKey[], values: unknown[], file: string): PageFile {
+  const chunks: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(Math.ceil(size / chunkSize));
+  for (let i = 0; i < keys.length; i += 1) {
+    const index = (keys[i] as [string, number])[1];
+    const chunk = values[i];
+    if (!(chunk instanceof Uint8Array) || chunk.byteLength !== chunkSize || index >= chunks.length) {
+      throw new Error(`the stored chunks of ${file} are not those of a database file`);
+    }
+    chunks[index] = chunk;
+  }
+  return new PageFile(chunks, size);
 }
 
 /**

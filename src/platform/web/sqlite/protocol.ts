@@ -1,7 +1,7 @@
 // The messages between the page and the SQLite worker.
 import type { SqlValue } from '../../types.ts';
 
-/** Where the database is kept: a file in OPFS, or its image in IndexedDB where OPFS is missing. */
+/** Where the database is kept: a file in OPFS, or its pages in IndexedDB where OPFS is missing. */
 export type ArchiveStore = 'opfs' | 'indexeddb';
 
 /** What the page asks for: the worker's own choice ("auto": OPFS when it is usable), or the fallback. */

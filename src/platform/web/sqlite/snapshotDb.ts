@@ -1,32 +1,45 @@
 // The database where the browser has no OPFS (WebKit, some private windows and in-app
-// browsers): the same SQLite database, kept in the engine's memory, and its whole image
-// written to a durable store after every change, before the change is answered. The image is
-// the file SQLite itself writes (serialize / deserialize), so the schema, the statements and
-// the results are those of the file in OPFS.
+// browsers): the same SQLite file, kept in the worker's memory as chunks of a VFS of its own
+// (pageVfs.ts), and after every change the chunks that change wrote go to a durable store,
+// before the change is answered. A change costs what it wrote, not the size of the archive,
+// and the worker holds the database once (the chunks, and SQLite's page cache over them).
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { PageFile, type FileChanges } from './pageFile.ts';
+import { attachFile, detachFile, pageVfsName } from './pageVfs.ts';
 
-/** Where the database's image is kept between page lives. */
-export interface SnapshotSink {
-  /** The image last saved, or undefined when none was ever saved. */
-  load(): Promise<Uint8Array | undefined>;
-  /** Resolves once `image` is stored durably (it replaces the one before). */
-  save(image: Uint8Array): Promise<void>;
+/** Where the database's chunks are kept between page lives. */
+export interface PageSink {
+  /** The file last stored, or undefined when none was ever stored. */
+  loadFile(): Promise<PageFile | undefined>;
+  /**
+   * Resolves once `changes` are stored durably, all of them or, should it fail, none. The chunks
+   * are the live ones: they are to be copied before the returned promise is first awaited.
+   */
+  storeChanges(changes: FileChanges): Promise<void>;
 }
 
-const SQLITE_OK = 0;
+let opened = 0;
 
 export class SnapshotDatabase {
   private constructor(
     private readonly _engine: Sqlite3Static,
-    private readonly _sink: SnapshotSink,
+    private readonly _sink: PageSink,
+    private readonly _file: PageFile,
+    private readonly _name: string,
     private _db: Database,
-    /** The image the durable store holds now; undefined: nothing stored yet (an empty database). */
-    private _saved: Uint8Array | undefined,
   ) {}
 
-  static async open(engine: Sqlite3Static, sink: SnapshotSink): Promise<SnapshotDatabase> {
-    const saved = await sink.load();
-    return new SnapshotDatabase(engine, sink, connect(engine, saved), saved);
+  static async open(engine: Sqlite3Static, sink: PageSink): Promise<SnapshotDatabase> {
+    const file = (await sink.loadFile()) ?? new PageFile();
+    opened += 1;
+    const name = `/archive-${opened}.sqlite`;
+    attachFile(engine, name, file);
+    try {
+      return new SnapshotDatabase(engine, sink, file, name, connect(engine, name));
+    } catch (error) {
+      detachFile(engine, name);
+      throw error;
+    }
   }
 
   /** The live connection; it is a new one after a failed save (see `save`). */
@@ -35,55 +48,46 @@ export class SnapshotDatabase {
   }
 
   /**
-   * Stores the database as it is now. Only between transactions: inside one the image would
-   * hold changes that may yet be rolled back. When the store refuses the image (quota, storage
-   * cleared), the database goes back to the image stored before and the error is thrown: what
-   * a caller was told is written is never more than what a reload finds.
+   * Stores what changed since the last save. Only between transactions: inside one the chunks
+   * hold changes that may yet be rolled back. When the store refuses them (quota, storage
+   * cleared), the database goes back to what was stored before and the error is thrown: what a
+   * caller was told is written is never more than what a reload finds.
    * `replacing` runs before the connection is swapped, so its statements can be let go.
    * Answers false, having saved nothing, while a transaction is open.
    */
   async save(replacing: () => void): Promise<boolean> {
     const capi = this._engine.capi;
     if (capi.sqlite3_get_autocommit(this._db.pointer!) === 0) return false;
-    const image = capi.sqlite3_js_db_export(this._db.pointer!);
+    if (!this._file.changed) return true;
     try {
-      await this._sink.save(image);
-      this._saved = image;
+      await this._sink.storeChanges(this._file.changes());
+      this._file.stored();
       return true;
     } catch (error) {
       replacing();
+      // The connection's page cache holds what was not stored: it goes with the connection.
       this._db.close();
-      this._db = connect(this._engine, this._saved);
+      this._file.revert();
+      this._db = connect(this._engine, this._name);
       throw error;
     }
   }
 
   close(): void {
     this._db.close();
+    detachFile(this._engine, this._name);
   }
 }
 
-/** A connection in memory holding `image` (an empty database when there is none). */
-function connect(engine: Sqlite3Static, image: Uint8Array | undefined): Database {
-  const db = new engine.oo1.DB(':memory:', 'c');
-  if (!image || image.byteLength === 0) return db;
-  const { capi, wasm } = engine;
-  // SQLite takes the buffer over (FREEONCLOSE), also when it refuses it, and may grow it.
-  const pointer = wasm.allocFromTypedArray(image);
-  const rc = capi.sqlite3_deserialize(
-    db.pointer!,
-    'main',
-    pointer,
-    image.byteLength,
-    image.byteLength,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  if (rc !== SQLITE_OK) {
-    try {
-      engine.oo1.DB.checkRc(db, rc);
-    } finally {
-      db.close();
-    }
+function connect(engine: Sqlite3Static, name: string): Database {
+  const db = new engine.oo1.DB({ filename: name, flags: 'c', vfs: pageVfsName });
+  try {
+    // One connection has the file, and what is durable is the store's: the rollback journal
+    // only needs to last the transaction, and the lock need not be taken again for each one.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = MEMORY; PRAGMA temp_store = MEMORY');
+  } catch (error) {
+    db.close();
+    throw error;
   }
   return db;
 }

@@ -101,8 +101,8 @@ describe('the SQLite worker driver', () => {
   });
 });
 
-// Where OPFS is missing the same database lives in memory and its image goes to IndexedDB
-// after every change; these run it in this browser by asking for that store.
+// Where OPFS is missing the same database lives in memory and the pages each change wrote go to
+// IndexedDB; these run it in this browser by asking for that store.
 describe('the SQLite worker driver without OPFS', () => {
   const name = 'driver-image-test.sqlite';
 
@@ -135,6 +135,55 @@ describe('the SQLite worker driver without OPFS', () => {
     ]);
     expect(await last.select('PRAGMA user_version;')).toEqual([{ user_version: 0 }]);
     await last.exec('DROP TABLE t');
+  });
+
+  it('keeps the archive whole and every answered write when the worker is killed while writes are under way', async () => {
+    const setup = await connect('indexeddb', name);
+    await setup.exec(`DROP TABLE IF EXISTS k; CREATE TABLE k (batch INTEGER, v TEXT); CREATE INDEX k_batch ON k (batch);
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4000)
+      INSERT INTO k SELECT 0, printf('%08d پیام پیشین', i) FROM n`);
+    await setup.close();
+
+    // Each kill comes on the answer to one write, with the next writes already sent: the worker
+    // is in the middle of the next one (its pages, tens of them, going to IndexedDB).
+    for (const killedAfter of [1, 3, 6]) {
+      const driver = await connect('indexeddb', name);
+      const [{ top }] = (await driver.select('SELECT max(batch) AS top FROM k')) as [{ top: number }];
+      const answered: number[] = [];
+      const writes: Promise<unknown>[] = [];
+      for (let i = 1; i <= killedAfter + 3; i += 1) {
+        const batch = top + i;
+        const write = driver.run(
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300)
+           INSERT INTO k SELECT ?, printf('%08d ', i) || hex(randomblob(40)) FROM n`,
+          [batch],
+        );
+        writes.push(
+          write.then(
+            () => {
+              answered.push(batch);
+              if (answered.length === killedAfter) crash(driver);
+            },
+            () => undefined,
+          ),
+        );
+      }
+      await writes[killedAfter - 1];
+
+      const after = await connect('indexeddb', name);
+      expect(await after.select('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(await after.select('SELECT count(*) AS n FROM k WHERE batch = 0')).toEqual([{ n: 4000 }]);
+      const batches = (await after.select(
+        'SELECT batch, count(*) AS n FROM k WHERE batch > ? GROUP BY batch',
+        [top],
+      )) as { batch: number; n: number }[];
+      // Every answered write is there, whole; one under way is there whole or not at all.
+      for (const batch of answered) expect(batches).toContainEqual({ batch, n: 300 });
+      for (const found of batches) expect(found.n).toBe(300);
+      await after.close();
+    }
+    const last = await connect('indexeddb', name);
+    await last.exec('DROP TABLE k');
   });
 
   it('holds a second connection until the first lets go, as with OPFS', async () => {

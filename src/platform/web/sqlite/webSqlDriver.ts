@@ -85,7 +85,7 @@ export class WebSqlDriver implements SqlDriver {
     return driver;
   }
 
-  /** Where the database is kept: a file in OPFS, or its image in IndexedDB. */
+  /** Where the database is kept: a file in OPFS, or its pages in IndexedDB. */
   get store(): ArchiveStore {
     return this._store;
   }

@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 // The SQLite engine of the web app, in a dedicated worker. Where the browser has OPFS the
 // database is a file of the opfs-sahpool VFS, whose synchronous OPFS handles exist only in
-// workers; elsewhere it is the same database in memory, its image saved to IndexedDB after
-// every change (snapshotDb.ts). Either way one worker of the origin has the database at a time:
+// workers; elsewhere it is the same database in memory, the pages each change wrote saved to
+// IndexedDB (snapshotDb.ts). Either way one worker of the origin has the database at a time:
 // the worker first takes a Web Lock on it, so a second tab's worker waits on the lock (its
 // statements queue up, nothing fails and nothing is lost) and opens the database once the
 // first tab closes or reloads.
@@ -357,7 +357,7 @@ function handle(request: WorkerRequest): WorkerResult | Promise<WorkerResult> {
 }
 
 /**
- * Where the database lives in memory: its image goes to the durable store before a change is
+ * Where the database lives in memory: the pages a change wrote go to the durable store before it is
  * answered, so an answered write survives a reload. A save that fails puts the database back
  * as last saved, and the request fails with the save's error.
  */

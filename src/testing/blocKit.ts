@@ -1,5 +1,6 @@
 // Helpers for the logic units' tests: a Repository stand-in that records every call, a
 // recorder of the states and failures a unit reports, and the quiet observer tests run with.
+import { ArshiveReport } from '../data/model/arshiveReport.ts';
 import type { PrefPart, Repository } from '../data/repository/repository.ts';
 import type { Bloc, BlocObserver } from '../domain/bloc/bloc.ts';
 
@@ -53,6 +54,7 @@ const unplanned: { [K in Exclude<Operation, Recorded>]: Repository[K] } = {
   openArshiveWhenSignedIn: async () => {},
   cachedArshive: async () => undefined,
   getArshiveGroups: async () => undefined,
+  getArshiveReport: async () => new ArshiveReport([], { year: 1403, month: 1, name: 'فروردین  ۱۴۰۳' }, 0),
   onArshiveFull: () => () => {},
   forgetAccount: () => {},
   onAccountForgotten: () => () => {},
@@ -109,6 +111,7 @@ export class FakeRepository implements RepositoryContract {
     this._answer('openArshiveWhenSignedIn', args);
   cachedArshive: Repository['cachedArshive'] = (...args) => this._answer('cachedArshive', args);
   getArshiveGroups: Repository['getArshiveGroups'] = (...args) => this._answer('getArshiveGroups', args);
+  getArshiveReport: Repository['getArshiveReport'] = (...args) => this._answer('getArshiveReport', args);
   onArshiveFull: Repository['onArshiveFull'] = (...args) => this._answer('onArshiveFull', args);
   forgetAccount: Repository['forgetAccount'] = (...args) => this._answer('forgetAccount', args);
   onAccountForgotten: Repository['onAccountForgotten'] = (...args) =>

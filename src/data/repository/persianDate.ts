@@ -38,3 +38,30 @@ export function persianTimeText(date: Date): string {
     `${twoDigits(hour)}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())} `,
   );
 }
+
+const persianZeroCode = 0x06f0;
+
+/** The year and month a date text of `persianDateText` names; undefined for any other text. */
+export function persianMonthOf(dateText: string): { year: number; month: number } | undefined {
+  // "<weekday> <day> <month>  <year>": the weekday may hold a blank, the year follows the two.
+  const split = dateText.lastIndexOf('  ');
+  if (split < 0) return undefined;
+  const words = dateText.slice(0, split).split(' ');
+  const month = persianMonthNames.indexOf(words[words.length - 1] as (typeof persianMonthNames)[number]) + 1;
+  const yearText = dateText.slice(split + 2).trim();
+  if (month === 0 || !/^[\u06f0-\u06f9]{1,5}$/.test(yearText)) return undefined;
+  let year = 0;
+  for (const digit of yearText) year = year * 10 + (digit.charCodeAt(0) - persianZeroCode);
+  return { year, month };
+}
+
+/** A month as the archive's dates name it: the month's name, two blanks, the year in Persian digits. */
+export function persianMonthName(year: number, month: number): string {
+  return `${persianMonthNames[month - 1]}  ${toPersianDigits(String(year))}`;
+}
+
+/** The Solar Hijri year and month of a local date. */
+export function persianMonthAt(date: Date): { year: number; month: number } {
+  const { jy, jm } = toJalaali(date.getFullYear(), date.getMonth() + 1, date.getDate());
+  return { year: jy, month: jm };
+}

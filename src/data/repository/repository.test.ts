@@ -54,6 +54,7 @@ function daoPart(parts: Partial<ArshiveDaoPart> = {}): ArshiveDaoPart {
     keepArshiveFresh: async () => [],
     forgetCachedArshive: () => {},
     groupsOf: async () => undefined,
+    reportOf: async () => [],
     ...parts,
   };
 }

@@ -5,6 +5,7 @@ import { loadAfresh } from '../../platform/moduleLoad.ts';
 import { platform } from '../../platform/index.ts';
 import type { Clock, NetworkInfo, PlainStore, WindowRegistry } from '../../platform/types.ts';
 import type { Arshive } from '../model/arshive.ts';
+import { ArshiveMonth, ArshiveReport } from '../model/arshiveReport.ts';
 import type { GetCreditInfoModel } from '../model/getCreditInfoModel.ts';
 import type { GetInfoModel } from '../model/getInfoModel.ts';
 import { GroupModel } from '../model/groupModel.ts';
@@ -82,12 +83,29 @@ export type DraftStorePart = Pick<
 /** What the Repository uses of the archive. */
 export type ArshiveDaoPart = Pick<
   ArshiveDao,
-  'add' | 'open' | 'getArshiveOf' | 'cachedArshive' | 'keepArshiveFresh' | 'forgetCachedArshive' | 'groupsOf'
+  | 'add'
+  | 'open'
+  | 'getArshiveOf'
+  | 'cachedArshive'
+  | 'keepArshiveFresh'
+  | 'forgetCachedArshive'
+  | 'groupsOf'
+  | 'reportOf'
 >;
 
 /** What the Repository uses of the archive database itself: word that it is full. */
 export interface ArshiveSpacePart {
   onFull(listener: () => void): () => void;
+}
+
+interface ArshiveMonthSums {
+  year: number;
+  month: number;
+  messages: number;
+  parts: number;
+  partsKnown: number;
+  cost: number;
+  costKnown: number;
 }
 
 /** Set once the archive was opened and read in the background (a benchmark waits for it). */
@@ -320,6 +338,7 @@ export class Repository {
     groups: readonly Pick<GroupModel, 'id' | 'name'>[],
     message: string,
     user?: string,
+    parts?: number,
   ): Promise<number> {
     const owner = user ?? this._pref().userName;
     const groupsText = groups
@@ -334,7 +353,57 @@ export class Repository {
     const time = persianTimeText(timeAt);
     // The display text goes into the row; the ids and names are kept beside it for a send again.
     const chosen = groups.map(({ id, name }) => ({ id, name }));
-    return (await this._dao()).add(ArshivesCompanion.insert(message, date, time, groupsText), owner, chosen);
+    return (await this._dao()).add(
+      ArshivesCompanion.insert(message, date, time, groupsText),
+      owner,
+      chosen,
+      parts,
+    );
+  }
+
+  /**
+   * The signed-in account's archive month by month (its own rows and those of no account), as
+   * the archive database sums them, with the month of the clock now.
+   */
+  async getArshiveReport(): Promise<ArshiveReport> {
+    const [days, { persianMonthOf, persianMonthName, persianMonthAt }] = await Promise.all([
+      Promise.resolve(this._dao()).then((dao) => dao.reportOf(this._pref().userName)),
+      persianDateModule(),
+    ]);
+    const months = new Map<number, ArshiveMonthSums>();
+    let undated = 0;
+    for (const day of days) {
+      const at = persianMonthOf(day.date);
+      if (!at) {
+        undated += day.messages;
+        continue;
+      }
+      const key = at.year * 100 + at.month;
+      const sums = months.get(key) ?? { ...at, messages: 0, parts: 0, partsKnown: 0, cost: 0, costKnown: 0 };
+      sums.messages += day.messages;
+      sums.parts += day.parts;
+      sums.partsKnown += day.partsKnown;
+      sums.cost += day.cost;
+      sums.costKnown += day.costKnown;
+      months.set(key, sums);
+    }
+    const ordered = [...months.entries()]
+      .sort(([a], [b]) => a - b)
+      .map(
+        ([, m]) =>
+          new ArshiveMonth(
+            m.year,
+            m.month,
+            persianMonthName(m.year, m.month),
+            m.messages,
+            m.parts,
+            m.messages - m.partsKnown,
+            m.cost,
+            m.messages - m.costKnown,
+          ),
+      );
+    const now = persianMonthAt(this._clock().now());
+    return new ArshiveReport(ordered, { ...now, name: persianMonthName(now.year, now.month) }, undated);
   }
 
   /**

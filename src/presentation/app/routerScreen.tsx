@@ -23,6 +23,10 @@ const ArshivePage = lazyScreen(
   () => import('../ui/arshive/arshivePage.tsx'),
   (module) => module.ArshivePage,
 );
+const ReportPage = lazyScreen(
+  () => import('../ui/report/reportPage.tsx'),
+  (module) => module.ReportPage,
+);
 const CallUsPage = lazyScreen(
   () => import('../ui/callUs/callUsPage.tsx'),
   (module) => module.CallUsPage,
@@ -32,7 +36,7 @@ const GroupPage = lazyScreen(
   (module) => module.GroupPage,
 );
 
-const lazyScreens = [LoginPage, HomePage, ArshivePage, CallUsPage, GroupPage];
+const lazyScreens = [LoginPage, HomePage, ArshivePage, CallUsPage, GroupPage, ReportPage];
 
 /** The screen each route name builds; the fallback page is not among them. */
 export const routeScreens = {
@@ -42,6 +46,7 @@ export const routeScreens = {
   ArshivePage,
   CallUsPage,
   GroupPage,
+  ReportPage,
 } as const;
 
 export function UnknownRoutePage({ name }: { name: string }) {
@@ -64,6 +69,7 @@ const routeBuilders: { readonly [N in RouteName]: (argument: RouteArgument<N>) =
   '/': () => <SplashScreenPage />,
   '/loginPage': () => <LoginPage />,
   '/arshivePage': () => <ArshivePage />,
+  '/reportPage': () => <ReportPage />,
   '/callUsPage': () => <CallUsPage />,
   '/groupPage': (argument) => {
     // The group choice opened with the groups chosen so far.

@@ -129,7 +129,7 @@ describe('HomePageBloc', () => {
     const chosen = [...groups];
     await run(repository, new SendToGroupsEvent(message, chosen));
     expect(repository.calls[0].args[1]).toBe(message);
-    expect(repository.calls[1]).toEqual({ operation: 'insertToArshive', args: [chosen, message, 'demo'] });
+    expect(repository.calls[1]).toEqual({ operation: 'insertToArshive', args: [chosen, message, 'demo', 1] });
     expect(archive[0].groups).toBe(chosen);
     expect(archive[0].message).toBe(message);
   });

@@ -20,6 +20,7 @@ import {
   OutcomeUnknownException,
   TimeLimitException,
 } from '../../../data/services/model/apiException.ts';
+import { countParts } from '../../sms/smsParts.ts';
 import { Bloc } from '../bloc.ts';
 import {
   ChangeStateEvent,
@@ -163,7 +164,8 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     note: string | undefined,
     sender: string,
   ): Promise<boolean> {
-    const write = this._repository.insertToArshive(groups, message, sender);
+    // The parts each receiver got, as the counter shows them, are kept with the row.
+    const write = this._repository.insertToArshive(groups, message, sender, countParts(message).parts);
     void write.then(
       () => this._end(note),
       () => this._end(note),

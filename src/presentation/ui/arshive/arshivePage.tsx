@@ -42,6 +42,8 @@ export const arshiveUnavailableText = 'بایگانی اکنون خوانده ن
 export const arshiveUnavailableHint =
   'ارسال پیامک کار می کند. اگر این مرورگر اجازه نگه داشتن داده به سایت نمی دهد (مثلا در پنجره خصوصی)، پیام ها در بایگانی نمی مانند.';
 export const arshiveRetryText = 'تلاش دوباره';
+export const reportButtonText = 'گزارش';
+export const arshiveToolsLabel = 'کارهای بایگانی';
 
 /** The first line of a message that holds more than blanks; the card cuts it to its width. */
 export function previewLine(message: string): string {
@@ -262,8 +264,8 @@ function ArshiveList({ arshives }: { arshives: readonly Arshive[] }) {
       role="list"
       aria-label={arshiveListLabel}
       style={{
-        // The search field takes its own height off the list's 90% of the screen.
-        height: `calc(${getProportionateScreenHeight(referenceHeight * 0.9)}px - var(--arshive-search-height))`,
+        // The search field and the tools take their own height off the list's 90% of the screen.
+        height: `calc(${getProportionateScreenHeight(referenceHeight * 0.9)}px - var(--arshive-search-height) - var(--arshive-tools-height))`,
         overflowY: 'auto',
         overscrollBehaviorY: 'contain',
       }}
@@ -321,6 +323,18 @@ function ArshiveSearch({ bloc }: { bloc: ArshiveBloc }) {
   );
 }
 
+/** The archive's own bar of tools, under the search: the report, and what works on the whole archive. */
+function ArshiveTools() {
+  const navigator = useNavigator();
+  return (
+    <div className="arshive-tools" role="toolbar" aria-label={arshiveToolsLabel}>
+      <button type="button" className="arshive-tool" onClick={() => void navigator.pushNamed('/reportPage')}>
+        {reportButtonText}
+      </button>
+    </div>
+  );
+}
+
 function NoMatch() {
   return <p className="arshive-no-match">{noMatchText}</p>;
 }
@@ -330,10 +344,17 @@ export function ArshiveContent({ bloc }: { bloc: ArshiveBloc }) {
   const state = useBlocBuilder(bloc);
   if (state instanceof GetAllArshiveState || state instanceof SearchArshiveState) {
     const total = state instanceof SearchArshiveState ? state.total : state.arshives.length;
-    if (total === 0) return <EmptyArshive />;
+    if (total === 0)
+      return (
+        <div className="arshive-content">
+          <ArshiveTools />
+          <EmptyArshive />
+        </div>
+      );
     return (
       <div className="arshive-content">
         <ArshiveSearch bloc={bloc} />
+        <ArshiveTools />
         {state.arshives.length === 0 ? <NoMatch /> : <ArshiveList arshives={state.arshives} />}
       </div>
     );

@@ -173,7 +173,7 @@ describe('HomePage send', () => {
     expect(chipNames()).toEqual([]);
     expect(repository.calls).toEqual([
       { operation: 'sendToGroup', args: [['12', '7'], ' سلام\nبه همه '] },
-      { operation: 'insertToArshive', args: [chosen, ' سلام\nبه همه ', 'demo'] },
+      { operation: 'insertToArshive', args: [chosen, ' سلام\nبه همه ', 'demo', 1] },
     ]);
     // The archive gets the very list the group screen handed back.
     expect(repository.calls[1].args[0]).toBe(chosen);

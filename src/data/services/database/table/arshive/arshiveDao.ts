@@ -14,6 +14,12 @@ import {
   findArshiveGroupIdsSql,
   selectArshiveGroupIdsSql,
 } from './arshiveGroupIds.ts';
+import {
+  findArshiveCostsSql,
+  isPartsCount,
+  selectArshiveReportSql,
+  selectArshiveReportWithoutCostsSql,
+} from './arshiveCosts.ts';
 import { selectArshivePageSql } from './arshiveOwners.ts';
 import type { ArshivesCompanion } from './arshivesCompanion.ts';
 
@@ -50,6 +56,18 @@ function layEndToEnd(rows: Record<string, SqlValue>[], column: string): void {
     row[column] = joined.slice(start, start + text.length);
     start += text.length;
   }
+}
+
+/** One date text's figures, as `reportOf` sums them. */
+export interface ArshiveDayFigures {
+  date: string;
+  messages: number;
+  /** Messages whose parts are kept, and the sum of those parts. */
+  partsKnown: number;
+  parts: number;
+  /** Messages whose cost is kept, and the sum of those costs. */
+  costKnown: number;
+  cost: number;
 }
 
 interface KeptRows {
@@ -102,15 +120,40 @@ export class ArshiveDao {
    * before anything is queued. When the row is not written within the database's write time
    * limit (or the write failed) it fails with ArshiveDeferredError, and the row stays queued
    * and is written later, in order. `owner` is the user name it was sent as; the row belongs
-   * to that account alone (without one, to every account).
+   * to that account alone (without one, to every account). `parts`, the SMS parts per
+   * receiver, is kept beside it.
    */
-  async add(entry: ArshivesCompanion, owner?: string, groups?: readonly ArshiveGroup[]): Promise<number> {
+  async add(
+    entry: ArshivesCompanion,
+    owner?: string,
+    groups?: readonly ArshiveGroup[],
+    parts?: number,
+  ): Promise<number> {
     const texts = entry.toTexts();
     return this._db.insertArshive({
       ...texts,
       ...(owner !== undefined && owner !== '' ? { owner } : {}),
       ...(groups ? { groupIds: arshiveGroupsText(groups) } : {}),
+      ...(isPartsCount(parts) ? { parts } : {}),
     });
+  }
+
+  /**
+   * The figures of the rows `user` may see, one entry per date text, summed by SQLite where the
+   * database is (the worker, in the browser): rows still queued are written first.
+   */
+  async reportOf(user: string): Promise<ArshiveDayFigures[]> {
+    const kept = (await this._db.select(findArshiveCostsSql, [], true)).length > 0;
+    const sql = kept ? selectArshiveReportSql : selectArshiveReportWithoutCostsSql;
+    const rows = await this._db.select(sql, [user]);
+    return rows.map((row) => ({
+      date: String(row['date']),
+      messages: Number(row['messages']),
+      partsKnown: Number(row['partsKnown']),
+      parts: Number(row['parts']),
+      costKnown: Number(row['costKnown']),
+      cost: Number(row['cost']),
+    }));
   }
 
   /** The groups row `id` was sent to, ids and names as chosen; undefined for a row without them. */

@@ -54,6 +54,7 @@ const unplanned: { [K in Exclude<Operation, Recorded>]: Repository[K] } = {
   openArshiveWhenSignedIn: async () => {},
   cachedArshive: async () => undefined,
   getArshiveGroups: async () => undefined,
+  arshiveCsv: async () => [],
   getArshiveReport: async () => new ArshiveReport([], { year: 1403, month: 1, name: 'فروردین  ۱۴۰۳' }, 0),
   onArshiveFull: () => () => {},
   forgetAccount: () => {},
@@ -111,6 +112,7 @@ export class FakeRepository implements RepositoryContract {
     this._answer('openArshiveWhenSignedIn', args);
   cachedArshive: Repository['cachedArshive'] = (...args) => this._answer('cachedArshive', args);
   getArshiveGroups: Repository['getArshiveGroups'] = (...args) => this._answer('getArshiveGroups', args);
+  arshiveCsv: Repository['arshiveCsv'] = (...args) => this._answer('arshiveCsv', args);
   getArshiveReport: Repository['getArshiveReport'] = (...args) => this._answer('getArshiveReport', args);
   onArshiveFull: Repository['onArshiveFull'] = (...args) => this._answer('onArshiveFull', args);
   forgetAccount: Repository['forgetAccount'] = (...args) => this._answer('forgetAccount', args);

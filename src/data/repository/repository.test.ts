@@ -55,6 +55,7 @@ function daoPart(parts: Partial<ArshiveDaoPart> = {}): ArshiveDaoPart {
     forgetCachedArshive: () => {},
     groupsOf: async () => undefined,
     reportOf: async () => [],
+    costsOf: async () => new Map(),
     ...parts,
   };
 }

@@ -91,12 +91,19 @@ export type ArshiveDaoPart = Pick<
   | 'forgetCachedArshive'
   | 'groupsOf'
   | 'reportOf'
+  | 'costsOf'
 >;
 
 /** What the Repository uses of the archive database itself: word that it is full. */
 export interface ArshiveSpacePart {
   onFull(listener: () => void): () => void;
 }
+
+/** Rows per chunk of a file made on the page: a few milliseconds' work on a slow phone. */
+const csvChunkRows = 2000;
+
+/** Lets the page draw and answer input before the next chunk. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 interface ArshiveMonthSums {
   year: number;
@@ -125,6 +132,7 @@ export const networkNone = 2;
 const apiModule = loadAfresh(() => import('../services/webservice/webServiceApiImplement.ts'));
 const daoModule = loadAfresh(() => import('../services/database/appDatabase.ts'));
 const persianDateModule = loadAfresh(() => import('./persianDate.ts'));
+const csvModule = loadAfresh(() => import('../services/export/arshiveCsv.ts'));
 const companionModule = loadAfresh(() => import('../services/database/table/arshive/arshivesCompanion.ts'));
 /** The service client's code, loaded on first use and kept; a failed load is tried again. */
 export const serviceClientCode = apiModule;
@@ -359,6 +367,47 @@ export class Repository {
       chosen,
       parts,
     );
+  }
+
+  /**
+   * `rows` (the account's archive, or a search's result of it) as the chunks of a CSV file, with
+   * each row's parts and cost as kept. Made a chunk of rows at a time, each in a task of its
+   * own, so the page keeps answering; `onProgress` hears how many rows are done after each.
+   */
+  async arshiveCsv(
+    rows: readonly Arshive[],
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<string[]> {
+    const [costs, { isoDateOf }, csv] = await Promise.all([
+      Promise.resolve(this._dao()).then((dao) => dao.costsOf()),
+      persianDateModule(),
+      csvModule(),
+    ]);
+    const isoDates = new Map<string, string>();
+    const chunks = [csv.csvByteOrderMark + csv.arshiveCsvHeaderLine];
+    for (let start = 0; start < rows.length; start += csvChunkRows) {
+      const end = Math.min(rows.length, start + csvChunkRows);
+      let text = '';
+      for (let i = start; i < end; i += 1) {
+        const row = rows[i];
+        let isoDate = isoDates.get(row.date);
+        if (isoDate === undefined) isoDates.set(row.date, (isoDate = isoDateOf(row.date)));
+        const cost = costs.get(row.id);
+        text += csv.arshiveCsvLine({
+          date: row.date,
+          isoDate,
+          time: row.time,
+          groups: row.groups,
+          parts: cost?.parts,
+          cost: cost?.cost,
+          message: row.message,
+        });
+      }
+      chunks.push(text);
+      onProgress?.(end, rows.length);
+      await nextTask();
+    }
+    return chunks;
   }
 
   /**

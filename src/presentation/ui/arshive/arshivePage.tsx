@@ -11,7 +11,16 @@ import {
   SearchArshiveState,
 } from '../../../domain/bloc/arshiveBloc/arshiveState.ts';
 import type { AppNavigator } from '../../app/appRoutes.ts';
-import { useBlocBuilder, useOwnBloc } from '../../components/blocHooks.ts';
+import { ArshiveFileBloc } from '../../../domain/bloc/arshiveFileBloc/arshiveFileBloc.ts';
+import { ExportArshiveEvent } from '../../../domain/bloc/arshiveFileBloc/arshiveFileEvent.ts';
+import {
+  FileFailedState,
+  FileProgressState,
+  FileReadyState,
+} from '../../../domain/bloc/arshiveFileBloc/arshiveFileState.ts';
+import { useBlocBuilder, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
+import { handOverFile } from '../../components/device.ts';
+import { FToast, showCustomToast } from '../../components/functionHelper.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { CustomButton, TextButton } from '../../components/botton.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
@@ -44,6 +53,9 @@ export const arshiveUnavailableHint =
 export const arshiveRetryText = 'تلاش دوباره';
 export const reportButtonText = 'گزارش';
 export const arshiveToolsLabel = 'کارهای بایگانی';
+export const exportButtonText = 'خروجی';
+export const fileProgressLabel = 'پیشرفت ساخت فایل';
+export const exportFailedText = 'فایل خروجی ساخته نشد';
 
 /** The first line of a message that holds more than blanks; the card cuts it to its width. */
 export function previewLine(message: string): string {
@@ -323,14 +335,58 @@ function ArshiveSearch({ bloc }: { bloc: ArshiveBloc }) {
   );
 }
 
-/** The archive's own bar of tools, under the search: the report, and what works on the whole archive. */
-function ArshiveTools() {
+interface ToolsProps {
+  /** The rows shown: the archive, or a search's result of it. */
+  rows: readonly Arshive[];
+  fileBloc: ArshiveFileBloc;
+}
+
+/** The archive's own bar of tools, under the search: the report, and what works on the rows shown. */
+function ArshiveTools({ rows, fileBloc }: ToolsProps) {
   const navigator = useNavigator();
+  const fileState = useBlocBuilder(fileBloc);
+  const busy = fileState instanceof FileProgressState;
+  useBlocListener(
+    fileBloc,
+    (state) => {
+      if (state instanceof FileReadyState)
+        void handOverFile(new File([...state.chunks], state.fileName, { type: state.mimeType }));
+      else if (state instanceof FileFailedState) showCustomToast(FToast.instance, exportFailedText);
+    },
+    (_previous, state) => state instanceof FileReadyState || state instanceof FileFailedState,
+  );
   return (
-    <div className="arshive-tools" role="toolbar" aria-label={arshiveToolsLabel}>
-      <button type="button" className="arshive-tool" onClick={() => void navigator.pushNamed('/reportPage')}>
-        {reportButtonText}
-      </button>
+    <>
+      <div className="arshive-tools" role="toolbar" aria-label={arshiveToolsLabel}>
+        <button
+          type="button"
+          className="arshive-tool"
+          onClick={() => void navigator.pushNamed('/reportPage')}
+        >
+          {reportButtonText}
+        </button>
+        <button
+          type="button"
+          className="arshive-tool"
+          disabled={busy || rows.length === 0}
+          onClick={() => fileBloc.add(new ExportArshiveEvent(rows))}
+        >
+          {exportButtonText}
+        </button>
+      </div>
+      {busy ? <FileProgress done={fileState.done} total={fileState.total} /> : null}
+    </>
+  );
+}
+
+/** A bar with the count of rows done, while a file is made; it lies over the list's top. */
+function FileProgress({ done, total }: { done: number; total: number }) {
+  return (
+    <div className="arshive-progress">
+      <progress max={Math.max(1, total)} value={done} aria-label={fileProgressLabel} />
+      <span aria-hidden="true">
+        {done} / {total}
+      </span>
     </div>
   );
 }
@@ -340,21 +396,21 @@ function NoMatch() {
 }
 
 /** The page's content, as the frame shows it. */
-export function ArshiveContent({ bloc }: { bloc: ArshiveBloc }) {
+export function ArshiveContent({ bloc, fileBloc }: { bloc: ArshiveBloc; fileBloc: ArshiveFileBloc }) {
   const state = useBlocBuilder(bloc);
   if (state instanceof GetAllArshiveState || state instanceof SearchArshiveState) {
     const total = state instanceof SearchArshiveState ? state.total : state.arshives.length;
     if (total === 0)
       return (
         <div className="arshive-content">
-          <ArshiveTools />
+          <ArshiveTools rows={state.arshives} fileBloc={fileBloc} />
           <EmptyArshive />
         </div>
       );
     return (
       <div className="arshive-content">
         <ArshiveSearch bloc={bloc} />
-        <ArshiveTools />
+        <ArshiveTools rows={state.arshives} fileBloc={fileBloc} />
         {state.arshives.length === 0 ? <NoMatch /> : <ArshiveList arshives={state.arshives} />}
       </div>
     );
@@ -393,12 +449,20 @@ export function ArshiveContent({ bloc }: { bloc: ArshiveBloc }) {
 export interface ArshivePageProps {
   /** Makes the page's unit; tests pass one over a repository of their own. */
   createBloc?: () => ArshiveBloc;
+  /** Makes the unit of the archive's files; tests pass one too. */
+  createFileBloc?: () => ArshiveFileBloc;
 }
+
+const makeFileBloc = () => new ArshiveFileBloc();
 
 const makeArshiveBloc = () => new ArshiveBloc();
 const readArshive = (bloc: ArshiveBloc) => bloc.add(new GetAllArshiveEvent());
 
-export function ArshivePage({ createBloc = makeArshiveBloc }: ArshivePageProps) {
+export function ArshivePage({
+  createBloc = makeArshiveBloc,
+  createFileBloc = makeFileBloc,
+}: ArshivePageProps) {
   const bloc = useOwnBloc(createBloc, readArshive);
-  return <DrawerMainPage child={<ArshiveContent bloc={bloc} />} />;
+  const fileBloc = useOwnBloc(createFileBloc);
+  return <DrawerMainPage child={<ArshiveContent bloc={bloc} fileBloc={fileBloc} />} />;
 }

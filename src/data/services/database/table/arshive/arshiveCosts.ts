@@ -71,3 +71,6 @@ export const selectArshiveReportWithoutCostsSql =
   `FROM arshives LEFT JOIN ${arshiveOwnersTable} ON ${arshiveOwnersTable}.id = arshives.id ` +
   `WHERE ${arshiveOwnersTable}.owner IS NULL OR ${arshiveOwnersTable}.owner = ? ` +
   'GROUP BY arshives.date;';
+
+/** A page of the parts and costs kept, by row id: arguments the last id already read, how many at most. */
+export const selectArshiveCostsPageSql = `SELECT id, parts, cost FROM ${arshiveCostsTable} WHERE id > ? ORDER BY id LIMIT ?;`;

@@ -16,7 +16,9 @@ import {
 } from './arshiveGroupIds.ts';
 import {
   findArshiveCostsSql,
+  isCostAmount,
   isPartsCount,
+  selectArshiveCostsPageSql,
   selectArshiveReportSql,
   selectArshiveReportWithoutCostsSql,
 } from './arshiveCosts.ts';
@@ -56,6 +58,15 @@ function layEndToEnd(rows: Record<string, SqlValue>[], column: string): void {
     row[column] = joined.slice(start, start + text.length);
     start += text.length;
   }
+}
+
+/** Rows of parts and costs per read: small rows, so more of them than of messages. */
+const costsPageRows = 5000;
+
+/** What one row's send took: undefined where not known. */
+export interface ArshiveCost {
+  parts: number | undefined;
+  cost: number | undefined;
 }
 
 /** One date text's figures, as `reportOf` sums them. */
@@ -136,6 +147,29 @@ export class ArshiveDao {
       ...(groups ? { groupIds: arshiveGroupsText(groups) } : {}),
       ...(isPartsCount(parts) ? { parts } : {}),
     });
+  }
+
+  /**
+   * The parts and cost kept for each row that has them, by row id, read a page at a time (rows
+   * still queued are written first). A cost of null is not known.
+   */
+  async costsOf(): Promise<Map<number, ArshiveCost>> {
+    const costs = new Map<number, ArshiveCost>();
+    if ((await this._db.select(findArshiveCostsSql, [], true)).length === 0) return costs;
+    for (let lastId = 0; ;) {
+      const page = await this._db.select(selectArshiveCostsPageSql, [lastId, costsPageRows]);
+      for (const row of page) {
+        const id = Number(row['id']);
+        const parts = row['parts'];
+        const cost = row['cost'];
+        costs.set(id, {
+          parts: isPartsCount(parts) ? parts : undefined,
+          cost: isCostAmount(cost) ? cost : undefined,
+        });
+        lastId = id;
+      }
+      if (page.length < costsPageRows) return costs;
+    }
   }
 
   /**

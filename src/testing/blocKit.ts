@@ -55,6 +55,11 @@ const unplanned: { [K in Exclude<Operation, Recorded>]: Repository[K] } = {
   cachedArshive: async () => undefined,
   getArshiveGroups: async () => undefined,
   arshiveCsv: async () => [],
+  getSignature: async () => '',
+  arshiveBackup: async () => [],
+  readArshiveBackup: async () => ({ rows: [], savedTexts: [], signature: undefined }),
+  restoreArshiveBackup: async () => 0,
+  setSignature: async () => {},
   getArshiveReport: async () => new ArshiveReport([], { year: 1403, month: 1, name: 'فروردین  ۱۴۰۳' }, 0),
   onArshiveFull: () => () => {},
   forgetAccount: () => {},
@@ -113,6 +118,12 @@ export class FakeRepository implements RepositoryContract {
   cachedArshive: Repository['cachedArshive'] = (...args) => this._answer('cachedArshive', args);
   getArshiveGroups: Repository['getArshiveGroups'] = (...args) => this._answer('getArshiveGroups', args);
   arshiveCsv: Repository['arshiveCsv'] = (...args) => this._answer('arshiveCsv', args);
+  arshiveBackup: Repository['arshiveBackup'] = (...args) => this._answer('arshiveBackup', args);
+  readArshiveBackup: Repository['readArshiveBackup'] = (...args) => this._answer('readArshiveBackup', args);
+  restoreArshiveBackup: Repository['restoreArshiveBackup'] = (...args) =>
+    this._answer('restoreArshiveBackup', args);
+  getSignature: Repository['getSignature'] = (...args) => this._answer('getSignature', args);
+  setSignature: Repository['setSignature'] = (...args) => this._answer('setSignature', args);
   getArshiveReport: Repository['getArshiveReport'] = (...args) => this._answer('getArshiveReport', args);
   onArshiveFull: Repository['onArshiveFull'] = (...args) => this._answer('onArshiveFull', args);
   forgetAccount: Repository['forgetAccount'] = (...args) => this._answer('forgetAccount', args);

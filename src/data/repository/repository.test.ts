@@ -56,6 +56,7 @@ function daoPart(parts: Partial<ArshiveDaoPart> = {}): ArshiveDaoPart {
     groupsOf: async () => undefined,
     reportOf: async () => [],
     costsOf: async () => new Map(),
+    restore: async () => 0,
     ...parts,
   };
 }

@@ -6,6 +6,7 @@ import { platform } from '../../platform/index.ts';
 import type { Clock, NetworkInfo, PlainStore, WindowRegistry } from '../../platform/types.ts';
 import type { Arshive } from '../model/arshive.ts';
 import { ArshiveMonth, ArshiveReport } from '../model/arshiveReport.ts';
+import type { RestoredRow } from '../services/database/table/arshive/arshiveRestore.ts';
 import type { GetCreditInfoModel } from '../model/getCreditInfoModel.ts';
 import type { GetInfoModel } from '../model/getInfoModel.ts';
 import { GroupModel } from '../model/groupModel.ts';
@@ -13,7 +14,7 @@ import type { SavedText } from '../model/savedText.ts';
 import type { SendToGroupModel } from '../model/sendToGroupModel.ts';
 import { ArshiveUnavailableError } from '../services/database/arshiveErrors.ts';
 import type { ArshiveDao } from '../services/database/table/arshive/arshiveDao.ts';
-import { DraftStore } from '../services/drafts/draftStore.ts';
+import { DraftStore, SavedTextsFullError } from '../services/drafts/draftStore.ts';
 import { AccountChangedException } from '../services/model/accountChangedException.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
 import { Pref, STORE_WAIT_MS } from '../services/pref/pref.ts';
@@ -31,6 +32,7 @@ export interface RepositorySendOptions extends SendOptions {
   sender?: string;
 }
 export { SavedTextsFullError } from '../services/drafts/draftStore.ts';
+export { BackupRefusedError } from '../services/backup/arshiveBackup.ts';
 
 /**
  * What `Repository` works with; each part defaults to the process-wide one, looked up when first
@@ -77,7 +79,14 @@ const loneWindow: WindowRegistry = { id: loneWindowId, isOpen: async (id) => id 
 /** What the Repository uses of the draft and saved-text store. */
 export type DraftStorePart = Pick<
   DraftStore,
-  'readDraft' | 'writeDraft' | 'clearDraft' | 'savedTexts' | 'addSavedText' | 'removeSavedText'
+  | 'readDraft'
+  | 'writeDraft'
+  | 'clearDraft'
+  | 'savedTexts'
+  | 'addSavedText'
+  | 'removeSavedText'
+  | 'signature'
+  | 'setSignature'
 >;
 
 /** What the Repository uses of the archive. */
@@ -92,11 +101,23 @@ export type ArshiveDaoPart = Pick<
   | 'groupsOf'
   | 'reportOf'
   | 'costsOf'
+  | 'restore'
 >;
 
 /** What the Repository uses of the archive database itself: word that it is full. */
 export interface ArshiveSpacePart {
   onFull(listener: () => void): () => void;
+}
+
+/** Rows per transaction of a restore: each is one request to the archive's owner. */
+const restoreBatchRows = 500;
+
+/** What a restore will add: the messages, saved texts and signature the account lacks. */
+export interface RestorePlan {
+  readonly rows: readonly RestoredRow[];
+  readonly savedTexts: readonly string[];
+  /** The file's signature, where the account has none; undefined otherwise. */
+  readonly signature: string | undefined;
 }
 
 /** Rows per chunk of a file made on the page: a few milliseconds' work on a slow phone. */
@@ -132,6 +153,7 @@ export const networkNone = 2;
 const apiModule = loadAfresh(() => import('../services/webservice/webServiceApiImplement.ts'));
 const daoModule = loadAfresh(() => import('../services/database/appDatabase.ts'));
 const persianDateModule = loadAfresh(() => import('./persianDate.ts'));
+const backupModule = loadAfresh(() => import('../services/backup/arshiveBackup.ts'));
 const csvModule = loadAfresh(() => import('../services/export/arshiveCsv.ts'));
 const companionModule = loadAfresh(() => import('../services/database/table/arshive/arshivesCompanion.ts'));
 /** The service client's code, loaded on first use and kept; a failed load is tried again. */
@@ -411,6 +433,104 @@ export class Repository {
   }
 
   /**
+   * A backup of the signed-in account as the chunks of its file: every row it sees with its
+   * parts and cost, its saved texts and its signature (never a credential). Made a chunk of
+   * rows a task; `onProgress` hears how many are done.
+   */
+  async arshiveBackup(onProgress?: (done: number, total: number) => void): Promise<string[]> {
+    const user = this._pref().userName;
+    const dao = await this._dao();
+    const [rows, costs, saved, signature, backup] = await Promise.all([
+      dao.getArshiveOf(user),
+      dao.costsOf(),
+      this.getSavedTexts(),
+      this.getSignature(),
+      backupModule(),
+    ]);
+    const chunks = [
+      await backup.backupHeaderLine(user, this._clock().now(), {
+        signature,
+        savedTexts: saved.map((s) => s.text),
+        count: rows.length,
+      }),
+    ];
+    for (let start = 0; start < rows.length; start += csvChunkRows) {
+      const end = Math.min(rows.length, start + csvChunkRows);
+      let text = '';
+      for (let i = start; i < end; i += 1) {
+        const row = rows[i];
+        const cost = costs.get(row.id);
+        text += backup.backupRowLine({ ...row, parts: cost?.parts, cost: cost?.cost });
+      }
+      chunks.push(text);
+      onProgress?.(end, rows.length);
+      await nextTask();
+    }
+    chunks.push(await backup.backupCheckLine(chunks.join('')));
+    return chunks;
+  }
+
+  /**
+   * Reads a backup file of the signed-in account and answers what of it the account lacks,
+   * changing nothing: a message already there (the same text, groups, date and time) is not
+   * added again, nor one the file holds twice. Fails with BackupRefusedError for a file of
+   * another account, a damaged one or one of another kind.
+   */
+  async readArshiveBackup(
+    text: string,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<RestorePlan> {
+    const user = this._pref().userName;
+    const backup = await backupModule();
+    const content = await backup.readBackup(text, user, async (done, total) => {
+      onProgress?.(done, total);
+      await nextTask();
+    });
+    const existing = await (await this._dao()).getArshiveOf(user);
+    const known = new Set<string>();
+    for (const row of existing) known.add(backup.messageKey(row));
+    const rows: RestoredRow[] = [];
+    for (const row of content.rows) {
+      const key = backup.messageKey(row);
+      if (known.has(key)) continue;
+      known.add(key);
+      rows.push(row);
+    }
+    const savedNow = new Set((await this.getSavedTexts()).map((s) => s.text));
+    const savedTexts = content.savedTexts.filter((t, i, all) => !savedNow.has(t) && all.indexOf(t) === i);
+    const signatureNow = await this.getSignature();
+    const signature = signatureNow === '' && content.signature !== '' ? content.signature : undefined;
+    return { rows, savedTexts, signature };
+  }
+
+  /** Writes what `readArshiveBackup` found missing; answers how many messages it added. */
+  async restoreArshiveBackup(
+    plan: RestorePlan,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<number> {
+    const user = this._pref().userName;
+    const dao = await this._dao();
+    const restoreId = `${this._clock().now().getTime()}-${Math.random().toString(36).slice(2)}`;
+    let added = 0;
+    for (let start = 0; start < plan.rows.length; start += restoreBatchRows) {
+      const end = Math.min(plan.rows.length, start + restoreBatchRows);
+      added += await dao.restore(`${restoreId}-${start}`, plan.rows.slice(start, end), user);
+      onProgress?.(end, plan.rows.length);
+    }
+    // Oldest first, so the newest saved text of the file ends on top as it was.
+    for (const text of [...plan.savedTexts].reverse()) {
+      try {
+        await this.addSavedText(text);
+      } catch (error) {
+        if (error instanceof SavedTextsFullError) break;
+        throw error;
+      }
+    }
+    if (plan.signature !== undefined) await this.setSignature(plan.signature);
+    return added;
+  }
+
+  /**
    * The signed-in account's archive month by month (its own rows and those of no account), as
    * the archive database sums them, with the month of the clock now.
    */
@@ -614,5 +734,15 @@ export class Repository {
 
   async removeSavedText(id: number): Promise<SavedText[]> {
     return this._drafts().removeSavedText(this._pref().userName, id);
+  }
+
+  /** The signed-in account's signature, the fixed end of each message it sends; "" for none. */
+  async getSignature(): Promise<string> {
+    return this._drafts().signature(this._pref().userName);
+  }
+
+  /** Keeps the signed-in account's signature ("" removes it). */
+  async setSignature(text: string): Promise<void> {
+    return this._drafts().setSignature(this._pref().userName, text);
   }
 }

@@ -33,3 +33,31 @@ export class FileReadyState extends ArshiveFileState {
 export class FileFailedState extends ArshiveFileState {
   declare private readonly _brand: void;
 }
+
+/** Why a file chosen to restore from is refused: another account's, damaged, or not a backup. */
+export type RestoreRefusal = 'notBackup' | 'damaged' | 'otherAccount';
+
+/** A backup was read: this is what it would add, and nothing is written until it is confirmed. */
+export class RestorePlanState extends ArshiveFileState {
+  constructor(
+    readonly messages: number,
+    readonly savedTexts: number,
+    readonly signature: boolean,
+  ) {
+    super();
+  }
+}
+
+/** The file chosen is refused as a whole; nothing was changed. */
+export class RestoreRefusedState extends ArshiveFileState {
+  constructor(readonly reason: RestoreRefusal) {
+    super();
+  }
+}
+
+/** The restore is written: `added` messages. */
+export class RestoreDoneState extends ArshiveFileState {
+  constructor(readonly added: number) {
+    super();
+  }
+}

@@ -4,6 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { Arshive } from '../../../data/model/arshive.ts';
 import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
 import { ArshiveFileBloc } from '../../../domain/bloc/arshiveFileBloc/arshiveFileBloc.ts';
+import { BackupRefusedError, type RestorePlan } from '../../../data/repository/repository.ts';
 import { Deferred } from '../../../testing/deferred.ts';
 import { FakeRepository } from '../../../testing/blocKit.ts';
 import { mountScreens, waitFor, type ScreenKit } from '../../../testing/screenKit.tsx';
@@ -96,5 +97,92 @@ describe('the export of the archive', () => {
       delete (navigator as { share?: unknown }).share;
       delete (navigator as { canShare?: unknown }).canShare;
     }
+  });
+});
+
+/** Chooses `text` as the file to restore from, as the file picker would. */
+function choose(text: string): void {
+  const input = document.querySelector<HTMLInputElement>('[data-testid="restore-file"]')!;
+  const files = new DataTransfer();
+  files.items.add(new File([text], 'arshive-backup.txt', { type: 'text/plain' }));
+  input.files = files.files;
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+describe('the restore', () => {
+  const plan: RestorePlan = {
+    rows: [
+      { message: 'a', date: 'd', time: 't', groups: 'g ' },
+      { message: 'b', date: 'd', time: 't', groups: 'g ' },
+    ],
+    savedTexts: ['x'],
+    signature: undefined,
+  };
+
+  it('says how many messages it adds before writing, writes them on "بازیابی", and reads the archive again', async () => {
+    const read: string[] = [];
+    const written: RestorePlan[] = [];
+    let reads = 0;
+    const repository = new FakeRepository({
+      getAllArshive: async () => (reads++ === 0 ? [] : [record(1, 'a'), record(2, 'b')]),
+      readArshiveBackup: async (text) => {
+        read.push(text);
+        return plan;
+      },
+      restoreArshiveBackup: async (given, onProgress) => {
+        written.push(given);
+        onProgress?.(2, 2);
+        return 2;
+      },
+    });
+    await open(repository);
+    // The restore is reached from an empty archive too (a new phone).
+    await expect.element(page.getByText('شما پیامی ارسال نکرده اید')).toBeVisible();
+    choose('the file');
+    const dialog = page.getByRole('dialog');
+    await expect
+      .element(dialog)
+      .toHaveTextContent('2 پیام به بایگانی افزوده می شود. 1 متن آماده نیز افزوده می شود.');
+    expect(read).toEqual(['the file']);
+    expect(written).toEqual([]);
+    await dialog.getByRole('button', { name: 'بازیابی' }).click();
+    await expect.element(page.getByRole('dialog')).toHaveTextContent('2 پیام به بایگانی افزوده شد.');
+    expect(written).toEqual([plan]);
+    await waitFor(() => document.querySelectorAll('[role="listitem"]').length === 2);
+  });
+
+  it('writes nothing on "انصراف"', async () => {
+    const written: RestorePlan[] = [];
+    const repository = new FakeRepository({
+      getAllArshive: async () => [record(1, 'a')],
+      readArshiveBackup: async () => plan,
+      restoreArshiveBackup: async (given) => {
+        written.push(given);
+        return 2;
+      },
+    });
+    await open(repository);
+    await waitFor(() => document.querySelectorAll('[role="listitem"]').length === 1);
+    choose('the file');
+    await page.getByRole('dialog').getByRole('button', { name: 'انصراف' }).click();
+    await waitFor(() => page.getByRole('dialog').query() === null);
+    expect(written).toEqual([]);
+  });
+
+  it.each([
+    ['otherAccount', 'این فایل پشتیبان حساب دیگری است و بازیابی نشد.'],
+    ['damaged', 'این فایل آسیب دیده است و بازیابی نشد.'],
+    ['notBackup', 'این فایل، فایل پشتیبان بایگانی نیست.'],
+  ] as const)('says why a file is refused: %s', async (reason, text) => {
+    const repository = new FakeRepository({
+      getAllArshive: async () => [record(1, 'a')],
+      readArshiveBackup: async () => {
+        throw new BackupRefusedError(reason);
+      },
+    });
+    await open(repository);
+    await waitFor(() => document.querySelectorAll('[role="listitem"]').length === 1);
+    choose('x');
+    await expect.element(page.getByRole('dialog')).toHaveTextContent(text);
   });
 });

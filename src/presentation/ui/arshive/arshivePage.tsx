@@ -12,11 +12,22 @@ import {
 } from '../../../domain/bloc/arshiveBloc/arshiveState.ts';
 import type { AppNavigator } from '../../app/appRoutes.ts';
 import { ArshiveFileBloc } from '../../../domain/bloc/arshiveFileBloc/arshiveFileBloc.ts';
-import { ExportArshiveEvent } from '../../../domain/bloc/arshiveFileBloc/arshiveFileEvent.ts';
 import {
+  BackupArshiveEvent,
+  CancelRestoreEvent,
+  ExportArshiveEvent,
+  ReadBackupEvent,
+  RestoreBackupEvent,
+} from '../../../domain/bloc/arshiveFileBloc/arshiveFileEvent.ts';
+import {
+  type ArshiveFileState,
   FileFailedState,
   FileProgressState,
   FileReadyState,
+  type RestoreRefusal,
+  RestoreDoneState,
+  RestorePlanState,
+  RestoreRefusedState,
 } from '../../../domain/bloc/arshiveFileBloc/arshiveFileState.ts';
 import { useBlocBuilder, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { handOverFile } from '../../components/device.ts';
@@ -55,7 +66,29 @@ export const reportButtonText = 'گزارش';
 export const arshiveToolsLabel = 'کارهای بایگانی';
 export const exportButtonText = 'خروجی';
 export const fileProgressLabel = 'پیشرفت ساخت فایل';
-export const exportFailedText = 'فایل خروجی ساخته نشد';
+export const exportFailedText = 'فایل ساخته یا خوانده نشد';
+export const backupButtonText = 'پشتیبان گیری';
+export const restoreButtonText = 'بازیابی';
+export const cancelText = 'انصراف';
+export const restoreNothingText = 'همه پیام های این فایل در بایگانی هست؛ چیزی افزوده نمی شود.';
+export const restoreDoneTitle = 'بازیابی انجام شد';
+export const refusalTexts: Record<RestoreRefusal, string> = {
+  otherAccount: 'این فایل پشتیبان حساب دیگری است و بازیابی نشد.',
+  damaged: 'این فایل آسیب دیده است و بازیابی نشد.',
+  notBackup: 'این فایل، فایل پشتیبان بایگانی نیست.',
+};
+
+/** What a restore will add, said before anything is written. */
+export function restorePlanText(state: RestorePlanState): string {
+  const parts = [`${state.messages} پیام به بایگانی افزوده می شود.`];
+  if (state.savedTexts > 0) parts.push(`${state.savedTexts} متن آماده نیز افزوده می شود.`);
+  if (state.signature) parts.push('امضای این فایل امضای حساب می شود.');
+  return parts.join(' ');
+}
+
+export function restoreDoneText(added: number): string {
+  return `${added} پیام به بایگانی افزوده شد.`;
+}
 
 /** The first line of a message that holds more than blanks; the card cuts it to its width. */
 export function previewLine(message: string): string {
@@ -339,22 +372,77 @@ interface ToolsProps {
   /** The rows shown: the archive, or a search's result of it. */
   rows: readonly Arshive[];
   fileBloc: ArshiveFileBloc;
+  /** Reads the archive again, after a restore added rows. */
+  reread: () => void;
 }
 
+/** The one-off reaction to a state of the files' unit: a file handed over, or a dialog. */
+function reactToFileState(
+  navigator: AppNavigator,
+  fileBloc: ArshiveFileBloc,
+  reread: () => void,
+  state: ArshiveFileState,
+) {
+  if (state instanceof FileReadyState) {
+    void handOverFile(new File([...state.chunks], state.fileName, { type: state.mimeType }));
+  } else if (state instanceof FileFailedState) {
+    showCustomToast(FToast.instance, exportFailedText);
+  } else if (state instanceof RestorePlanState) {
+    const nothing = state.messages === 0 && state.savedTexts === 0 && !state.signature;
+    let confirmed = false;
+    void navigator
+      .showDialog(() => (
+        <CustomDialogBox
+          title={restoreButtonText}
+          descriptions={nothing ? restoreNothingText : restorePlanText(state)}
+          textAlignTitle={TextAlign.center}
+          alignmentDescriptions={Alignment.center}
+          expanded={false}
+        >
+          {nothing ? null : <TextButton onPressed={() => navigator.pop()}>{cancelText}</TextButton>}
+          <TextButton
+            onPressed={() => {
+              confirmed = !nothing;
+              navigator.pop();
+            }}
+          >
+            {nothing ? 'تایید' : restoreButtonText}
+          </TextButton>
+        </CustomDialogBox>
+      ))
+      .then(() => fileBloc.add(confirmed ? new RestoreBackupEvent() : new CancelRestoreEvent()));
+  } else if (state instanceof RestoreRefusedState || state instanceof RestoreDoneState) {
+    if (state instanceof RestoreDoneState) reread();
+    void navigator.showDialog(() => (
+      <CustomDialogBox
+        title={state instanceof RestoreDoneState ? restoreDoneTitle : restoreButtonText}
+        descriptions={
+          state instanceof RestoreDoneState ? restoreDoneText(state.added) : refusalTexts[state.reason]
+        }
+        textAlignTitle={TextAlign.center}
+        alignmentDescriptions={Alignment.center}
+        expanded={false}
+      >
+        <TextButton onPressed={() => navigator.pop()}>تایید</TextButton>
+      </CustomDialogBox>
+    ));
+  }
+}
+
+const reacting = (_previous: ArshiveFileState, state: ArshiveFileState) =>
+  state instanceof FileReadyState ||
+  state instanceof FileFailedState ||
+  state instanceof RestorePlanState ||
+  state instanceof RestoreRefusedState ||
+  state instanceof RestoreDoneState;
+
 /** The archive's own bar of tools, under the search: the report, and what works on the rows shown. */
-function ArshiveTools({ rows, fileBloc }: ToolsProps) {
+function ArshiveTools({ rows, fileBloc, reread }: ToolsProps) {
   const navigator = useNavigator();
   const fileState = useBlocBuilder(fileBloc);
   const busy = fileState instanceof FileProgressState;
-  useBlocListener(
-    fileBloc,
-    (state) => {
-      if (state instanceof FileReadyState)
-        void handOverFile(new File([...state.chunks], state.fileName, { type: state.mimeType }));
-      else if (state instanceof FileFailedState) showCustomToast(FToast.instance, exportFailedText);
-    },
-    (_previous, state) => state instanceof FileReadyState || state instanceof FileFailedState,
-  );
+  const picker = useRef<HTMLInputElement>(null);
+  useBlocListener(fileBloc, (state) => reactToFileState(navigator, fileBloc, reread, state), reacting);
   return (
     <>
       <div className="arshive-tools" role="toolbar" aria-label={arshiveToolsLabel}>
@@ -373,6 +461,37 @@ function ArshiveTools({ rows, fileBloc }: ToolsProps) {
         >
           {exportButtonText}
         </button>
+        <button
+          type="button"
+          className="arshive-tool"
+          disabled={busy}
+          onClick={() => fileBloc.add(new BackupArshiveEvent())}
+        >
+          {backupButtonText}
+        </button>
+        <button
+          type="button"
+          className="arshive-tool"
+          disabled={busy}
+          onClick={() => picker.current?.click()}
+        >
+          {restoreButtonText}
+        </button>
+        <input
+          ref={picker}
+          type="file"
+          hidden
+          aria-hidden="true"
+          tabIndex={-1}
+          data-testid="restore-file"
+          onChange={(event) => {
+            const input = event.currentTarget;
+            const file = input.files?.[0];
+            // The same file may be chosen again later: the choice is let go once read.
+            input.value = '';
+            if (file) void file.text().then((text) => fileBloc.add(new ReadBackupEvent(text)));
+          }}
+        />
       </div>
       {busy ? <FileProgress done={fileState.done} total={fileState.total} /> : null}
     </>
@@ -403,14 +522,14 @@ export function ArshiveContent({ bloc, fileBloc }: { bloc: ArshiveBloc; fileBloc
     if (total === 0)
       return (
         <div className="arshive-content">
-          <ArshiveTools rows={state.arshives} fileBloc={fileBloc} />
+          <ArshiveTools rows={state.arshives} fileBloc={fileBloc} reread={() => readArshive(bloc)} />
           <EmptyArshive />
         </div>
       );
     return (
       <div className="arshive-content">
         <ArshiveSearch bloc={bloc} />
-        <ArshiveTools rows={state.arshives} fileBloc={fileBloc} />
+        <ArshiveTools rows={state.arshives} fileBloc={fileBloc} reread={() => readArshive(bloc)} />
         {state.arshives.length === 0 ? <NoMatch /> : <ArshiveList arshives={state.arshives} />}
       </div>
     );

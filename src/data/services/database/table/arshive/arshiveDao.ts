@@ -24,6 +24,7 @@ import {
 } from './arshiveCosts.ts';
 import { selectArshivePageSql } from './arshiveOwners.ts';
 import type { ArshivesCompanion } from './arshivesCompanion.ts';
+import type { RestoredRow } from './arshiveRestore.ts';
 
 /** How long a stale copy waits for an idle moment before the rows written since are read (ms). */
 const refreshIdleTimeoutMs = 2000;
@@ -99,6 +100,7 @@ export interface ArshiveDatabase {
   insertArshive(texts: ArshiveTexts): Promise<number>;
   select(sql: string, args: readonly SqlValue[], afterQueue?: boolean): Promise<Record<string, SqlValue>[]>;
   onChange(listener: () => void): () => void;
+  restoreArshives(batch: string, rows: readonly RestoredRow[], owner: string): Promise<number>;
 }
 
 export class ArshiveDao {
@@ -147,6 +149,14 @@ export class ArshiveDao {
       ...(groups ? { groupIds: arshiveGroupsText(groups) } : {}),
       ...(isPartsCount(parts) ? { parts } : {}),
     });
+  }
+
+  /**
+   * Writes a batch of a backup's rows as `owner`'s and answers how many it wrote (0 for a batch
+   * of that name written before).
+   */
+  restore(batch: string, rows: readonly RestoredRow[], owner: string): Promise<number> {
+    return this._db.restoreArshives(batch, rows, owner);
   }
 
   /**

@@ -56,6 +56,9 @@ import {
   SendCost,
 } from './sendDialogs.tsx';
 import { SavedTextsBar } from './savedTexts.tsx';
+import { signatureOf, SignatureLine, useSignatureBloc } from './signature.tsx';
+import type { SignatureBloc } from '../../../domain/bloc/signatureBloc/signatureBloc.ts';
+import { withSignature } from '../../../domain/bloc/signatureBloc/signatureBloc.ts';
 import { TextBoxMessage } from './textBoxMessage.tsx';
 import './home.css';
 
@@ -102,17 +105,24 @@ const isOutcome = (_previous: HomePageState, state: HomePageState) =>
 export interface HomePageProps extends DraftKeeperOptions {
   /** Makes the screen's send unit; a test hands in one over a stand-in of the data layer. */
   createBloc?: () => HomePageBloc;
+  /** Makes the signature's unit; a test hands in one too. */
+  createSignatureBloc?: () => SignatureBloc;
 }
 
 const makeHomePageBloc = () => new HomePageBloc();
 
-export function HomePage({ createBloc = makeHomePageBloc, ...draftOptions }: HomePageProps) {
+export function HomePage({
+  createBloc = makeHomePageBloc,
+  createSignatureBloc,
+  ...draftOptions
+}: HomePageProps) {
   const navigator = useNavigator();
   const scope = useRouteScope();
   // Binding the notice presenter to this screen.
   const [presenter] = useState(() => FToast.instance);
   // A send that a closed window left without an answer is brought back when the screen opens.
   const bloc = useOwnBloc(createBloc, (made) => made.add(new RestoreUnfinishedSendEvent()));
+  const signatureBloc = useSignatureBloc(createSignatureBloc);
   const [model] = useState(() => new ComposeModel());
   const [creditRefresh] = useState(() => new CreditRefresh());
   const draft = useDraftKeeper(model, bloc, draftOptions);
@@ -176,6 +186,7 @@ export function HomePage({ createBloc = makeHomePageBloc, ...draftOptions }: Hom
             scope={scope}
             presenter={presenter}
             creditRefresh={creditRefresh}
+            signatureBloc={signatureBloc}
           />
         </ComposeDraftProvider>
       }
@@ -190,6 +201,7 @@ interface ComposeContentProps {
   scope: RouteScope;
   presenter: FToast;
   creditRefresh: CreditRefresh;
+  signatureBloc: SignatureBloc;
 }
 
 // Each state that draws the form draws a new one: the key tells them apart.
@@ -206,7 +218,15 @@ function formKeyOf(state: HomePageState): number {
 }
 
 /** The progress circle while a send is under way, the compose form otherwise. */
-function ComposeContent({ bloc, model, navigator, scope, presenter, creditRefresh }: ComposeContentProps) {
+function ComposeContent({
+  bloc,
+  model,
+  navigator,
+  scope,
+  presenter,
+  creditRefresh,
+  signatureBloc,
+}: ComposeContentProps) {
   const built = useBlocBuilder(bloc, isContentState);
   const builtRef = useRef(built);
   useLayoutEffect(() => {
@@ -313,7 +333,16 @@ function ComposeContent({ bloc, model, navigator, scope, presenter, creditRefres
       </div>
     );
   }
-  return <ComposeForm key={generation} bloc={bloc} model={model} navigator={navigator} scope={scope} />;
+  return (
+    <ComposeForm
+      key={generation}
+      bloc={bloc}
+      model={model}
+      navigator={navigator}
+      scope={scope}
+      signatureBloc={signatureBloc}
+    />
+  );
 }
 
 interface ComposeFormProps {
@@ -321,11 +350,19 @@ interface ComposeFormProps {
   model: ComposeModel;
   navigator: AppNavigator;
   scope: RouteScope;
+  signatureBloc: SignatureBloc;
 }
 
 /** The form: the add-group area, the message box and the send button, each entering in turn. */
-function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
+function ComposeForm({ bloc, model, navigator, scope, signatureBloc }: ComposeFormProps) {
   const formRef = useRef<HTMLDivElement>(null);
+  // The message goes out as the box's text, a line break and the signature, as counted.
+  const signature = signatureOf(useBlocBuilder(signatureBloc));
+  const signatureRef = useRef(signature);
+  useEffect(() => {
+    signatureRef.current = signature;
+  });
+  const outgoing = () => withSignature(model.message, signatureRef.current);
   const sendRef = useRef<HTMLDivElement>(null);
   const seed = useMessageSeed();
   // The message box, in the keyboard's watch: it takes the room the rest of the form leaves, so
@@ -377,7 +414,7 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
   // user is told when, before being asked to send it again.
   const warnThenConfirm = async () => {
     confirmOpen.current = true;
-    const since = await bloc.openUnknownSend(model.message, model.groups);
+    const since = await bloc.openUnknownSend(outgoing(), model.groups);
     if (since !== undefined) {
       const go = await navigator.showDialog<boolean>(() => (
         <CustomDialogBox
@@ -419,7 +456,7 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
         showEmptyFormNotice();
         return;
       }
-      if (model.beginSend()) bloc.add(new SendToGroupsEvent(model.message, model.groups));
+      if (model.beginSend()) bloc.add(new SendToGroupsEvent(outgoing(), model.groups));
       close();
     };
     void navigator
@@ -427,7 +464,7 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
         <CustomDialogBox
           title={confirmTitle}
           descriptions={confirmText}
-          details={<SendCost message={model.message} groups={model.groups} />}
+          details={<SendCost message={outgoing()} groups={model.groups} />}
           textAlignTitle={TextAlign.center}
           alignmentDescriptions={Alignment.center}
           expanded={false}
@@ -478,7 +515,9 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
           lines={lines}
           initialText={model.message}
           onChangeText={(text) => model.setMessage(text)}
+          signature={signature}
         />
+        <SignatureLine bloc={signatureBloc} />
       </FadeAnimation>
       <FadeAnimation delay={2}>
         <SavedTextsBar />

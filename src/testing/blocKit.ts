@@ -56,6 +56,10 @@ const unplanned: { [K in Exclude<Operation, Recorded>]: Repository[K] } = {
   getArshiveGroups: async () => undefined,
   arshiveCsv: async () => [],
   getSignature: async () => '',
+  readCreditBeforeSend: () => {},
+  getArshiveCost: async () => ({ parts: undefined, cost: undefined }),
+  measureSendCost: async () => undefined,
+  noteArshiveCost: async () => {},
   arshiveBackup: async () => [],
   readArshiveBackup: async () => ({ rows: [], savedTexts: [], signature: undefined }),
   restoreArshiveBackup: async () => 0,
@@ -122,6 +126,11 @@ export class FakeRepository implements RepositoryContract {
   readArshiveBackup: Repository['readArshiveBackup'] = (...args) => this._answer('readArshiveBackup', args);
   restoreArshiveBackup: Repository['restoreArshiveBackup'] = (...args) =>
     this._answer('restoreArshiveBackup', args);
+  getArshiveCost: Repository['getArshiveCost'] = (...args) => this._answer('getArshiveCost', args);
+  readCreditBeforeSend: Repository['readCreditBeforeSend'] = (...args) =>
+    this._answer('readCreditBeforeSend', args);
+  measureSendCost: Repository['measureSendCost'] = (...args) => this._answer('measureSendCost', args);
+  noteArshiveCost: Repository['noteArshiveCost'] = (...args) => this._answer('noteArshiveCost', args);
   getSignature: Repository['getSignature'] = (...args) => this._answer('getSignature', args);
   setSignature: Repository['setSignature'] = (...args) => this._answer('setSignature', args);
   getArshiveReport: Repository['getArshiveReport'] = (...args) => this._answer('getArshiveReport', args);

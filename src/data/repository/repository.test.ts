@@ -57,6 +57,8 @@ function daoPart(parts: Partial<ArshiveDaoPart> = {}): ArshiveDaoPart {
     reportOf: async () => [],
     costsOf: async () => new Map(),
     restore: async () => 0,
+    noteCost: async () => false,
+    costOf: async () => ({ parts: undefined, cost: undefined }),
     ...parts,
   };
 }

@@ -102,11 +102,22 @@ export type ArshiveDaoPart = Pick<
   | 'reportOf'
   | 'costsOf'
   | 'restore'
+  | 'noteCost'
+  | 'costOf'
 >;
 
 /** What the Repository uses of the archive database itself: word that it is full. */
 export interface ArshiveSpacePart {
   onFull(listener: () => void): () => void;
+}
+
+/** A credit as the service writes it (digits, maybe grouped by commas) in whole Rials; undefined otherwise. */
+export function creditAmount(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const bare = text.trim().split(',').join('');
+  if (!/^\d+(\.0+)?$/.test(bare)) return undefined;
+  const amount = Number(bare);
+  return Number.isSafeInteger(amount) ? amount : undefined;
 }
 
 /** Rows per transaction of a restore: each is one request to the archive's owner. */
@@ -198,6 +209,8 @@ export class Repository {
   private readonly _space: () => ArshiveSpacePart | Promise<ArshiveSpacePart>;
   private readonly _accountChanges: (listener: () => void) => () => void;
   private _followingAccount = false;
+  /** The credit read as a send was about to be confirmed, for its cost. */
+  private _creditBefore: { user: string; at: number; credit: Promise<number | undefined> } | undefined;
   private readonly _forgetListeners = new Set<() => void>();
 
   /** Tests pass their own parts; the app's is built by `buildInstance`. */
@@ -389,6 +402,61 @@ export class Repository {
       chosen,
       parts,
     );
+  }
+
+  /**
+   * Reads the account's credit now (the confirm dialog of a send is open), to measure the
+   * send's cost by once the service has accepted it. Answers at once; the read never fails
+   * (a failed read leaves the cost not known).
+   */
+  readCreditBeforeSend(): void {
+    const user = this._pref().userName;
+    const at = this._clock().now().getTime();
+    this._creditBefore = { user, at, credit: this._creditNow() };
+  }
+
+  private _creditNow(): Promise<number | undefined> {
+    return this.getCreditInfo().then(
+      (response) => creditAmount(response.body?.pCredit),
+      () => undefined,
+    );
+  }
+
+  /**
+   * What the send the service just accepted for `sender` took off the credit: the credit read
+   * before (`readCreditBeforeSend`) less the credit read now. Undefined where that drop cannot
+   * be this send's alone: no read before (or one of another account), a read that failed,
+   * another send of the account in this window or another meanwhile (its note `noteId` aside),
+   * or a drop other than the cost the service answered, when it answered one (a send from
+   * another device). Never fails.
+   */
+  async measureSendCost(sender: string, noteId?: string, answeredCost?: string): Promise<number | undefined> {
+    const before = this._creditBefore;
+    this._creditBefore = undefined;
+    if (!before || before.user !== sender) return undefined;
+    try {
+      const [was, now] = await Promise.all([before.credit, this._creditNow()]);
+      if (was === undefined || now === undefined || was < now) return undefined;
+      const drop = was - now;
+      const answered = creditAmount(answeredCost);
+      if (answered !== undefined && answered !== drop) return undefined;
+      if (await this._journal.otherSendOf(sender, noteId, before.at)) return undefined;
+      return drop;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The parts and cost kept for archive row `id`; undefined for what is not known. */
+  async getArshiveCost(id: number): Promise<{ parts: number | undefined; cost: number | undefined }> {
+    return (await this._dao()).costOf(id);
+  }
+
+  /** Keeps `cost` as archive row `rowId`'s; a row with a cost kept keeps it. Never fails. */
+  async noteArshiveCost(rowId: number, cost: number): Promise<void> {
+    await Promise.resolve(this._dao())
+      .then((dao) => dao.noteCost(rowId, cost))
+      .catch(() => undefined);
   }
 
   /**

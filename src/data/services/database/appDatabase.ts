@@ -57,6 +57,7 @@ import {
 import { createArshiveOwnersStatement, findArshiveOwnersSql } from './table/arshive/arshiveOwners.ts';
 import { ArshiveDao } from './table/arshive/arshiveDao.ts';
 import { type RestoredRow, writeRestoreBatch } from './table/arshive/arshiveRestore.ts';
+import { findArshiveCostsSql, noteArshiveCostSql } from './table/arshive/arshiveCosts.ts';
 import { Arshives } from './table/arshive/arshives.ts';
 import { Groups } from './table/group/groups.ts';
 import { createTableStatement, type TableDefinition } from './table/tableDefinition.ts';
@@ -421,6 +422,20 @@ export class AppDatabase {
   }
 
   /**
+   * Notes what row `id`'s send cost, where its parts are kept and no cost is noted yet; answers
+   * whether it was noted. Asked twice, the second changes nothing.
+   */
+  noteArshiveCost(id: number, cost: number): Promise<boolean> {
+    this._join();
+    const request: WindowRequest = { op: 'noteCost', id, cost };
+    const timeoutMs = this._options.readTimeoutMs ?? defaultReadTimeoutMs;
+    const work = this._owner
+      ? withDeadline(this._run(request), timeoutMs, () => new ArshiveUnavailableError())
+      : this._ask(request, timeoutMs);
+    return (work as Promise<number>).then((changed) => changed > 0);
+  }
+
+  /**
    * Lets go of the file and of the other windows, after the statements already issued. The
    * app never calls it (ownership lasts as long as the window); tests and tools do. A later
    * statement joins again.
@@ -612,12 +627,30 @@ export class AppDatabase {
   private _run(request: WindowRequest): Promise<WindowResult> {
     if (request.op === 'flush') return this._flush();
     if (request.op === 'restore') return this._restore(request);
+    if (request.op === 'noteCost') return this._noteCost(request);
     if (request.queue) void this._flush().catch(() => undefined);
     return this._serial(async () => {
       const driver = await this._openDriver();
       // Logged where it runs: a guest's statements show in the owner's log.
       this._log(request.sql, request.args);
       return this._guard(driver, () => driver.select(request.sql, request.args));
+    });
+  }
+
+  private _noteCost(request: Extract<WindowRequest, { op: 'noteCost' }>): Promise<number> {
+    // The row's own write comes first: it may still be in the queue.
+    void this._flush().catch(() => undefined);
+    return this._serial(async () => {
+      const driver = await this._openDriver();
+      if ((await driver.select(findArshiveCostsSql)).length === 0) return 0;
+      const args = [request.cost, request.id];
+      this._log(noteArshiveCostSql, args);
+      const { changes } = await this._guard(driver, () => driver.run(noteArshiveCostSql, args));
+      if (changes > 0) {
+        this._changed(true);
+        if (this._link) postWindowMessage(this._link, { t: 'written', rows: [], wrote: changes });
+      }
+      return changes;
     });
   }
 

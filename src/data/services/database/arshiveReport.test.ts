@@ -156,4 +156,20 @@ describe('the parts and costs beside the archive', () => {
     ]);
     expect(report.undated).toBe(1);
   });
+
+  it("notes a send's cost once, beside a row whose parts are kept, and the report sums it", async () => {
+    const db = database();
+    const repository = repositoryAs(db, { name: 'demo' }, { at: new Date(2024, 3, 10) });
+    const first = await repository.insertToArshive([{ id: '1', name: 'الف' }], 'یک', 'demo', 2);
+    const second = await repository.insertToArshive([{ id: '1', name: 'الف' }], 'دو', 'demo', 1);
+    expect(await db.noteArshiveCost(first, 1200)).toBe(true);
+    // Asked again (as of a new owner), or with another figure: the first stays.
+    expect(await db.noteArshiveCost(first, 9999)).toBe(false);
+    await repository.noteArshiveCost(second, 600);
+    expect(await repository.getArshiveCost(first)).toEqual({ parts: 2, cost: 1200 });
+    expect(await repository.getArshiveCost(second)).toEqual({ parts: 1, cost: 600 });
+    const report = await repository.getArshiveReport();
+    expect(report.thisMonth.cost).toBe(1800);
+    expect(report.thisMonth.costUnknown).toBe(0);
+  });
 });

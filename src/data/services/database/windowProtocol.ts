@@ -6,7 +6,8 @@
 //   gone {from}                the owner's connection broke; it opens again on the next hello
 //   req {from, to, id, request} a guest's request to the owner: op "select" (sql, args, with
 //                              queue: whether to write the queue first), "flush", or "restore"
-//                              (a named batch of a backup's rows, written once however often asked)
+//                              (a named batch of a backup's rows, written once however often asked),
+//                              or "noteCost" (a row's cost, noted only where none is)
 //   res {to, id, ok, ...}      the answer, for that guest and request id only
 //   written {rows, wrote}      [seq, rowId] of queue entries the owner has written, and how
 //                              many of them this flush wrote (the others were written before)
@@ -21,7 +22,8 @@ import type { RestoredRow } from './table/arshive/arshiveRestore.ts';
 export type WindowRequest =
   | { op: 'select'; sql: string; args: SqlValue[]; queue: boolean }
   | { op: 'flush' }
-  | { op: 'restore'; batch: string; rows: RestoredRow[]; owner: string };
+  | { op: 'restore'; batch: string; rows: RestoredRow[]; owner: string }
+  | { op: 'noteCost'; id: number; cost: number };
 
 /** A select's rows by column name, a flush's written entries, or how many rows a restore wrote. */
 export type WindowResult = Record<string, SqlValue>[] | WrittenEntry[] | number;

@@ -24,6 +24,7 @@ import { countParts } from '../../sms/smsParts.ts';
 import { Bloc } from '../bloc.ts';
 import {
   ChangeStateEvent,
+  CreditBeforeSendEvent,
   type HomePageEvent,
   LateAnswerEvent,
   LateOutcomeEvent,
@@ -56,6 +57,9 @@ export type HomePageRepository = Pick<
   | 'takeUnfinishedSends'
   | 'unfinishedSendsSeen'
   | 'openUnknownSend'
+  | 'readCreditBeforeSend'
+  | 'measureSendCost'
+  | 'noteArshiveCost'
 >;
 
 /** How long a send waits for the archive (opening it, writing its row) before it ends anyway. */
@@ -69,7 +73,9 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   }
 
   protected override async *mapEventToState(event: HomePageEvent): AsyncGenerator<HomePageState> {
-    if (event instanceof ChangeStateEvent) {
+    if (event instanceof CreditBeforeSendEvent) {
+      this._repository.readCreditBeforeSend();
+    } else if (event instanceof ChangeStateEvent) {
       yield new ChangeState();
     } else if (event instanceof SendToGroupsEvent) {
       yield new LoadingState();
@@ -141,7 +147,9 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     // Only an accepted message is archived, and the row is written before the screen hears of it.
     let archived = true;
     if (response.accepted) {
-      archived = await this._archive(event.groups, event.message, note, sender);
+      // The credit is read again at once: its drop since the confirm dialog is the send's cost.
+      const cost = this._repository.measureSendCost(sender, note, response.body?.SendCost);
+      archived = await this._archive(event.groups, event.message, note, sender, cost);
     } else {
       await this._end(note);
     }
@@ -163,9 +171,17 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     message: string,
     note: string | undefined,
     sender: string,
+    cost?: Promise<number | undefined>,
   ): Promise<boolean> {
     // The parts each receiver got, as the counter shows them, are kept with the row.
     const write = this._repository.insertToArshive(groups, message, sender, countParts(message).parts);
+    // And its cost, once both are known; a row that waits in the queue goes without.
+    if (cost)
+      void Promise.all([write, cost]).then(
+        ([rowId, spent]) =>
+          spent === undefined ? undefined : this._repository.noteArshiveCost(rowId, spent),
+        () => undefined,
+      );
     void write.then(
       () => this._end(note),
       () => this._end(note),

@@ -31,6 +31,12 @@ import {
 } from '../../../domain/bloc/arshiveFileBloc/arshiveFileState.ts';
 import { useBlocBuilder, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
 import { handOverFile } from '../../components/device.ts';
+import { formatCredit } from '../../components/drawer/creditFormat.ts';
+import {
+  ArshiveCostBloc,
+  ArshiveCostReadState,
+  GetArshiveCostEvent,
+} from '../../../domain/bloc/arshiveCostBloc/arshiveCostBloc.ts';
 import { FToast, showCustomToast } from '../../components/functionHelper.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { CustomButton, TextButton } from '../../components/botton.tsx';
@@ -63,6 +69,9 @@ export const arshiveUnavailableHint =
   'ارسال پیامک کار می کند. اگر این مرورگر اجازه نگه داشتن داده به سایت نمی دهد (مثلا در پنجره خصوصی)، پیام ها در بایگانی نمی مانند.';
 export const arshiveRetryText = 'تلاش دوباره';
 export const reportButtonText = 'گزارش';
+export const partsLabel = 'تعداد پیامک برای هر گیرنده';
+export const costLabel = 'هزینه';
+export const costNotKnownText = 'نامعلوم';
 export const arshiveToolsLabel = 'کارهای بایگانی';
 export const exportButtonText = 'خروجی';
 export const fileProgressLabel = 'پیشرفت ساخت فایل';
@@ -113,11 +122,43 @@ function resend(navigator: AppNavigator, scope: RouteScope, record: Arshive): vo
   void navigator.pushNamed('/homePage', { arguments: argument });
 }
 
-function showMessageDialog(navigator: AppNavigator, scope: RouteScope, record: Arshive): void {
+/** What the message took: its parts per receiver and its cost, written as the credit is; or not known. */
+function CostLines({ id, createBloc }: { id: number; createBloc: () => ArshiveCostBloc }) {
+  const bloc = useOwnBloc(createBloc, (made) => made.add(new GetArshiveCostEvent(id)));
+  const state = useBlocBuilder(bloc);
+  const read = state instanceof ArshiveCostReadState ? state : undefined;
+  const known = (value: string | undefined) => (read ? (value ?? costNotKnownText) : '…');
+  return (
+    <dl className="arshive-cost">
+      <div>
+        <dt>{partsLabel}:</dt>
+        <dd data-testid="arshive-parts">
+          {known(read?.parts === undefined ? undefined : String(read.parts))}
+        </dd>
+      </div>
+      <div>
+        <dt>{costLabel}:</dt>
+        <dd data-testid="arshive-cost">
+          {known(read?.cost === undefined ? undefined : formatCredit(String(read.cost)))}
+        </dd>
+      </div>
+    </dl>
+  );
+}
+
+const makeCostBloc = () => new ArshiveCostBloc();
+
+function showMessageDialog(
+  navigator: AppNavigator,
+  scope: RouteScope,
+  record: Arshive,
+  createCostBloc: () => ArshiveCostBloc = makeCostBloc,
+): void {
   void navigator.showDialog(() => (
     <CustomDialogBox
       title={messageDialogTitle}
       descriptions={record.message}
+      details={<CostLines id={record.id} createBloc={createCostBloc} />}
       textAlignTitle={TextAlign.center}
       alignmentDescriptions={Alignment.centerRight}
       expanded={true}
@@ -234,13 +275,19 @@ export function drawnRange(count: number, rowHeight: number, top: number, height
  * tall as the others (its groups scroll inside a box of fixed height), so one drawn card's height
  * places them all: a new search result costs only the cards in view, however many it holds.
  */
-function ArshiveList({ arshives }: { arshives: readonly Arshive[] }) {
+function ArshiveList({
+  arshives,
+  createCostBloc,
+}: {
+  arshives: readonly Arshive[];
+  createCostBloc?: () => ArshiveCostBloc;
+}) {
   const navigator = useNavigator();
   const scrollRef = useRef<HTMLDivElement>(null);
   const scope = useRouteScope();
   const onShow = useCallback(
-    (record: Arshive) => showMessageDialog(navigator, scope, record),
-    [navigator, scope],
+    (record: Arshive) => showMessageDialog(navigator, scope, record, createCostBloc),
+    [navigator, scope, createCostBloc],
   );
   // The groups box plus the label, the date line and the gaps, as drawn at the reference size,
   // until the first card drawn is measured; the first screenful is drawn before that.
@@ -515,7 +562,15 @@ function NoMatch() {
 }
 
 /** The page's content, as the frame shows it. */
-export function ArshiveContent({ bloc, fileBloc }: { bloc: ArshiveBloc; fileBloc: ArshiveFileBloc }) {
+export function ArshiveContent({
+  bloc,
+  fileBloc,
+  createCostBloc,
+}: {
+  bloc: ArshiveBloc;
+  fileBloc: ArshiveFileBloc;
+  createCostBloc?: () => ArshiveCostBloc;
+}) {
   const state = useBlocBuilder(bloc);
   if (state instanceof GetAllArshiveState || state instanceof SearchArshiveState) {
     const total = state instanceof SearchArshiveState ? state.total : state.arshives.length;
@@ -530,7 +585,11 @@ export function ArshiveContent({ bloc, fileBloc }: { bloc: ArshiveBloc; fileBloc
       <div className="arshive-content">
         <ArshiveSearch bloc={bloc} />
         <ArshiveTools rows={state.arshives} fileBloc={fileBloc} reread={() => readArshive(bloc)} />
-        {state.arshives.length === 0 ? <NoMatch /> : <ArshiveList arshives={state.arshives} />}
+        {state.arshives.length === 0 ? (
+          <NoMatch />
+        ) : (
+          <ArshiveList arshives={state.arshives} createCostBloc={createCostBloc} />
+        )}
       </div>
     );
   }
@@ -570,6 +629,8 @@ export interface ArshivePageProps {
   createBloc?: () => ArshiveBloc;
   /** Makes the unit of the archive's files; tests pass one too. */
   createFileBloc?: () => ArshiveFileBloc;
+  /** Makes the unit of a message's cost, for its dialog. */
+  createCostBloc?: () => ArshiveCostBloc;
 }
 
 const makeFileBloc = () => new ArshiveFileBloc();

@@ -6,6 +6,7 @@ import { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts'
 import {
   RestoreUnfinishedSendEvent,
   SendToGroupsEvent,
+  CreditBeforeSendEvent,
   UnfinishedSendSeenEvent,
 } from '../../../domain/bloc/homePageBloc/homePageEvent.ts';
 import {
@@ -442,6 +443,8 @@ function ComposeForm({ bloc, model, navigator, scope, signatureBloc }: ComposeFo
 
   const showConfirmDialog = () => {
     confirmOpen.current = true;
+    // The credit is read while the user decides, for the send's cost; the send waits for nothing.
+    bloc.add(new CreditBeforeSendEvent());
     let answered = false;
     const close = () => {
       if (answered) return;

@@ -74,3 +74,8 @@ export const selectArshiveReportWithoutCostsSql =
 
 /** A page of the parts and costs kept, by row id: arguments the last id already read, how many at most. */
 export const selectArshiveCostsPageSql = `SELECT id, parts, cost FROM ${arshiveCostsTable} WHERE id > ? ORDER BY id LIMIT ?;`;
+
+/** Notes a row's cost where none is noted yet: asked twice, it changes nothing the second time. */
+export const noteArshiveCostSql = `UPDATE ${arshiveCostsTable} SET cost = ? WHERE id = ? AND cost IS NULL`;
+
+export const selectArshiveCostSql = `SELECT parts, cost FROM ${arshiveCostsTable} WHERE id = ?;`;

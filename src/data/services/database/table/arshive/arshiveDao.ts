@@ -18,6 +18,7 @@ import {
   findArshiveCostsSql,
   isCostAmount,
   isPartsCount,
+  selectArshiveCostSql,
   selectArshiveCostsPageSql,
   selectArshiveReportSql,
   selectArshiveReportWithoutCostsSql,
@@ -101,6 +102,7 @@ export interface ArshiveDatabase {
   select(sql: string, args: readonly SqlValue[], afterQueue?: boolean): Promise<Record<string, SqlValue>[]>;
   onChange(listener: () => void): () => void;
   restoreArshives(batch: string, rows: readonly RestoredRow[], owner: string): Promise<number>;
+  noteArshiveCost(id: number, cost: number): Promise<boolean>;
 }
 
 export class ArshiveDao {
@@ -149,6 +151,22 @@ export class ArshiveDao {
       ...(groups ? { groupIds: arshiveGroupsText(groups) } : {}),
       ...(isPartsCount(parts) ? { parts } : {}),
     });
+  }
+
+  /** What row `id`'s send took; both undefined where nothing is kept. */
+  async costOf(id: number): Promise<ArshiveCost> {
+    if ((await this._db.select(findArshiveCostsSql, [], true)).length === 0)
+      return { parts: undefined, cost: undefined };
+    const [row] = await this._db.select(selectArshiveCostSql, [id]);
+    return {
+      parts: isPartsCount(row?.['parts']) ? (row['parts'] as number) : undefined,
+      cost: isCostAmount(row?.['cost']) ? (row['cost'] as number) : undefined,
+    };
+  }
+
+  /** Notes what row `id`'s send cost (Rials), where no cost is noted yet; answers whether it was. */
+  noteCost(id: number, cost: number): Promise<boolean> {
+    return this._db.noteArshiveCost(id, cost);
   }
 
   /**

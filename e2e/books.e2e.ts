@@ -44,6 +44,12 @@ test('three sends of known cost, the report, the CSV, and a backup restored into
   });
   await signIn(page, user, 'books-pass');
   await setSignature(page, signature);
+  await messageBox(page).fill(messages[0]);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.fade-animation')].every((e) => getComputedStyle(e).opacity === '1'),
+  );
+  await shot(page, 'compose-signature');
+  await messageBox(page).fill('');
   await sendTo(page, ['مشتریان'], messages[0]);
   await sendTo(page, ['مشتریان', 'همکاران'], messages[1]);
   await sendTo(page, ['همکاران'], messages[2]);

@@ -522,8 +522,9 @@ export class Repository {
         count: rows.length,
       }),
     ];
-    for (let start = 0; start < rows.length; start += csvChunkRows) {
-      const end = Math.min(rows.length, start + csvChunkRows);
+    const digests = [await backup.blockDigest(chunks[0])];
+    for (let start = 0; start < rows.length; start += backup.backupBlockLines) {
+      const end = Math.min(rows.length, start + backup.backupBlockLines);
       let text = '';
       for (let i = start; i < end; i += 1) {
         const row = rows[i];
@@ -531,10 +532,11 @@ export class Repository {
         text += backup.backupRowLine({ ...row, parts: cost?.parts, cost: cost?.cost });
       }
       chunks.push(text);
+      // The digest's wait lets the page draw between blocks.
+      digests.push(await backup.blockDigest(text));
       onProgress?.(end, rows.length);
-      await nextTask();
     }
-    chunks.push(await backup.backupCheckLine(chunks.join('')));
+    chunks.push(await backup.backupCheckLine(digests));
     return chunks;
   }
 

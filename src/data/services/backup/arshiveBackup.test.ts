@@ -140,17 +140,33 @@ describe('backup and restore', () => {
 
   it('reads a file of many rows a chunk at a time, reporting each chunk', async () => {
     const header = await import('./arshiveBackup.ts');
-    let body = await header.backupHeaderLine('demo', new Date(), {
+    const head = await header.backupHeaderLine('demo', new Date(), {
       signature: '',
       savedTexts: [],
       count: 5000,
     });
-    for (let i = 0; i < 5000; i += 1)
-      body += header.backupRowLine({ message: `m${i}`, date: 'd', time: 't', groups: 'g ' });
-    const file = body + (await header.backupCheckLine(body));
+    const blocks: string[] = [];
+    for (let start = 0; start < 5000; start += 2000) {
+      let block = '';
+      for (let i = start; i < Math.min(5000, start + 2000); i += 1)
+        block += header.backupRowLine({ message: `m${i}`, date: 'd', time: 't', groups: 'g ' });
+      blocks.push(block);
+    }
+    const digests = await Promise.all([head, ...blocks].map((b) => header.blockDigest(b)));
+    const file = head + blocks.join('') + (await header.backupCheckLine(digests));
     const chunks: number[] = [];
     const content = await readBackup(file, 'demo', async (done) => void chunks.push(done));
     expect(content.rows).toHaveLength(5000);
     expect(chunks).toEqual([2000, 4000, 5000]);
+    // A block put in another's place fails the check.
+    const swapped = head + blocks[1] + blocks[0] + blocks[2] + (await header.backupCheckLine(digests));
+    expect(
+      (
+        await failureOf(
+          readBackup(swapped, 'demo', async () => {}),
+          BackupRefusedError,
+        )
+      ).reason,
+    ).toBe('damaged');
   });
 });

@@ -4,8 +4,11 @@
 //
 //   {"kind":"smsPanel.arshiveBackup","version":1,"account":…,"made":…,"signature":…,"savedTexts":[…],"rows":n}
 //   [message, date, time, groups, parts or null, cost or null]        (n lines)
-//   {"check":"<SHA-256 of every line above, each with its line break, as UTF-8, in hex>"}
+//   {"check":"<SHA-256, in hex, of the hex SHA-256s of the header line and of each block of
+//              2,000 row lines (the last may be shorter), each with its line breaks, as UTF-8>"}
 //
+// The check is made of the blocks' digests so that neither writing nor reading a large file ever
+// encodes and hashes the whole of it in one task.
 // "account" is a SHA-256 of the user name rather than the name, enough to tell the account's
 // file from another's without writing down the login. A file that is not of this kind, whose
 // check does not match (cut short, edited) or whose counts disagree is refused as a whole.
@@ -14,6 +17,8 @@ import type { RestoredRow } from '../database/table/arshive/arshiveRestore.ts';
 export const backupKind = 'smsPanel.arshiveBackup';
 export const backupVersion = 1;
 export const backupMimeType = 'text/plain;charset=utf-8';
+/** Row lines per block of the check. */
+export const backupBlockLines = 2000;
 
 export type BackupRefusal = 'notBackup' | 'damaged' | 'otherAccount';
 
@@ -69,8 +74,12 @@ export function backupRowLine(row: RestoredRow): string {
   );
 }
 
-export async function backupCheckLine(body: string): Promise<string> {
-  return JSON.stringify({ check: await sha256(body) }) + '\n';
+/** The digest of one block of the file (the header line, or up to `backupBlockLines` row lines). */
+export const blockDigest = sha256;
+
+/** The last line: the check over the digests of the header line and of each block of rows, in order. */
+export async function backupCheckLine(blockDigests: readonly string[]): Promise<string> {
+  return JSON.stringify({ check: await sha256(blockDigests.join('')) }) + '\n';
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -106,7 +115,7 @@ export async function readBackup(
   text: string,
   userName: string,
   between: (done: number, total: number) => Promise<void>,
-  chunkLines = 2000,
+  chunkLines = backupBlockLines,
 ): Promise<BackupContent> {
   const firstBreak = text.indexOf('\n');
   let header: unknown;
@@ -130,37 +139,41 @@ export async function readBackup(
     throw new BackupRefusedError('damaged');
   if (account !== (await accountMark(userName))) throw new BackupRefusedError('otherAccount');
 
-  // The check line is the last; everything before it is what it checks.
-  const body = text.endsWith('\n') ? text.slice(0, -1) : text;
-  const lastBreak = body.lastIndexOf('\n');
-  if (lastBreak < firstBreak) throw new BackupRefusedError('damaged');
-  let check: unknown;
-  try {
-    check = JSON.parse(body.slice(lastBreak + 1));
-  } catch {
-    throw new BackupRefusedError('damaged');
-  }
-  const checked = body.slice(0, lastBreak + 1);
-  if (!isRecord(check) || check['check'] !== (await sha256(checked))) throw new BackupRefusedError('damaged');
-
-  const lines = checked.slice(firstBreak + 1).split('\n');
-  lines.pop(); // after the last line break
-  if (lines.length !== count) throw new BackupRefusedError('damaged');
+  // Block by block: each block's lines are found, hashed and read, then the page may draw.
+  const digests = [await blockDigest(text.slice(0, firstBreak + 1))];
   const rows: RestoredRow[] = [];
-  for (let start = 0; start < lines.length; start += chunkLines) {
-    const end = Math.min(lines.length, start + chunkLines);
-    for (let i = start; i < end; i += 1) {
+  let at = firstBreak + 1;
+  while (rows.length < count) {
+    const lines = Math.min(chunkLines, count - rows.length);
+    let end = at;
+    for (let i = 0; i < lines; i += 1) {
+      const lineEnd = text.indexOf('\n', end);
+      if (lineEnd < 0) throw new BackupRefusedError('damaged');
+      end = lineEnd + 1;
+    }
+    const block = text.slice(at, end);
+    digests.push(await blockDigest(block));
+    for (const line of block.slice(0, -1).split('\n')) {
       let row: RestoredRow | undefined;
       try {
-        row = rowOf(JSON.parse(lines[i]));
+        row = rowOf(JSON.parse(line));
       } catch {
         row = undefined;
       }
       if (!row) throw new BackupRefusedError('damaged');
       rows.push(row);
     }
-    await between(end, lines.length);
+    at = end;
+    await between(rows.length, count);
   }
+  let check: unknown;
+  try {
+    check = JSON.parse(text.slice(at));
+  } catch {
+    throw new BackupRefusedError('damaged');
+  }
+  const expected = JSON.parse(await backupCheckLine(digests)) as { check: string };
+  if (!isRecord(check) || check['check'] !== expected.check) throw new BackupRefusedError('damaged');
   return { signature, savedTexts: savedTexts as string[], rows };
 }
 

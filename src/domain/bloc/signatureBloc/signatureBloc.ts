@@ -16,6 +16,12 @@ export function withSignature(text: string, signature: string): string {
   return signature === '' ? text : `${text}\n${signature}`;
 }
 
+/** An archived message's text without the signature it went out with, to be written again; unchanged otherwise. */
+export function withoutSignature(sent: string, signature: string): string {
+  const tail = `\n${signature}`;
+  return signature !== '' && sent.endsWith(tail) ? sent.slice(0, -tail.length) : sent;
+}
+
 export class SignatureBloc extends Bloc<SignatureEvent, SignatureState> {
   private _text = '';
 

@@ -9,6 +9,8 @@ import { Deferred } from '../../../testing/deferred.ts';
 import { FakeRepository } from '../../../testing/blocKit.ts';
 import { mountScreens, waitFor, type ScreenKit } from '../../../testing/screenKit.tsx';
 import { ArshivePage } from './arshivePage.tsx';
+import { SignatureBloc } from '../../../domain/bloc/signatureBloc/signatureBloc.ts';
+import type { ResendArgument } from '../../components/resendArgument.ts';
 
 let kit: ScreenKit | undefined;
 
@@ -184,5 +186,31 @@ describe('the restore', () => {
     await waitFor(() => document.querySelectorAll('[role="listitem"]').length === 1);
     choose('x');
     await expect.element(page.getByRole('dialog')).toHaveTextContent(text);
+  });
+});
+
+describe('a message sent again', () => {
+  it('goes to the compose screen without the signature it went out with, which is added there again', async () => {
+    const repository = new FakeRepository({
+      getAllArshive: async () => [record(1, 'حراج پاییزه\nفروشگاه نمونه')],
+      getSignature: async () => 'فروشگاه نمونه',
+    });
+    kit = await mountScreens({
+      routes: {
+        '/': () => (
+          <ArshivePage
+            createBloc={() => new ArshiveBloc(repository)}
+            createFileBloc={() => new ArshiveFileBloc(repository)}
+            createSignatureBloc={() => new SignatureBloc(repository)}
+          />
+        ),
+      },
+    });
+    await waitFor(() => document.querySelectorAll('[role="listitem"]').length === 1);
+    await page.getByRole('button', { name: 'مشاهده پیام' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'ارسال دوباره' }).click();
+    await waitFor(() => kit!.pushed.some((push) => push.name === '/homePage'));
+    const pushed = kit!.pushed.find((push) => push.name === '/homePage')!;
+    expect((pushed.arguments as ResendArgument).message).toBe('حراج پاییزه');
   });
 });

@@ -1,7 +1,19 @@
 // The archive: one card per sent message, oldest first, with its groups, its date and time,
 // and a button that shows the whole message. Cards are built as they scroll into view, so a
 // long archive costs no more to show than a short one.
-import { memo, type ReactElement, useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactElement,
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { SignatureBloc, withoutSignature } from '../../../domain/bloc/signatureBloc/signatureBloc.ts';
+import { GetSignatureEvent } from '../../../domain/bloc/signatureBloc/signatureEvent.ts';
+import { SignatureTextState } from '../../../domain/bloc/signatureBloc/signatureState.ts';
 import type { Arshive } from '../../../data/model/arshive.ts';
 import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
 import { GetAllArshiveEvent, SearchArshiveEvent } from '../../../domain/bloc/arshiveBloc/arshiveEvent.ts';
@@ -114,8 +126,10 @@ export function dateTimeText(record: Pick<Arshive, 'date' | 'time'>): string {
  * Goes back to the compose screen below the archive and fills it with the message and those of
  * its groups that the account still has; one is opened only when there is none to go back to.
  */
-function resend(navigator: AppNavigator, scope: RouteScope, record: Arshive): void {
-  const argument = new ResendArgument(record.message, record.groups, record.owned, record.id);
+function resend(navigator: AppNavigator, scope: RouteScope, record: Arshive, signature: string): void {
+  // The compose screen adds the account's signature again: the box gets the text without it.
+  const message = withoutSignature(record.message, signature);
+  const argument = new ResendArgument(message, record.groups, record.owned, record.id);
   if (resendToCompose(navigator, scope, argument)) return;
   navigator.pop();
   markSectionOf('/homePage');
@@ -148,11 +162,17 @@ function CostLines({ id, createBloc }: { id: number; createBloc: () => ArshiveCo
 
 const makeCostBloc = () => new ArshiveCostBloc();
 
+/** What the message dialog needs beside the record: the unit of its cost, and the signature now. */
+interface DialogParts {
+  createCostBloc?: () => ArshiveCostBloc;
+  signature?: () => string;
+}
+
 function showMessageDialog(
   navigator: AppNavigator,
   scope: RouteScope,
   record: Arshive,
-  createCostBloc: () => ArshiveCostBloc = makeCostBloc,
+  { createCostBloc = makeCostBloc, signature = () => '' }: DialogParts = {},
 ): void {
   void navigator.showDialog(() => (
     <CustomDialogBox
@@ -164,7 +184,7 @@ function showMessageDialog(
       expanded={true}
     >
       <TextButton onPressed={() => navigator.pop()}>تایید</TextButton>
-      <TextButton onPressed={() => resend(navigator, scope, record)}>{resendText}</TextButton>
+      <TextButton onPressed={() => resend(navigator, scope, record, signature())}>{resendText}</TextButton>
     </CustomDialogBox>
   ));
 }
@@ -275,19 +295,13 @@ export function drawnRange(count: number, rowHeight: number, top: number, height
  * tall as the others (its groups scroll inside a box of fixed height), so one drawn card's height
  * places them all: a new search result costs only the cards in view, however many it holds.
  */
-function ArshiveList({
-  arshives,
-  createCostBloc,
-}: {
-  arshives: readonly Arshive[];
-  createCostBloc?: () => ArshiveCostBloc;
-}) {
+function ArshiveList({ arshives, dialogParts }: { arshives: readonly Arshive[]; dialogParts?: DialogParts }) {
   const navigator = useNavigator();
   const scrollRef = useRef<HTMLDivElement>(null);
   const scope = useRouteScope();
   const onShow = useCallback(
-    (record: Arshive) => showMessageDialog(navigator, scope, record, createCostBloc),
-    [navigator, scope, createCostBloc],
+    (record: Arshive) => showMessageDialog(navigator, scope, record, dialogParts),
+    [navigator, scope, dialogParts],
   );
   // The groups box plus the label, the date line and the gaps, as drawn at the reference size,
   // until the first card drawn is measured; the first screenful is drawn before that.
@@ -565,11 +579,11 @@ function NoMatch() {
 export function ArshiveContent({
   bloc,
   fileBloc,
-  createCostBloc,
+  dialogParts,
 }: {
   bloc: ArshiveBloc;
   fileBloc: ArshiveFileBloc;
-  createCostBloc?: () => ArshiveCostBloc;
+  dialogParts?: DialogParts;
 }) {
   const state = useBlocBuilder(bloc);
   if (state instanceof GetAllArshiveState || state instanceof SearchArshiveState) {
@@ -588,7 +602,7 @@ export function ArshiveContent({
         {state.arshives.length === 0 ? (
           <NoMatch />
         ) : (
-          <ArshiveList arshives={state.arshives} createCostBloc={createCostBloc} />
+          <ArshiveList arshives={state.arshives} dialogParts={dialogParts} />
         )}
       </div>
     );
@@ -631,7 +645,11 @@ export interface ArshivePageProps {
   createFileBloc?: () => ArshiveFileBloc;
   /** Makes the unit of a message's cost, for its dialog. */
   createCostBloc?: () => ArshiveCostBloc;
+  /** Makes the unit of the account's signature, taken off a message sent again. */
+  createSignatureBloc?: () => SignatureBloc;
 }
+
+const makeSignatureBloc = () => new SignatureBloc();
 
 const makeFileBloc = () => new ArshiveFileBloc();
 
@@ -641,8 +659,20 @@ const readArshive = (bloc: ArshiveBloc) => bloc.add(new GetAllArshiveEvent());
 export function ArshivePage({
   createBloc = makeArshiveBloc,
   createFileBloc = makeFileBloc,
+  createCostBloc,
+  createSignatureBloc = makeSignatureBloc,
 }: ArshivePageProps) {
   const bloc = useOwnBloc(createBloc, readArshive);
   const fileBloc = useOwnBloc(createFileBloc);
-  return <DrawerMainPage child={<ArshiveContent bloc={bloc} fileBloc={fileBloc} />} />;
+  const signatureBloc = useOwnBloc(createSignatureBloc, (made) => made.add(new GetSignatureEvent()));
+  const dialogParts = useMemo<DialogParts>(
+    () => ({
+      createCostBloc,
+      signature: () => (signatureBloc.state instanceof SignatureTextState ? signatureBloc.state.text : ''),
+    }),
+    [createCostBloc, signatureBloc],
+  );
+  return (
+    <DrawerMainPage child={<ArshiveContent bloc={bloc} fileBloc={fileBloc} dialogParts={dialogParts} />} />
+  );
 }

@@ -59,7 +59,7 @@ import {
 import { SavedTextsBar } from './savedTexts.tsx';
 import { signatureOf, SignatureLine, useSignatureBloc } from './signature.tsx';
 import type { SignatureBloc } from '../../../domain/bloc/signatureBloc/signatureBloc.ts';
-import { withSignature } from '../../../domain/bloc/signatureBloc/signatureBloc.ts';
+import { withoutSignature, withSignature } from '../../../domain/bloc/signatureBloc/signatureBloc.ts';
 import { TextBoxMessage } from './textBoxMessage.tsx';
 import './home.css';
 
@@ -268,15 +268,17 @@ function ComposeContent({
           // Unless the user has begun a new message meanwhile (the draft kept of this very
           // message may already be back: its groups are then those of the send).
           if (model.sending) return;
+          // The box gets the text without the signature it went out with, which a send adds.
+          const message = withoutSignature(state.message, signatureOf(signatureBloc.state));
           const fresh = model.message === '' && model.groups.length === 0;
-          if (!fresh && model.message !== state.message) return;
+          if (!fresh && model.message !== message) return;
           model.restore(
-            state.message,
+            message,
             state.groups.map((group) => new GroupModel(group.id, group.name)),
           );
         }
       }),
-    [bloc, model],
+    [bloc, model, signatureBloc],
   );
 
   useBlocListener(

@@ -64,7 +64,7 @@ describe('the export of the archive', () => {
     await expect.element(bar).toBeVisible();
     await waitFor(() => (bar.element() as HTMLProgressElement).value === 1);
     expect(page.getByText('1 / 2').query()).not.toBeNull();
-    expect(page.getByRole('button', { name: 'خروجی' }).element()).toHaveProperty('disabled', true);
+    expect(page.getByRole('button', { name: 'خروجی' }).element().getAttribute('aria-disabled')).toBe('true');
     progress.resolve();
 
     await waitFor(() => clicked.length === 1);

@@ -517,24 +517,31 @@ function ArshiveTools({ rows, fileBloc, reread }: ToolsProps) {
         <button
           type="button"
           className="arshive-tool"
-          disabled={busy || rows.length === 0}
-          onClick={() => fileBloc.add(new ExportArshiveEvent(rows))}
+          // Marked, not disabled: it keeps its place in the keyboard's order while it cannot act.
+          aria-disabled={busy || rows.length === 0}
+          onClick={() => {
+            if (!busy && rows.length > 0) fileBloc.add(new ExportArshiveEvent(rows));
+          }}
         >
           {exportButtonText}
         </button>
         <button
           type="button"
           className="arshive-tool"
-          disabled={busy}
-          onClick={() => fileBloc.add(new BackupArshiveEvent())}
+          aria-disabled={busy}
+          onClick={() => {
+            if (!busy) fileBloc.add(new BackupArshiveEvent());
+          }}
         >
           {backupButtonText}
         </button>
         <button
           type="button"
           className="arshive-tool"
-          disabled={busy}
-          onClick={() => picker.current?.click()}
+          aria-disabled={busy}
+          onClick={() => {
+            if (!busy) picker.current?.click();
+          }}
         >
           {restoreButtonText}
         </button>

@@ -83,7 +83,8 @@ export function MonthChart({ months }: { months: readonly ArshiveMonth[] }) {
   const highest = Math.max(1, ...months.map((month) => month.messages));
   const width = months.length * (barWidth + barGap) + barGap;
   return (
-    <div className="report-chart" role="img" aria-label={chartLabel}>
+    // Focusable: a chart wider than the screen scrolls sideways by the keyboard too.
+    <div className="report-chart" role="img" aria-label={chartLabel} tabIndex={0}>
       <svg
         width={width}
         height={chartHeight + labelHeight}

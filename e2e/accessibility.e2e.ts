@@ -303,6 +303,14 @@ for (const layout of layouts) {
       await message.getByRole('button', { name: 'تایید' }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
 
+      // The report, from the archive's bar: its chart is a picture of the table that follows it.
+      const tools = ['گزارش', 'خروجی', 'پشتیبان گیری', 'بازیابی'].map((name) => button(page, name));
+      await checkScreen(page, layout, 'archive-tools', { keyControls: tools, thumbControls: tools });
+      await tools[0].click();
+      await expect(page.getByRole('heading', { name: 'گزارش', exact: true })).toBeVisible();
+      await expect(page.getByRole('table')).toBeVisible();
+      await checkScreen(page, layout, 'report', { keyControls: [button(page, 'منو')] });
+
       await openSection(page, 'گروه ها');
       const groups = page.getByRole('list', { name: 'گروه ها' }).getByRole('listitem');
       await expect(groups).toHaveCount(3);

@@ -1,6 +1,6 @@
 // Retakes the README's pictures of the app (docs/*.png): the app built for a stand-in panel on a
 // port of its own, a few messages sent as the demo account to fill the archive, then the compose
-// screen, the group choice and the archive with a search, at the reference phone's 375 x 812 in
+// screen, the group choice, the archive with a search and its report, at the reference phone's 375 x 812 in
 // Debian's Chromium. `npm run screenshots` (SCREENSHOTS_PORT picks the port, 8450 by default).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -119,6 +119,11 @@ try {
   await page.getByRole('searchbox', { name: 'جستجو در بایگانی' }).fill('تخفیف');
   await page.getByRole('searchbox', { name: 'جستجو در بایگانی' }).blur();
   await shot(page, 'archive');
+
+  // The archive's figures month by month, opened from its bar.
+  await page.getByRole('button', { name: 'گزارش', exact: true }).click();
+  await visible(page, 'heading', 'گزارش');
+  await shot(page, 'report');
 } finally {
   await browser.close();
   await panel.close();

@@ -1,5 +1,6 @@
 // Helpers for the logic units' tests: a Repository stand-in that records every call, a
 // recorder of the states and failures a unit reports, and the quiet observer tests run with.
+import { ArshiveReport } from '../data/model/arshiveReport.ts';
 import type { PrefPart, Repository } from '../data/repository/repository.ts';
 import type { Bloc, BlocObserver } from '../domain/bloc/bloc.ts';
 
@@ -63,6 +64,17 @@ const unplanned: { [K in Exclude<Operation, Recorded>]: Repository[K] } = {
   openArshiveWhenSignedIn: async () => {},
   cachedArshive: async () => undefined,
   getArshiveGroups: async () => undefined,
+  arshiveCsv: async () => [],
+  getSignature: async () => '',
+  readCreditBeforeSend: () => {},
+  getArshiveCost: async () => ({ parts: undefined, cost: undefined }),
+  measureSendCost: async () => undefined,
+  noteArshiveCost: async () => {},
+  arshiveBackup: async () => [],
+  readArshiveBackup: async () => ({ rows: [], savedTexts: [], signature: undefined }),
+  restoreArshiveBackup: async () => 0,
+  setSignature: async () => {},
+  getArshiveReport: async () => new ArshiveReport([], { year: 1403, month: 1, name: 'فروردین  ۱۴۰۳' }, 0),
   onArshiveFull: () => () => {},
   forgetAccount: () => {},
   onAccountForgotten: () => () => {},
@@ -132,6 +144,19 @@ export class FakeRepository implements RepositoryContract {
     this._answer('openArshiveWhenSignedIn', args);
   cachedArshive: Repository['cachedArshive'] = (...args) => this._answer('cachedArshive', args);
   getArshiveGroups: Repository['getArshiveGroups'] = (...args) => this._answer('getArshiveGroups', args);
+  arshiveCsv: Repository['arshiveCsv'] = (...args) => this._answer('arshiveCsv', args);
+  arshiveBackup: Repository['arshiveBackup'] = (...args) => this._answer('arshiveBackup', args);
+  readArshiveBackup: Repository['readArshiveBackup'] = (...args) => this._answer('readArshiveBackup', args);
+  restoreArshiveBackup: Repository['restoreArshiveBackup'] = (...args) =>
+    this._answer('restoreArshiveBackup', args);
+  getArshiveCost: Repository['getArshiveCost'] = (...args) => this._answer('getArshiveCost', args);
+  readCreditBeforeSend: Repository['readCreditBeforeSend'] = (...args) =>
+    this._answer('readCreditBeforeSend', args);
+  measureSendCost: Repository['measureSendCost'] = (...args) => this._answer('measureSendCost', args);
+  noteArshiveCost: Repository['noteArshiveCost'] = (...args) => this._answer('noteArshiveCost', args);
+  getSignature: Repository['getSignature'] = (...args) => this._answer('getSignature', args);
+  setSignature: Repository['setSignature'] = (...args) => this._answer('setSignature', args);
+  getArshiveReport: Repository['getArshiveReport'] = (...args) => this._answer('getArshiveReport', args);
   onArshiveFull: Repository['onArshiveFull'] = (...args) => this._answer('onArshiveFull', args);
   forgetAccount: Repository['forgetAccount'] = (...args) => this._answer('forgetAccount', args);
   onAccountForgotten: Repository['onAccountForgotten'] = (...args) =>

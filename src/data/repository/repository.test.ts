@@ -55,6 +55,11 @@ function daoPart(parts: Partial<ArshiveDaoPart> = {}): ArshiveDaoPart {
     forgetCachedArshive: () => {},
     groupsOf: async () => undefined,
     holdsSend: async () => false,
+    reportOf: async () => [],
+    costsOf: async () => new Map(),
+    restore: async () => 0,
+    noteCost: async () => false,
+    costOf: async () => ({ parts: undefined, cost: undefined }),
     ...parts,
   };
 }

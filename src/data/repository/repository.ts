@@ -5,6 +5,8 @@ import { loadAfresh } from '../../platform/moduleLoad.ts';
 import { platform } from '../../platform/index.ts';
 import type { Clock, NetworkInfo, PlainStore, WindowRegistry } from '../../platform/types.ts';
 import type { Arshive } from '../model/arshive.ts';
+import { ArshiveMonth, ArshiveReport } from '../model/arshiveReport.ts';
+import type { RestoredRow } from '../services/database/table/arshive/arshiveRestore.ts';
 import type { GetCreditInfoModel } from '../model/getCreditInfoModel.ts';
 import type { GetInfoModel } from '../model/getInfoModel.ts';
 import { GroupModel } from '../model/groupModel.ts';
@@ -13,7 +15,7 @@ import type { SendToGroupModel } from '../model/sendToGroupModel.ts';
 import { ArshiveDeferredError, ArshiveUnavailableError } from '../services/database/arshiveErrors.ts';
 import { ArshiveKeeper, type ArshiveKeeping } from '../services/database/arshiveKeeping.ts';
 import type { ArshiveDao } from '../services/database/table/arshive/arshiveDao.ts';
-import { DraftStore } from '../services/drafts/draftStore.ts';
+import { DraftStore, SavedTextsFullError } from '../services/drafts/draftStore.ts';
 import { AccountChangedException } from '../services/model/accountChangedException.ts';
 import type { ApiResponse } from '../services/model/apiResponse.ts';
 import { Pref, STORE_WAIT_MS } from '../services/pref/pref.ts';
@@ -31,6 +33,8 @@ export interface ArshiveRowOptions {
   at?: Date;
   /** The send it is of (its journal note's id), by which a later start finds it kept. */
   sendId?: string;
+  /** The SMS parts per receiver, as the counter gave them, kept beside the row. */
+  parts?: number;
 }
 
 /** A send's options, and the account the asking screen belongs to. */
@@ -40,6 +44,7 @@ export interface RepositorySendOptions extends SendOptions {
 }
 export { SavedTextsFullError } from '../services/drafts/draftStore.ts';
 export type { ArshiveKeeping } from '../services/database/arshiveKeeping.ts';
+export { BackupRefusedError } from '../services/backup/arshiveBackup.ts';
 
 /**
  * What `Repository` works with; each part defaults to the process-wide one, looked up when first
@@ -93,7 +98,14 @@ const loneWindow: WindowRegistry = { id: loneWindowId, isOpen: async (id) => id 
 /** What the Repository uses of the draft and saved-text store. */
 export type DraftStorePart = Pick<
   DraftStore,
-  'readDraft' | 'writeDraft' | 'clearDraft' | 'savedTexts' | 'addSavedText' | 'removeSavedText'
+  | 'readDraft'
+  | 'writeDraft'
+  | 'clearDraft'
+  | 'savedTexts'
+  | 'addSavedText'
+  | 'removeSavedText'
+  | 'signature'
+  | 'setSignature'
 >;
 
 /** What the Repository uses of the archive. */
@@ -107,6 +119,11 @@ export type ArshiveDaoPart = Pick<
   | 'forgetCachedArshive'
   | 'groupsOf'
   | 'holdsSend'
+  | 'reportOf'
+  | 'costsOf'
+  | 'restore'
+  | 'noteCost'
+  | 'costOf'
 >;
 
 /** What the Repository uses of the archive database itself: word that it is full. */
@@ -116,6 +133,42 @@ export interface ArshiveSpacePart {
 
 /** The plain store's key, per account, that says its archive has held rows on this device. */
 const hadRowsKey = 'arshiveHadRows.';
+
+/** A credit as the service writes it (digits, maybe grouped by commas) in whole Rials; undefined otherwise. */
+export function creditAmount(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const bare = text.trim().split(',').join('');
+  if (!/^\d+(\.0+)?$/.test(bare)) return undefined;
+  const amount = Number(bare);
+  return Number.isSafeInteger(amount) ? amount : undefined;
+}
+
+/** Rows per transaction of a restore: each is one request to the archive's owner. */
+const restoreBatchRows = 500;
+
+/** What a restore will add: the messages, saved texts and signature the account lacks. */
+export interface RestorePlan {
+  readonly rows: readonly RestoredRow[];
+  readonly savedTexts: readonly string[];
+  /** The file's signature, where the account has none; undefined otherwise. */
+  readonly signature: string | undefined;
+}
+
+/** Rows per chunk of a file made on the page: a few milliseconds' work on a slow phone. */
+const csvChunkRows = 2000;
+
+/** Lets the page draw and answer input before the next chunk. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+interface ArshiveMonthSums {
+  year: number;
+  month: number;
+  messages: number;
+  parts: number;
+  partsKnown: number;
+  cost: number;
+  costKnown: number;
+}
 
 /** Set once the archive was opened and read in the background (a benchmark waits for it). */
 export const arshiveWarmMark = 'smsPanel.archive.warm';
@@ -134,6 +187,8 @@ export const networkNone = 2;
 const apiModule = loadAfresh(() => import('../services/webservice/webServiceApiImplement.ts'));
 const daoModule = loadAfresh(() => import('../services/database/appDatabase.ts'));
 const persianDateModule = loadAfresh(() => import('./persianDate.ts'));
+const backupModule = loadAfresh(() => import('../services/backup/arshiveBackup.ts'));
+const csvModule = loadAfresh(() => import('../services/export/arshiveCsv.ts'));
 const companionModule = loadAfresh(() => import('../services/database/table/arshive/arshivesCompanion.ts'));
 /** The service client's code, loaded on first use and kept; a failed load is tried again. */
 export const serviceClientCode = apiModule;
@@ -181,6 +236,8 @@ export class Repository {
   private readonly _accountChanges: (listener: () => void) => () => void;
   private readonly _keeper: () => ArshiveKeeper;
   private _followingAccount = false;
+  /** The credit read as a send was about to be confirmed, for its cost. */
+  private _creditBefore: { user: string; at: number; credit: Promise<number | undefined> } | undefined;
   private readonly _forgetListeners = new Set<() => void>();
 
   /** Tests pass their own parts; the app's is built by `buildInstance`. */
@@ -492,7 +549,7 @@ export class Repository {
     await this._watchSpace();
     // The display text goes into the row; the ids and names are kept beside it for a send again.
     const chosen = groups.map(({ id, name }) => ({ id, name }));
-    const id = await (await this._dao()).add(entry, owner, chosen, row.sendId);
+    const id = await (await this._dao()).add(entry, owner, chosen, { sendId: row.sendId, parts: row.parts });
     void this._rememberRows(owner);
     return id;
   }
@@ -509,6 +566,247 @@ export class Repository {
       .join('');
     const [{ persianDateText, persianTimeText }, { ArshivesCompanion }] = await loadArshiveParts();
     return ArshivesCompanion.insert(message, persianDateText(dateAt), persianTimeText(timeAt), groupsText);
+  }
+
+  /**
+   * Reads the account's credit now (the confirm dialog of a send is open), to measure the
+   * send's cost by once the service has accepted it. Answers at once; the read never fails
+   * (a failed read leaves the cost not known).
+   */
+  readCreditBeforeSend(): void {
+    const user = this._pref().userName;
+    const at = this._clock().now().getTime();
+    this._creditBefore = { user, at, credit: this._creditNow() };
+  }
+
+  private _creditNow(): Promise<number | undefined> {
+    return this.getCreditInfo().then(
+      (response) => creditAmount(response.body?.pCredit),
+      () => undefined,
+    );
+  }
+
+  /**
+   * What the send the service just accepted for `sender` took off the credit: the credit read
+   * before (`readCreditBeforeSend`) less the credit read now. Undefined where that drop cannot
+   * be this send's alone: no read before (or one of another account), a read that failed,
+   * another send of the account in this window or another meanwhile (its note `noteId` aside),
+   * or a drop other than the cost the service answered, when it answered one (a send from
+   * another device). Never fails.
+   */
+  async measureSendCost(sender: string, noteId?: string, answeredCost?: string): Promise<number | undefined> {
+    const before = this._creditBefore;
+    this._creditBefore = undefined;
+    if (!before || before.user !== sender) return undefined;
+    try {
+      const [was, now] = await Promise.all([before.credit, this._creditNow()]);
+      if (was === undefined || now === undefined || was < now) return undefined;
+      const drop = was - now;
+      const answered = creditAmount(answeredCost);
+      if (answered !== undefined && answered !== drop) return undefined;
+      if (await this._journal.otherSendOf(sender, noteId, before.at)) return undefined;
+      return drop;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The parts and cost kept for archive row `id`; undefined for what is not known. */
+  async getArshiveCost(id: number): Promise<{ parts: number | undefined; cost: number | undefined }> {
+    return (await this._dao()).costOf(id);
+  }
+
+  /** Keeps `cost` as archive row `rowId`'s; a row with a cost kept keeps it. Never fails. */
+  async noteArshiveCost(rowId: number, cost: number): Promise<void> {
+    await Promise.resolve(this._dao())
+      .then((dao) => dao.noteCost(rowId, cost))
+      .catch(() => undefined);
+  }
+
+  /**
+   * `rows` (the account's archive, or a search's result of it) as the chunks of a CSV file, with
+   * each row's parts and cost as kept. Made a chunk of rows at a time, each in a task of its
+   * own, so the page keeps answering; `onProgress` hears how many rows are done after each.
+   */
+  async arshiveCsv(
+    rows: readonly Arshive[],
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<string[]> {
+    const [costs, { isoDateOf }, csv] = await Promise.all([
+      Promise.resolve(this._dao()).then((dao) => dao.costsOf()),
+      persianDateModule(),
+      csvModule(),
+    ]);
+    const isoDates = new Map<string, string>();
+    const chunks = [csv.csvByteOrderMark + csv.arshiveCsvHeaderLine];
+    for (let start = 0; start < rows.length; start += csvChunkRows) {
+      const end = Math.min(rows.length, start + csvChunkRows);
+      let text = '';
+      for (let i = start; i < end; i += 1) {
+        const row = rows[i];
+        let isoDate = isoDates.get(row.date);
+        if (isoDate === undefined) isoDates.set(row.date, (isoDate = isoDateOf(row.date)));
+        const cost = costs.get(row.id);
+        text += csv.arshiveCsvLine({
+          date: row.date,
+          isoDate,
+          time: row.time,
+          groups: row.groups,
+          parts: cost?.parts,
+          cost: cost?.cost,
+          message: row.message,
+        });
+      }
+      chunks.push(text);
+      onProgress?.(end, rows.length);
+      await nextTask();
+    }
+    return chunks;
+  }
+
+  /**
+   * A backup of the signed-in account as the chunks of its file: every row it sees with its
+   * parts and cost, its saved texts and its signature (never a credential). Made a chunk of
+   * rows a task; `onProgress` hears how many are done.
+   */
+  async arshiveBackup(onProgress?: (done: number, total: number) => void): Promise<string[]> {
+    const user = this._pref().userName;
+    const dao = await this._dao();
+    const [rows, costs, saved, signature, backup] = await Promise.all([
+      dao.getArshiveOf(user),
+      dao.costsOf(),
+      this.getSavedTexts(),
+      this.getSignature(),
+      backupModule(),
+    ]);
+    const chunks = [
+      await backup.backupHeaderLine(user, this._clock().now(), {
+        signature,
+        savedTexts: saved.map((s) => s.text),
+        count: rows.length,
+      }),
+    ];
+    const digests = [await backup.blockDigest(chunks[0])];
+    for (let start = 0; start < rows.length; start += backup.backupBlockLines) {
+      const end = Math.min(rows.length, start + backup.backupBlockLines);
+      let text = '';
+      for (let i = start; i < end; i += 1) {
+        const row = rows[i];
+        const cost = costs.get(row.id);
+        text += backup.backupRowLine({ ...row, parts: cost?.parts, cost: cost?.cost });
+      }
+      chunks.push(text);
+      // The digest's wait lets the page draw between blocks.
+      digests.push(await backup.blockDigest(text));
+      onProgress?.(end, rows.length);
+    }
+    chunks.push(await backup.backupCheckLine(digests));
+    return chunks;
+  }
+
+  /**
+   * Reads a backup file of the signed-in account and answers what of it the account lacks,
+   * changing nothing: a message already there (the same text, groups, date and time) is not
+   * added again, nor one the file holds twice. Fails with BackupRefusedError for a file of
+   * another account, a damaged one or one of another kind.
+   */
+  async readArshiveBackup(
+    text: string,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<RestorePlan> {
+    const user = this._pref().userName;
+    const backup = await backupModule();
+    const content = await backup.readBackup(text, user, async (done, total) => {
+      onProgress?.(done, total);
+      await nextTask();
+    });
+    const existing = await (await this._dao()).getArshiveOf(user);
+    const known = new Set<string>();
+    for (const row of existing) known.add(backup.messageKey(row));
+    const rows: RestoredRow[] = [];
+    for (const row of content.rows) {
+      const key = backup.messageKey(row);
+      if (known.has(key)) continue;
+      known.add(key);
+      rows.push(row);
+    }
+    const savedNow = new Set((await this.getSavedTexts()).map((s) => s.text));
+    const savedTexts = content.savedTexts.filter((t, i, all) => !savedNow.has(t) && all.indexOf(t) === i);
+    const signatureNow = await this.getSignature();
+    const signature = signatureNow === '' && content.signature !== '' ? content.signature : undefined;
+    return { rows, savedTexts, signature };
+  }
+
+  /** Writes what `readArshiveBackup` found missing; answers how many messages it added. */
+  async restoreArshiveBackup(
+    plan: RestorePlan,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<number> {
+    const user = this._pref().userName;
+    const dao = await this._dao();
+    const restoreId = `${this._clock().now().getTime()}-${Math.random().toString(36).slice(2)}`;
+    let added = 0;
+    for (let start = 0; start < plan.rows.length; start += restoreBatchRows) {
+      const end = Math.min(plan.rows.length, start + restoreBatchRows);
+      added += await dao.restore(`${restoreId}-${start}`, plan.rows.slice(start, end), user);
+      onProgress?.(end, plan.rows.length);
+    }
+    // Oldest first, so the newest saved text of the file ends on top as it was.
+    for (const text of [...plan.savedTexts].reverse()) {
+      try {
+        await this.addSavedText(text);
+      } catch (error) {
+        if (error instanceof SavedTextsFullError) break;
+        throw error;
+      }
+    }
+    if (plan.signature !== undefined) await this.setSignature(plan.signature);
+    return added;
+  }
+
+  /**
+   * The signed-in account's archive month by month (its own rows and those of no account), as
+   * the archive database sums them, with the month of the clock now.
+   */
+  async getArshiveReport(): Promise<ArshiveReport> {
+    const [days, { persianMonthOf, persianMonthName, persianMonthAt }] = await Promise.all([
+      Promise.resolve(this._dao()).then((dao) => dao.reportOf(this._pref().userName)),
+      persianDateModule(),
+    ]);
+    const months = new Map<number, ArshiveMonthSums>();
+    let undated = 0;
+    for (const day of days) {
+      const at = persianMonthOf(day.date);
+      if (!at) {
+        undated += day.messages;
+        continue;
+      }
+      const key = at.year * 100 + at.month;
+      const sums = months.get(key) ?? { ...at, messages: 0, parts: 0, partsKnown: 0, cost: 0, costKnown: 0 };
+      sums.messages += day.messages;
+      sums.parts += day.parts;
+      sums.partsKnown += day.partsKnown;
+      sums.cost += day.cost;
+      sums.costKnown += day.costKnown;
+      months.set(key, sums);
+    }
+    const ordered = [...months.entries()]
+      .sort(([a], [b]) => a - b)
+      .map(
+        ([, m]) =>
+          new ArshiveMonth(
+            m.year,
+            m.month,
+            persianMonthName(m.year, m.month),
+            m.messages,
+            m.parts,
+            m.messages - m.partsKnown,
+            m.cost,
+            m.messages - m.costKnown,
+          ),
+      );
+    const now = persianMonthAt(this._clock().now());
+    return new ArshiveReport(ordered, { ...now, name: persianMonthName(now.year, now.month) }, undated);
   }
 
   /**
@@ -713,5 +1011,15 @@ export class Repository {
 
   async removeSavedText(id: number): Promise<SavedText[]> {
     return this._drafts().removeSavedText(this._pref().userName, id);
+  }
+
+  /** The signed-in account's signature, the fixed end of each message it sends; "" for none. */
+  async getSignature(): Promise<string> {
+    return this._drafts().signature(this._pref().userName);
+  }
+
+  /** Keeps the signed-in account's signature ("" removes it). */
+  async setSignature(text: string): Promise<void> {
+    return this._drafts().setSignature(this._pref().userName, text);
   }
 }

@@ -16,6 +16,8 @@ export type AppRoutes = {
   /** The compose screen; an archived message to send again may come along. */
   readonly '/homePage': { readonly argument: ResendArgument | undefined; readonly result: undefined };
   readonly '/arshivePage': { readonly argument: undefined; readonly result: undefined };
+  /** The archive's figures month by month, opened from the archive screen. */
+  readonly '/reportPage': { readonly argument: undefined; readonly result: undefined };
   readonly '/callUsPage': { readonly argument: undefined; readonly result: undefined };
   /**
    * The groups: a list (`GroupPageType.Show`), or the choice (`GroupPageType.Add`, or a

@@ -24,6 +24,10 @@ const ArshivePage = lazyScreen(
   () => import('../ui/arshive/arshivePage.tsx'),
   (module) => module.ArshivePage,
 );
+const ReportPage = lazyScreen(
+  () => import('../ui/report/reportPage.tsx'),
+  (module) => module.ReportPage,
+);
 const CallUsPage = lazyScreen(
   () => import('../ui/callUs/callUsPage.tsx'),
   (module) => module.CallUsPage,
@@ -33,7 +37,7 @@ const GroupPage = lazyScreen(
   (module) => module.GroupPage,
 );
 
-const lazyScreens = [LoginPage, HomePage, ArshivePage, CallUsPage, GroupPage];
+const lazyScreens = [LoginPage, HomePage, ArshivePage, CallUsPage, GroupPage, ReportPage];
 
 /** The screen each route name builds; the fallback page is not among them. */
 export const routeScreens = {
@@ -43,6 +47,7 @@ export const routeScreens = {
   ArshivePage,
   CallUsPage,
   GroupPage,
+  ReportPage,
 } as const;
 
 export function UnknownRoutePage({ name }: { name: string }) {
@@ -66,6 +71,7 @@ const routeBuilders: { readonly [N in RouteName]: (argument: RouteArgument<N>) =
   '/loginPage': (argument) =>
     argument instanceof SignInAgain ? <LoginPage signInAgain={argument} /> : <LoginPage />,
   '/arshivePage': () => <ArshivePage />,
+  '/reportPage': () => <ReportPage />,
   '/callUsPage': () => <CallUsPage />,
   '/groupPage': (argument) => {
     // The group choice opened with the groups chosen so far.

@@ -54,3 +54,36 @@ export {
 export function onNoArchiveStore(listener: () => void): () => void {
   return platform().onNoArchiveStore?.(listener) ?? (() => {});
 }
+
+/**
+ * Hands a file the app made to the user: the share sheet where the browser offers one for files
+ * (a phone's: to mail, a messenger, the files app), a download otherwise. A share the user cancels
+ * is final; one the browser refuses (no share sheet after all, or the tap that asked for it too
+ * long ago) falls back to the download.
+ */
+export async function handOverFile(file: File): Promise<'shared' | 'cancelled' | 'downloaded'> {
+  const nav = globalThis.navigator as Navigator | undefined;
+  if (nav?.canShare?.({ files: [file] }) && nav.share) {
+    try {
+      await nav.share({ files: [file], title: file.name });
+      return 'shared';
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+    }
+  }
+  const url = URL.createObjectURL(file);
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    document.body.append(link);
+    link.click();
+    link.remove();
+  } finally {
+    // The download has its own copy once it started; the address is let go a moment later.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+  return 'downloaded';
+}

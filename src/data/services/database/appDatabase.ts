@@ -56,6 +56,8 @@ import {
 } from './windowProtocol.ts';
 import { createArshiveOwnersStatement, findArshiveOwnersSql } from './table/arshive/arshiveOwners.ts';
 import { ArshiveDao } from './table/arshive/arshiveDao.ts';
+import { type RestoredRow, writeRestoreBatch } from './table/arshive/arshiveRestore.ts';
+import { findArshiveCostsSql, noteArshiveCostSql } from './table/arshive/arshiveCosts.ts';
 import { Arshives } from './table/arshive/arshives.ts';
 import { Groups } from './table/group/groups.ts';
 import { createTableStatement, type TableDefinition } from './table/tableDefinition.ts';
@@ -435,6 +437,35 @@ export class AppDatabase {
   }
 
   /**
+   * Writes a batch of a backup's rows as `owner`'s, in one transaction, and answers how many it
+   * wrote: 0 when the batch named `batch` was written before (by this window or another), so a
+   * batch asked twice is written once.
+   */
+  restoreArshives(batch: string, rows: readonly RestoredRow[], owner: string): Promise<number> {
+    this._join();
+    const request: WindowRequest = { op: 'restore', batch, rows: [...rows], owner };
+    const timeoutMs = this._options.readTimeoutMs ?? defaultReadTimeoutMs;
+    const work = this._owner
+      ? withDeadline(this._run(request), timeoutMs, () => new ArshiveUnavailableError())
+      : this._ask(request, timeoutMs);
+    return work as Promise<number>;
+  }
+
+  /**
+   * Notes what row `id`'s send cost, where its parts are kept and no cost is noted yet; answers
+   * whether it was noted. Asked twice, the second changes nothing.
+   */
+  noteArshiveCost(id: number, cost: number): Promise<boolean> {
+    this._join();
+    const request: WindowRequest = { op: 'noteCost', id, cost };
+    const timeoutMs = this._options.readTimeoutMs ?? defaultReadTimeoutMs;
+    const work = this._owner
+      ? withDeadline(this._run(request), timeoutMs, () => new ArshiveUnavailableError())
+      : this._ask(request, timeoutMs);
+    return (work as Promise<number>).then((changed) => changed > 0);
+  }
+
+  /**
    * Lets go of the file and of the other windows, after the statements already issued. The
    * app never calls it (ownership lasts as long as the window); tests and tools do. A later
    * statement joins again.
@@ -637,12 +668,47 @@ export class AppDatabase {
 
   private _run(request: WindowRequest): Promise<WindowResult> {
     if (request.op === 'flush') return this._flush();
+    if (request.op === 'restore') return this._restore(request);
+    if (request.op === 'noteCost') return this._noteCost(request);
     if (request.queue) void this._flush().catch(() => undefined);
     return this._serial(async () => {
       const driver = await this._openDriver();
       // Logged where it runs: a guest's statements show in the owner's log.
       this._log(request.sql, request.args);
       return this._guard(driver, () => driver.select(request.sql, request.args));
+    });
+  }
+
+  private _noteCost(request: Extract<WindowRequest, { op: 'noteCost' }>): Promise<number> {
+    // The row's own write comes first: it may still be in the queue.
+    void this._flush().catch(() => undefined);
+    return this._serial(async () => {
+      const driver = await this._openDriver();
+      if ((await driver.select(findArshiveCostsSql)).length === 0) return 0;
+      const args = [request.cost, request.id];
+      this._log(noteArshiveCostSql, args);
+      const { changes } = await this._guard(driver, () => driver.run(noteArshiveCostSql, args));
+      if (changes > 0) {
+        this._changed(true);
+        if (this._link) postWindowMessage(this._link, { t: 'written', rows: [], wrote: changes });
+      }
+      return changes;
+    });
+  }
+
+  private _restore(request: Extract<WindowRequest, { op: 'restore' }>): Promise<number> {
+    return this._serial(async () => {
+      const driver = await this._openDriver();
+      const wrote = await this._guard(driver, () =>
+        writeRestoreBatch(driver, request.batch, request.rows, request.owner, (sql, args) =>
+          this._log(sql, args),
+        ),
+      );
+      if (wrote > 0) {
+        this._changed(true);
+        if (this._link) postWindowMessage(this._link, { t: 'written', rows: [], wrote });
+      }
+      return wrote;
     });
   }
 

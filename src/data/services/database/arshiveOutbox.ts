@@ -22,6 +22,7 @@
 // The date and time texts are made when the entry is queued, so a late write keeps them.
 import type { DurableQueue, QueuedRecord, SqlDriver, SqlValue } from '../../../platform/types.ts';
 import { noteArshiveGroups } from './table/arshive/arshiveGroupIds.ts';
+import { isCostAmount, isPartsCount, noteArshiveCost } from './table/arshive/arshiveCosts.ts';
 import { insertArshiveOwnerSql } from './table/arshive/arshiveOwners.ts';
 
 /** The four texts of one archive row, and the account it belongs to. */
@@ -39,6 +40,10 @@ export interface ArshiveTexts {
    * finds the note left behind finds its row on the way by it, rather than writing it twice.
    */
   sendId?: string;
+  /** The SMS parts each receiver got; kept beside the row, not in it. */
+  parts?: number;
+  /** What the send took off the credit, where that is known; kept beside the row. */
+  cost?: number;
 }
 
 /** How long a written entry stays in the queue, so a waiting window can read its id... */
@@ -59,6 +64,8 @@ const textsOf = (record: QueuedRecord): ArshiveTexts => ({
   groups: String(record['groups']),
   ...(typeof record['owner'] === 'string' && record['owner'] !== '' ? { owner: record['owner'] } : {}),
   ...(typeof record['groupIds'] === 'string' ? { groupIds: record['groupIds'] } : {}),
+  ...(isPartsCount(record['parts']) ? { parts: record['parts'] } : {}),
+  ...(isCostAmount(record['cost']) ? { cost: record['cost'] } : {}),
 });
 
 const sameTexts = (row: Record<string, SqlValue>, texts: ArshiveTexts) =>
@@ -172,6 +179,7 @@ export class ArshiveOutbox {
 
   private async _noteOwner(driver: SqlDriver, rowId: number, texts: ArshiveTexts): Promise<void> {
     await noteArshiveGroups(driver, rowId, texts.groupIds, this._log);
+    await noteArshiveCost(driver, rowId, texts.parts, texts.cost, this._log);
     if (texts.owner === undefined) return;
     const args = [rowId, texts.owner];
     this._log(insertArshiveOwnerSql, args);

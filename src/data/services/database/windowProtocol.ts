@@ -5,18 +5,28 @@
 //   ready {from}               the sender owns the file and has it open
 //   gone {from}                the owner's connection broke; it opens again on the next hello
 //   req {from, to, id, request} a guest's request to the owner: op "select" (sql, args, with
-//                              queue: whether to write the queue first) or "flush"
+//                              queue: whether to write the queue first), "flush", or "restore"
+//                              (a named batch of a backup's rows, written once however often asked),
+//                              or "noteCost" (a row's cost, noted only where none is)
 //   res {to, id, ok, ...}      the answer, for that guest and request id only
 //   written {rows, wrote}      [seq, rowId] of queue entries the owner has written, and how
 //                              many of them this flush wrote (the others were written before)
 import type { SqlValue, WindowLink, WindowMessage } from '../../../platform/types.ts';
 import type { WrittenEntry } from './arshiveOutbox.ts';
+import type { RestoredRow } from './table/arshive/arshiveRestore.ts';
 
-/** What a guest asks of the owner. Neither changes the file by itself (see appDatabase.ts). */
-export type WindowRequest = { op: 'select'; sql: string; args: SqlValue[]; queue: boolean } | { op: 'flush' };
+/**
+ * What a guest asks of the owner. None changes the file by itself, or twice (see appDatabase.ts):
+ * a restore's batch is noted with its rows, and a batch noted before is not written again.
+ */
+export type WindowRequest =
+  | { op: 'select'; sql: string; args: SqlValue[]; queue: boolean }
+  | { op: 'flush' }
+  | { op: 'restore'; batch: string; rows: RestoredRow[]; owner: string }
+  | { op: 'noteCost'; id: number; cost: number };
 
-/** A select's rows by column name, or a flush's written entries. */
-export type WindowResult = Record<string, SqlValue>[] | WrittenEntry[];
+/** A select's rows by column name, a flush's written entries, or how many rows a restore wrote. */
+export type WindowResult = Record<string, SqlValue>[] | WrittenEntry[] | number;
 
 /** An error crossing between windows: enough to rebuild it on the other side. */
 export interface RemoteError {

@@ -11,6 +11,7 @@ import type { SavedText } from '../../model/savedText.ts';
 const keyDraft = 'draft';
 const keyLegacySavedTexts = 'savedTexts';
 const savedTextsKey = (user: string) => `savedTexts.${user}`;
+const signatureKey = (user: string) => `signature.${user}`;
 
 /** How many saved texts are kept at most. */
 export const savedTextsLimit = 200;
@@ -138,6 +139,23 @@ export class DraftStore {
       await this._write(store, user, next);
       return next;
     });
+  }
+
+  /** `user`'s signature, the fixed end of each message; "" for none (and for nobody signed in). */
+  signature(user: string): Promise<string> {
+    if (user === '') return Promise.resolve('');
+    return this._serial(async (store) => {
+      const value = await store.get(signatureKey(user));
+      return typeof value === 'string' ? value : '';
+    });
+  }
+
+  /** Keeps `user`'s signature; an empty one is none, and nothing is kept. */
+  setSignature(user: string, text: string): Promise<void> {
+    if (user === '') return Promise.reject(new Error('nobody is signed in to keep a signature for'));
+    return this._serial((store) =>
+      text === '' ? store.remove(signatureKey(user)) : store.put(signatureKey(user), text),
+    );
   }
 
   /** Inside `_serial` only: `user`'s list, taking over the list kept before lists were per user. */

@@ -355,6 +355,23 @@ export class SendJournal {
     return latest === undefined ? undefined : { time: latest };
   }
 
+  /**
+   * Whether a send of `user` other than the note `ownId` may be charged now: one under way in an
+   * open window (this one or another), or begun since `since` (ms since 1970) in any window.
+   */
+  async otherSendOf(user: string, ownId: string | undefined, since: number): Promise<boolean> {
+    const store = await this._options.store();
+    const windows = this._options.windows();
+    for (const [key, value] of await store.entries()) {
+      if (!key.startsWith(keyPrefix) || value.type !== 'text') continue;
+      const note = parse(value.value);
+      if (!note || note.user !== user || note.id === ownId) continue;
+      if (note.time >= since) return true;
+      if (note.stage === 'sending' && (await windows.isOpen(note.window))) return true;
+    }
+    return false;
+  }
+
   private async _restage(id: string, stage: PendingSend['stage']): Promise<void> {
     const mine = this._mine.get(id);
     if (mine) this._mine.set(id, { ...mine, stage });

@@ -129,10 +129,11 @@ describe('HomePageBloc', () => {
     const chosen = [...groups];
     await run(repository, new SendToGroupsEvent(message, chosen));
     expect(repository.calls[0].args[1]).toBe(message);
-    // The row carries its send's note, and the moment of the acceptance the note was marked with.
+    // The row carries its send's note, the moment of the acceptance the note was marked with,
+    // and the parts per receiver.
     expect(repository.calls[1]).toEqual({
       operation: 'insertToArshive',
-      args: [chosen, message, 'demo', { at: new Date(0), sendId: 'note-1' }],
+      args: [chosen, message, 'demo', { at: new Date(0), sendId: 'note-1', parts: 1 }],
     });
     expect(archive[0].groups).toBe(chosen);
     expect(archive[0].message).toBe(message);

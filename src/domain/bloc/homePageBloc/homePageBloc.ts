@@ -20,10 +20,12 @@ import {
   OutcomeUnknownException,
   TimeLimitException,
 } from '../../../data/services/model/apiException.ts';
+import { countParts } from '../../sms/smsParts.ts';
 import { Bloc } from '../bloc.ts';
 import {
   ArshiveLostEvent,
   ChangeStateEvent,
+  CreditBeforeSendEvent,
   type HomePageEvent,
   LateAnswerEvent,
   LateOutcomeEvent,
@@ -65,6 +67,9 @@ export type HomePageRepository = Pick<
   | 'takeToldLater'
   | 'whenSendingWindowCloses'
   | 'arshiveLost'
+  | 'readCreditBeforeSend'
+  | 'measureSendCost'
+  | 'noteArshiveCost'
 >;
 
 /** How long a send waits for the archive (opening it, writing its row) before it ends anyway. */
@@ -81,7 +86,9 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
   }
 
   protected override async *mapEventToState(event: HomePageEvent): AsyncGenerator<HomePageState> {
-    if (event instanceof ChangeStateEvent) {
+    if (event instanceof CreditBeforeSendEvent) {
+      this._repository.readCreditBeforeSend();
+    } else if (event instanceof ChangeStateEvent) {
       yield new ChangeState();
     } else if (event instanceof SendToGroupsEvent) {
       yield new LoadingState();
@@ -194,7 +201,9 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     // Only an accepted message is archived, and the row is written before the screen hears of it.
     let archived = true;
     if (response.accepted) {
-      archived = await this._archive(event.groups, event.message, note, sender);
+      // The credit is read again at once: its drop since the confirm dialog is the send's cost.
+      const cost = this._repository.measureSendCost(sender, note, response.body?.SendCost);
+      archived = await this._archive(event.groups, event.message, note, sender, cost);
     } else {
       await this._end(note);
     }
@@ -216,17 +225,27 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageState> {
     message: string,
     note: string | undefined,
     sender: string,
+    cost?: Promise<number | undefined>,
   ): Promise<boolean> {
     // The note stands for the row from the moment the acceptance is read (kept before this
     // call returns), so a close before the archive has it gives the row at the next start; the
-    // row carries the note's id, by which that start finds it kept already.
+    // row carries the note's id, by which that start finds it kept already. The parts each
+    // receiver got, as the counter shows them, are kept with the row.
     const at = note === undefined ? undefined : this._repository.sendAccepted(note);
+    const parts = countParts(message).parts;
     const write = this._repository.insertToArshive(
       groups,
       message,
       sender,
-      note === undefined ? {} : { at, sendId: note },
+      note === undefined ? { parts } : { at, sendId: note, parts },
     );
+    // And its cost, once both are known; a row that waits in the queue goes without.
+    if (cost)
+      void Promise.all([write, cost]).then(
+        ([rowId, spent]) =>
+          spent === undefined ? undefined : this._repository.noteArshiveCost(rowId, spent),
+        () => undefined,
+      );
     // The note goes once the row is written or queued; a row that reached neither keeps it.
     void write.then(
       () => this._end(note),

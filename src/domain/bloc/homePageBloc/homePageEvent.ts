@@ -65,3 +65,11 @@ export class UnfinishedSendSeenEvent extends HomePageEvent {
     super();
   }
 }
+
+/**
+ * A send is about to be confirmed (its dialog is open): the credit is read now, so the send's
+ * cost can be measured once it is accepted. Nothing waits for the read.
+ */
+export class CreditBeforeSendEvent extends HomePageEvent {
+  declare private readonly _brand: void;
+}

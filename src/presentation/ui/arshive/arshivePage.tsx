@@ -8,9 +8,13 @@ import {
   useEffect,
   useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
+import { SignatureBloc, withoutSignature } from '../../../domain/bloc/signatureBloc/signatureBloc.ts';
+import { GetSignatureEvent } from '../../../domain/bloc/signatureBloc/signatureEvent.ts';
+import { SignatureTextState } from '../../../domain/bloc/signatureBloc/signatureState.ts';
 import type { Arshive } from '../../../data/model/arshive.ts';
 import { ArshiveBloc } from '../../../domain/bloc/arshiveBloc/arshiveBloc.ts';
 import { GetAllArshiveEvent, SearchArshiveEvent } from '../../../domain/bloc/arshiveBloc/arshiveEvent.ts';
@@ -25,7 +29,33 @@ import {
   SearchArshiveState,
 } from '../../../domain/bloc/arshiveBloc/arshiveState.ts';
 import type { AppNavigator } from '../../app/appRoutes.ts';
-import { useBlocBuilder, useOwnBloc } from '../../components/blocHooks.ts';
+import { ArshiveFileBloc } from '../../../domain/bloc/arshiveFileBloc/arshiveFileBloc.ts';
+import {
+  BackupArshiveEvent,
+  CancelRestoreEvent,
+  ExportArshiveEvent,
+  ReadBackupEvent,
+  RestoreBackupEvent,
+} from '../../../domain/bloc/arshiveFileBloc/arshiveFileEvent.ts';
+import {
+  type ArshiveFileState,
+  FileFailedState,
+  FileProgressState,
+  FileReadyState,
+  type RestoreRefusal,
+  RestoreDoneState,
+  RestorePlanState,
+  RestoreRefusedState,
+} from '../../../domain/bloc/arshiveFileBloc/arshiveFileState.ts';
+import { useBlocBuilder, useBlocListener, useOwnBloc } from '../../components/blocHooks.ts';
+import { handOverFile } from '../../components/device.ts';
+import { formatCredit } from '../../components/drawer/creditFormat.ts';
+import {
+  ArshiveCostBloc,
+  ArshiveCostReadState,
+  GetArshiveCostEvent,
+} from '../../../domain/bloc/arshiveCostBloc/arshiveCostBloc.ts';
+import { FToast, showCustomToast } from '../../components/functionHelper.tsx';
 import { Alignment, CustomDialogBox, TextAlign } from '../../components/customDialogBox.tsx';
 import { CustomButton, TextButton } from '../../components/botton.tsx';
 import { Icon, Icons } from '../../components/icons.tsx';
@@ -64,6 +94,37 @@ export const arshiveMayBeClearedText =
 export const arshiveEndsWithWindowText =
   'این پنجره خصوصی است: بایگانی فقط در همین دستگاه نگه داشته می شود و مرورگر با بستن این پنجره آن را پاک می کند. برای نگه داشتن بایگانی، برنامه را در پنجره عادی باز کنید یا نصب کنید.';
 
+export const reportButtonText = 'گزارش';
+export const partsLabel = 'تعداد پیامک برای هر گیرنده';
+export const costLabel = 'هزینه';
+export const costNotKnownText = 'نامعلوم';
+export const arshiveToolsLabel = 'کارهای بایگانی';
+export const exportButtonText = 'خروجی';
+export const fileProgressLabel = 'پیشرفت ساخت فایل';
+export const exportFailedText = 'فایل ساخته یا خوانده نشد';
+export const backupButtonText = 'پشتیبان گیری';
+export const restoreButtonText = 'بازیابی';
+export const cancelText = 'انصراف';
+export const restoreNothingText = 'همه پیام های این فایل در بایگانی هست؛ چیزی افزوده نمی شود.';
+export const restoreDoneTitle = 'بازیابی انجام شد';
+export const refusalTexts: Record<RestoreRefusal, string> = {
+  otherAccount: 'این فایل پشتیبان حساب دیگری است و بازیابی نشد.',
+  damaged: 'این فایل آسیب دیده است و بازیابی نشد.',
+  notBackup: 'این فایل، فایل پشتیبان بایگانی نیست.',
+};
+
+/** What a restore will add, said before anything is written. */
+export function restorePlanText(state: RestorePlanState): string {
+  const parts = [`${state.messages} پیام به بایگانی افزوده می شود.`];
+  if (state.savedTexts > 0) parts.push(`${state.savedTexts} متن آماده نیز افزوده می شود.`);
+  if (state.signature) parts.push('امضای این فایل امضای حساب می شود.');
+  return parts.join(' ');
+}
+
+export function restoreDoneText(added: number): string {
+  return `${added} پیام به بایگانی افزوده شد.`;
+}
+
 /** The first line of a message that holds more than blanks; the card cuts it to its width. */
 export function previewLine(message: string): string {
   for (const line of message.split('\n')) if (line.trim() !== '') return line.trim();
@@ -79,25 +140,65 @@ export function dateTimeText(record: Pick<Arshive, 'date' | 'time'>): string {
  * Goes back to the compose screen below the archive and fills it with the message and those of
  * its groups that the account still has; one is opened only when there is none to go back to.
  */
-function resend(navigator: AppNavigator, scope: RouteScope, record: Arshive): void {
-  const argument = new ResendArgument(record.message, record.groups, record.owned, record.id);
+function resend(navigator: AppNavigator, scope: RouteScope, record: Arshive, signature: string): void {
+  // The compose screen adds the account's signature again: the box gets the text without it.
+  const message = withoutSignature(record.message, signature);
+  const argument = new ResendArgument(message, record.groups, record.owned, record.id);
   if (resendToCompose(navigator, scope, argument)) return;
   navigator.pop();
   markSectionOf('/homePage');
   void navigator.pushNamed('/homePage', { arguments: argument });
 }
 
-function showMessageDialog(navigator: AppNavigator, scope: RouteScope, record: Arshive): void {
+/** What the message took: its parts per receiver and its cost, written as the credit is; or not known. */
+function CostLines({ id, createBloc }: { id: number; createBloc: () => ArshiveCostBloc }) {
+  const bloc = useOwnBloc(createBloc, (made) => made.add(new GetArshiveCostEvent(id)));
+  const state = useBlocBuilder(bloc);
+  const read = state instanceof ArshiveCostReadState ? state : undefined;
+  const known = (value: string | undefined) => (read ? (value ?? costNotKnownText) : '…');
+  return (
+    <dl className="arshive-cost">
+      <div>
+        <dt>{partsLabel}:</dt>
+        <dd data-testid="arshive-parts">
+          {known(read?.parts === undefined ? undefined : String(read.parts))}
+        </dd>
+      </div>
+      <div>
+        <dt>{costLabel}:</dt>
+        <dd data-testid="arshive-cost">
+          {known(read?.cost === undefined ? undefined : formatCredit(String(read.cost)))}
+        </dd>
+      </div>
+    </dl>
+  );
+}
+
+const makeCostBloc = () => new ArshiveCostBloc();
+
+/** What the message dialog needs beside the record: the unit of its cost, and the signature now. */
+interface DialogParts {
+  createCostBloc?: () => ArshiveCostBloc;
+  signature?: () => string;
+}
+
+function showMessageDialog(
+  navigator: AppNavigator,
+  scope: RouteScope,
+  record: Arshive,
+  { createCostBloc = makeCostBloc, signature = () => '' }: DialogParts = {},
+): void {
   void navigator.showDialog(() => (
     <CustomDialogBox
       title={messageDialogTitle}
       descriptions={record.message}
+      details={<CostLines id={record.id} createBloc={createCostBloc} />}
       textAlignTitle={TextAlign.center}
       alignmentDescriptions={Alignment.centerRight}
       expanded={true}
     >
       <TextButton onPressed={() => navigator.pop()}>تایید</TextButton>
-      <TextButton onPressed={() => resend(navigator, scope, record)}>{resendText}</TextButton>
+      <TextButton onPressed={() => resend(navigator, scope, record, signature())}>{resendText}</TextButton>
     </CustomDialogBox>
   ));
 }
@@ -208,13 +309,13 @@ export function drawnRange(count: number, rowHeight: number, top: number, height
  * tall as the others (its groups scroll inside a box of fixed height), so one drawn card's height
  * places them all: a new search result costs only the cards in view, however many it holds.
  */
-function ArshiveList({ arshives }: { arshives: readonly Arshive[] }) {
+function ArshiveList({ arshives, dialogParts }: { arshives: readonly Arshive[]; dialogParts?: DialogParts }) {
   const navigator = useNavigator();
   const scrollRef = useRef<HTMLDivElement>(null);
   const scope = useRouteScope();
   const onShow = useCallback(
-    (record: Arshive) => showMessageDialog(navigator, scope, record),
-    [navigator, scope],
+    (record: Arshive) => showMessageDialog(navigator, scope, record, dialogParts),
+    [navigator, scope, dialogParts],
   );
   // The groups box plus the label, the date line and the gaps, as drawn at the reference size,
   // until the first card drawn is measured; the first screenful is drawn before that.
@@ -283,7 +384,8 @@ function ArshiveList({ arshives }: { arshives: readonly Arshive[] }) {
       role="list"
       aria-label={arshiveListLabel}
       style={{
-        // The list takes what the search field and the note leave of the page's 90% of the screen.
+        // The list takes what the search field, the tools and the note leave of the page's 90%
+        // of the screen.
         flex: '1 1 0',
         minHeight: 0,
         overflowY: 'auto',
@@ -343,20 +445,188 @@ function ArshiveSearch({ bloc }: { bloc: ArshiveBloc }) {
   );
 }
 
+interface ToolsProps {
+  /** The rows shown: the archive, or a search's result of it. */
+  rows: readonly Arshive[];
+  fileBloc: ArshiveFileBloc;
+  /** Reads the archive again, after a restore added rows. */
+  reread: () => void;
+}
+
+/** The one-off reaction to a state of the files' unit: a file handed over, or a dialog. */
+function reactToFileState(
+  navigator: AppNavigator,
+  fileBloc: ArshiveFileBloc,
+  reread: () => void,
+  state: ArshiveFileState,
+) {
+  if (state instanceof FileReadyState) {
+    void handOverFile(new File([...state.chunks], state.fileName, { type: state.mimeType }));
+  } else if (state instanceof FileFailedState) {
+    showCustomToast(FToast.instance, exportFailedText);
+  } else if (state instanceof RestorePlanState) {
+    const nothing = state.messages === 0 && state.savedTexts === 0 && !state.signature;
+    let confirmed = false;
+    void navigator
+      .showDialog(() => (
+        <CustomDialogBox
+          title={restoreButtonText}
+          descriptions={nothing ? restoreNothingText : restorePlanText(state)}
+          textAlignTitle={TextAlign.center}
+          alignmentDescriptions={Alignment.center}
+          expanded={false}
+        >
+          {nothing ? null : <TextButton onPressed={() => navigator.pop()}>{cancelText}</TextButton>}
+          <TextButton
+            onPressed={() => {
+              confirmed = !nothing;
+              navigator.pop();
+            }}
+          >
+            {nothing ? 'تایید' : restoreButtonText}
+          </TextButton>
+        </CustomDialogBox>
+      ))
+      .then(() => fileBloc.add(confirmed ? new RestoreBackupEvent() : new CancelRestoreEvent()));
+  } else if (state instanceof RestoreRefusedState || state instanceof RestoreDoneState) {
+    if (state instanceof RestoreDoneState) reread();
+    void navigator.showDialog(() => (
+      <CustomDialogBox
+        title={state instanceof RestoreDoneState ? restoreDoneTitle : restoreButtonText}
+        descriptions={
+          state instanceof RestoreDoneState ? restoreDoneText(state.added) : refusalTexts[state.reason]
+        }
+        textAlignTitle={TextAlign.center}
+        alignmentDescriptions={Alignment.center}
+        expanded={false}
+      >
+        <TextButton onPressed={() => navigator.pop()}>تایید</TextButton>
+      </CustomDialogBox>
+    ));
+  }
+}
+
+const reacting = (_previous: ArshiveFileState, state: ArshiveFileState) =>
+  state instanceof FileReadyState ||
+  state instanceof FileFailedState ||
+  state instanceof RestorePlanState ||
+  state instanceof RestoreRefusedState ||
+  state instanceof RestoreDoneState;
+
+/** The archive's own bar of tools, under the search: the report, and what works on the rows shown. */
+function ArshiveTools({ rows, fileBloc, reread }: ToolsProps) {
+  const navigator = useNavigator();
+  const fileState = useBlocBuilder(fileBloc);
+  const busy = fileState instanceof FileProgressState;
+  const picker = useRef<HTMLInputElement>(null);
+  useBlocListener(fileBloc, (state) => reactToFileState(navigator, fileBloc, reread, state), reacting);
+  return (
+    <>
+      <div className="arshive-tools" role="toolbar" aria-label={arshiveToolsLabel}>
+        <button
+          type="button"
+          className="arshive-tool"
+          onClick={() => void navigator.pushNamed('/reportPage')}
+        >
+          {reportButtonText}
+        </button>
+        <button
+          type="button"
+          className="arshive-tool"
+          // Marked, not disabled: it keeps its place in the keyboard's order while it cannot act.
+          aria-disabled={busy || rows.length === 0}
+          onClick={() => {
+            if (!busy && rows.length > 0) fileBloc.add(new ExportArshiveEvent(rows));
+          }}
+        >
+          {exportButtonText}
+        </button>
+        <button
+          type="button"
+          className="arshive-tool"
+          aria-disabled={busy}
+          onClick={() => {
+            if (!busy) fileBloc.add(new BackupArshiveEvent());
+          }}
+        >
+          {backupButtonText}
+        </button>
+        <button
+          type="button"
+          className="arshive-tool"
+          aria-disabled={busy}
+          onClick={() => {
+            if (!busy) picker.current?.click();
+          }}
+        >
+          {restoreButtonText}
+        </button>
+        <input
+          ref={picker}
+          type="file"
+          hidden
+          aria-hidden="true"
+          tabIndex={-1}
+          data-testid="restore-file"
+          onChange={(event) => {
+            const input = event.currentTarget;
+            const file = input.files?.[0];
+            // The same file may be chosen again later: the choice is let go once read.
+            input.value = '';
+            if (file) void file.text().then((text) => fileBloc.add(new ReadBackupEvent(text)));
+          }}
+        />
+      </div>
+      {busy ? <FileProgress done={fileState.done} total={fileState.total} /> : null}
+    </>
+  );
+}
+
+/** A bar with the count of rows done, while a file is made; it lies over the list's top. */
+function FileProgress({ done, total }: { done: number; total: number }) {
+  return (
+    <div className="arshive-progress">
+      <progress max={Math.max(1, total)} value={done} aria-label={fileProgressLabel} />
+      <span aria-hidden="true">
+        {done} / {total}
+      </span>
+    </div>
+  );
+}
+
 function NoMatch() {
   return <p className="arshive-no-match">{noMatchText}</p>;
 }
 
 /** The page's content, as the frame shows it. */
-export function ArshiveContent({ bloc }: { bloc: ArshiveBloc }) {
+export function ArshiveContent({
+  bloc,
+  fileBloc,
+  dialogParts,
+}: {
+  bloc: ArshiveBloc;
+  fileBloc: ArshiveFileBloc;
+  dialogParts?: DialogParts;
+}) {
   const state = useBlocBuilder(bloc);
   if (state instanceof GetAllArshiveState || state instanceof SearchArshiveState) {
     const total = state instanceof SearchArshiveState ? state.total : state.arshives.length;
-    if (total === 0) return <EmptyArshive />;
+    if (total === 0)
+      return (
+        <div className="arshive-content">
+          <ArshiveTools rows={state.arshives} fileBloc={fileBloc} reread={() => readArshive(bloc)} />
+          <EmptyArshive />
+        </div>
+      );
     return (
       <div className="arshive-content">
         <ArshiveSearch bloc={bloc} />
-        {state.arshives.length === 0 ? <NoMatch /> : <ArshiveList arshives={state.arshives} />}
+        <ArshiveTools rows={state.arshives} fileBloc={fileBloc} reread={() => readArshive(bloc)} />
+        {state.arshives.length === 0 ? (
+          <NoMatch />
+        ) : (
+          <ArshiveList arshives={state.arshives} dialogParts={dialogParts} />
+        )}
       </div>
     );
   }
@@ -409,7 +679,17 @@ export interface ArshivePageProps {
   createKeepingBloc?: () => ArshiveKeepingBloc;
   /** Makes the unit of the sends whose outcome is open, listed above the archive. */
   createOpenSendsBloc?: () => DoubtBloc;
+  /** Makes the unit of the archive's files; tests pass one too. */
+  createFileBloc?: () => ArshiveFileBloc;
+  /** Makes the unit of a message's cost, for its dialog. */
+  createCostBloc?: () => ArshiveCostBloc;
+  /** Makes the unit of the account's signature, taken off a message sent again. */
+  createSignatureBloc?: () => SignatureBloc;
 }
+
+const makeSignatureBloc = () => new SignatureBloc();
+
+const makeFileBloc = () => new ArshiveFileBloc();
 
 const makeArshiveBloc = () => new ArshiveBloc();
 const makeKeepingBloc = () => new ArshiveKeepingBloc();
@@ -419,9 +699,21 @@ export function ArshivePage({
   createBloc = makeArshiveBloc,
   createKeepingBloc = makeKeepingBloc,
   createOpenSendsBloc,
+  createFileBloc = makeFileBloc,
+  createCostBloc,
+  createSignatureBloc = makeSignatureBloc,
 }: ArshivePageProps) {
   const bloc = useOwnBloc(createBloc, readArshive);
   const keeping = useOwnBloc(createKeepingBloc);
+  const fileBloc = useOwnBloc(createFileBloc);
+  const signatureBloc = useOwnBloc(createSignatureBloc, (made) => made.add(new GetSignatureEvent()));
+  const dialogParts = useMemo<DialogParts>(
+    () => ({
+      createCostBloc,
+      signature: () => (signatureBloc.state instanceof SignatureTextState ? signatureBloc.state.text : ''),
+    }),
+    [createCostBloc, signatureBloc],
+  );
   const state = useBlocBuilder(bloc);
   const holdsMessages =
     (state instanceof GetAllArshiveState && state.arshives.length > 0) ||
@@ -440,7 +732,7 @@ export function ArshivePage({
         // up the room both take.
         <div className="arshive-page" style={{ height: getProportionateScreenHeight(referenceHeight * 0.9) }}>
           <OpenSends createBloc={createOpenSendsBloc} onArchived={() => readArshive(bloc)} />
-          <ArshiveContent bloc={bloc} />
+          <ArshiveContent bloc={bloc} fileBloc={fileBloc} dialogParts={dialogParts} />
           <ArshiveKeepingNote bloc={keeping} />
         </div>
       }

@@ -175,7 +175,7 @@ describe('HomePage send', () => {
       { operation: 'sendToGroup', args: [['12', '7'], ' سلام\nبه همه '] },
       {
         operation: 'insertToArshive',
-        args: [chosen, ' سلام\nبه همه ', 'demo', { at: new Date(0), sendId: 'note-1' }],
+        args: [chosen, ' سلام\nبه همه ', 'demo', { at: new Date(0), sendId: 'note-1', parts: 1 }],
       },
     ]);
     // The archive gets the very list the group screen handed back.

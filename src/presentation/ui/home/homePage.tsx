@@ -6,6 +6,7 @@ import { HomePageBloc } from '../../../domain/bloc/homePageBloc/homePageBloc.ts'
 import {
   RestoreUnfinishedSendEvent,
   SendToGroupsEvent,
+  CreditBeforeSendEvent,
   UnfinishedSendSeenEvent,
 } from '../../../domain/bloc/homePageBloc/homePageEvent.ts';
 import {
@@ -59,6 +60,9 @@ import {
   SendCost,
 } from './sendDialogs.tsx';
 import { SavedTextsBar } from './savedTexts.tsx';
+import { signatureOf, SignatureLine, useSignatureBloc } from './signature.tsx';
+import type { SignatureBloc } from '../../../domain/bloc/signatureBloc/signatureBloc.ts';
+import { withoutSignature, withSignature } from '../../../domain/bloc/signatureBloc/signatureBloc.ts';
 import { TextBoxMessage } from './textBoxMessage.tsx';
 import './home.css';
 
@@ -135,17 +139,24 @@ const isOutcome = (_previous: HomePageState, state: HomePageState) =>
 export interface HomePageProps extends DraftKeeperOptions {
   /** Makes the screen's send unit; a test hands in one over a stand-in of the data layer. */
   createBloc?: () => HomePageBloc;
+  /** Makes the signature's unit; a test hands in one too. */
+  createSignatureBloc?: () => SignatureBloc;
 }
 
 const makeHomePageBloc = () => new HomePageBloc();
 
-export function HomePage({ createBloc = makeHomePageBloc, ...draftOptions }: HomePageProps) {
+export function HomePage({
+  createBloc = makeHomePageBloc,
+  createSignatureBloc,
+  ...draftOptions
+}: HomePageProps) {
   const navigator = useNavigator();
   const scope = useRouteScope();
   // Binding the notice presenter to this screen.
   const [presenter] = useState(() => FToast.instance);
   // A send that a closed window left without an answer is brought back when the screen opens.
   const bloc = useOwnBloc(createBloc, (made) => made.add(new RestoreUnfinishedSendEvent()));
+  const signatureBloc = useSignatureBloc(createSignatureBloc);
   const [model] = useState(() => new ComposeModel());
   const [creditRefresh] = useState(() => new CreditRefresh());
   const draft = useDraftKeeper(model, bloc, draftOptions);
@@ -209,6 +220,7 @@ export function HomePage({ createBloc = makeHomePageBloc, ...draftOptions }: Hom
             scope={scope}
             presenter={presenter}
             creditRefresh={creditRefresh}
+            signatureBloc={signatureBloc}
           />
         </ComposeDraftProvider>
       }
@@ -223,6 +235,7 @@ interface ComposeContentProps {
   scope: RouteScope;
   presenter: FToast;
   creditRefresh: CreditRefresh;
+  signatureBloc: SignatureBloc;
 }
 
 // Each state that draws the form draws a new one: the key tells them apart.
@@ -239,7 +252,15 @@ function formKeyOf(state: HomePageState): number {
 }
 
 /** The progress circle while a send is under way, the compose form otherwise. */
-function ComposeContent({ bloc, model, navigator, scope, presenter, creditRefresh }: ComposeContentProps) {
+function ComposeContent({
+  bloc,
+  model,
+  navigator,
+  scope,
+  presenter,
+  creditRefresh,
+  signatureBloc,
+}: ComposeContentProps) {
   const built = useBlocBuilder(bloc, isContentState);
   const builtRef = useRef(built);
   useLayoutEffect(() => {
@@ -280,15 +301,17 @@ function ComposeContent({ bloc, model, navigator, scope, presenter, creditRefres
           // Unless the user has begun a new message meanwhile (the draft kept of this very
           // message may already be back: its groups are then those of the send).
           if (model.sending) return;
+          // The box gets the text without the signature it went out with, which a send adds.
+          const message = withoutSignature(state.message, signatureOf(signatureBloc.state));
           const fresh = model.message === '' && model.groups.length === 0;
-          if (!fresh && model.message !== state.message) return;
+          if (!fresh && model.message !== message) return;
           model.restore(
-            state.message,
+            message,
             state.groups.map((group) => new GroupModel(group.id, group.name)),
           );
         }
       }),
-    [bloc, model],
+    [bloc, model, signatureBloc],
   );
 
   useBlocListener(
@@ -355,7 +378,16 @@ function ComposeContent({ bloc, model, navigator, scope, presenter, creditRefres
       </div>
     );
   }
-  return <ComposeForm key={generation} bloc={bloc} model={model} navigator={navigator} scope={scope} />;
+  return (
+    <ComposeForm
+      key={generation}
+      bloc={bloc}
+      model={model}
+      navigator={navigator}
+      scope={scope}
+      signatureBloc={signatureBloc}
+    />
+  );
 }
 
 interface ComposeFormProps {
@@ -363,11 +395,19 @@ interface ComposeFormProps {
   model: ComposeModel;
   navigator: AppNavigator;
   scope: RouteScope;
+  signatureBloc: SignatureBloc;
 }
 
 /** The form: the add-group area, the message box and the send button, each entering in turn. */
-function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
+function ComposeForm({ bloc, model, navigator, scope, signatureBloc }: ComposeFormProps) {
   const formRef = useRef<HTMLDivElement>(null);
+  // The message goes out as the box's text, a line break and the signature, as counted.
+  const signature = signatureOf(useBlocBuilder(signatureBloc));
+  const signatureRef = useRef(signature);
+  useEffect(() => {
+    signatureRef.current = signature;
+  });
+  const outgoing = () => withSignature(model.message, signatureRef.current);
   const sendRef = useRef<HTMLDivElement>(null);
   const seed = useMessageSeed();
   // The message box, in the keyboard's watch: it takes the room the rest of the form leaves, so
@@ -419,7 +459,7 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
   // user is told when, before being asked to send it again.
   const warnThenConfirm = async () => {
     confirmOpen.current = true;
-    const since = await bloc.openUnknownSend(model.message, model.groups);
+    const since = await bloc.openUnknownSend(outgoing(), model.groups);
     if (since !== undefined) {
       const go = await navigator.showDialog<boolean>(() => (
         <CustomDialogBox
@@ -447,6 +487,8 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
 
   const showConfirmDialog = () => {
     confirmOpen.current = true;
+    // The credit is read while the user decides, for the send's cost; the send waits for nothing.
+    bloc.add(new CreditBeforeSendEvent());
     let answered = false;
     const close = () => {
       if (answered) return;
@@ -461,7 +503,7 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
         showEmptyFormNotice();
         return;
       }
-      if (model.beginSend()) bloc.add(new SendToGroupsEvent(model.message, model.groups));
+      if (model.beginSend()) bloc.add(new SendToGroupsEvent(outgoing(), model.groups));
       close();
     };
     void navigator
@@ -469,7 +511,7 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
         <CustomDialogBox
           title={confirmTitle}
           descriptions={confirmText}
-          details={<SendCost message={model.message} groups={model.groups} />}
+          details={<SendCost message={outgoing()} groups={model.groups} />}
           textAlignTitle={TextAlign.center}
           alignmentDescriptions={Alignment.center}
           expanded={false}
@@ -520,7 +562,9 @@ function ComposeForm({ bloc, model, navigator, scope }: ComposeFormProps) {
           lines={lines}
           initialText={model.message}
           onChangeText={(text) => model.setMessage(text)}
+          signature={signature}
         />
+        <SignatureLine bloc={signatureBloc} />
       </FadeAnimation>
       <FadeAnimation delay={2}>
         <SavedTextsBar />

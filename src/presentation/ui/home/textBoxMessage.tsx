@@ -4,7 +4,13 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { Language } from '../../components/language.ts';
 import { referenceHeight, SizeConfig } from '../../components/size_config.tsx';
-import { counterLine, editStartOf, type FieldSnapshot, LanguageScanner } from './smsCounter.ts';
+import {
+  counterLine,
+  editStartOf,
+  type FieldSnapshot,
+  firstWideUnit,
+  LanguageScanner,
+} from './smsCounter.ts';
 import './home.css';
 
 export interface TextBoxMessageProps {
@@ -20,6 +26,28 @@ export interface TextBoxMessageProps {
   /** The text a new box starts with (a form brought back after a failed send, a kept draft, a
    * saved text); empty by default. */
   initialText?: string;
+  /**
+   * The account's signature, the fixed end of the message: the counter counts the box's text, a
+   * line break and the signature, which is what goes out. "" (the default) adds nothing.
+   */
+  signature?: string;
+}
+
+/** What a signature adds to the count: its units and the line break before it, and whether it is 7-bit. */
+interface Tail {
+  readonly units: number;
+  readonly wide: boolean;
+}
+
+function tailOf(signature: string): Tail {
+  return signature === ''
+    ? { units: 0, wide: false }
+    : { units: signature.length + 1, wide: firstWideUnit(signature) !== -1 };
+}
+
+/** The counter line of a box's text of `length` units in `language`, its signature counted too. */
+function lineWith(tail: Tail, length: number, language: Language): string {
+  return counterLine(length + tail.units, tail.wide ? Language.persian : language);
 }
 
 /** How many lines the field shows: 10 with the keyboard open, 22 without, on an 812-high screen. */
@@ -71,14 +99,18 @@ export function TextBoxMessage({
   isShowKeyBoard,
   initialText = '',
   lines: fitted,
+  signature = '',
 }: TextBoxMessageProps) {
   const fieldId = useId();
   const counterId = useId();
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const [scanner] = useState(() => new LanguageScanner());
+  const tailRef = useRef(tailOf(signature));
   // A box brought back with its text (a failed send's form) starts from that text's count.
   const [initialLine] = useState(() =>
-    initialText === '' ? emptyLine : counterLine(initialText.length, scanner.update(initialText)),
+    initialText === '' && signature === ''
+      ? emptyLine
+      : lineWith(tailOf(signature), initialText.length, scanner.update(initialText)),
   );
   const figuresRef = useRef<HTMLSpanElement>(null);
   const markRef = useRef<HTMLElement>(null);
@@ -91,16 +123,26 @@ export function TextBoxMessage({
     onChangeTextRef.current = onChangeText;
   });
 
+  /** Shows `line` in the counter; only its two texts change, written straight into the page. */
+  const showLine = (line: string) => {
+    const mark = markStart(line);
+    setText(figuresRef.current, line.slice(0, mark));
+    setText(markRef.current, line.slice(mark));
+  };
+
+  // A signature set or changed while the box is shown counts at once.
+  useEffect(() => {
+    const tail = tailOf(signature);
+    const last = tailRef.current;
+    if (tail.units === last.units && tail.wide === last.wide) return;
+    tailRef.current = tail;
+    const field = fieldRef.current;
+    if (field) showLine(lineWith(tail, field.value.length, scanner.language));
+  }, [signature, scanner]);
+
   useEffect(() => {
     const field = fieldRef.current;
     if (!field) return;
-
-    /** Shows `line` in the counter; only its two texts change, written straight into the page. */
-    const showLine = (line: string) => {
-      const mark = markStart(line);
-      setText(figuresRef.current, line.slice(0, mark));
-      setText(markRef.current, line.slice(mark));
-    };
 
     /** Takes the language of the new text, redraws the counter, then reports the text. */
     const changed = (text: string, editStart?: number) => {
@@ -108,7 +150,7 @@ export function TextBoxMessage({
       // The counter is redrawn before the callback runs, so whoever hears of the text finds the
       // box already showing its new language. After a typed character it already shows it (see
       // onBeforeInput), and nothing in the page changes here.
-      showLine(counterLine(text.length, language));
+      showLine(lineWith(tailRef.current, text.length, language));
       // Each paragraph takes the direction of its first strong letter (Latin left to right,
       // Persian right to left), as `dir="auto"` lays a text field out; the empty box keeps the
       // screen's right-to-left start, so the caret waits on the right.
@@ -130,7 +172,7 @@ export function TextBoxMessage({
       const { selectionStart: start, selectionEnd: end, length } = before;
       if (start < 0 || end < start || end > length) return;
       const language = scanner.languageAfterInsert(field.value, start, end, event.data);
-      showLine(counterLine(length - (end - start) + event.data.length, language));
+      showLine(lineWith(tailRef.current, length - (end - start) + event.data.length, language));
     };
     const onInput = (event: Event) => {
       const text = field.value;

@@ -14,8 +14,18 @@ import {
   findArshiveGroupIdsSql,
   selectArshiveGroupIdsSql,
 } from './arshiveGroupIds.ts';
+import {
+  findArshiveCostsSql,
+  isCostAmount,
+  isPartsCount,
+  selectArshiveCostSql,
+  selectArshiveCostsPageSql,
+  selectArshiveReportSql,
+  selectArshiveReportWithoutCostsSql,
+} from './arshiveCosts.ts';
 import { selectArshivePageSql } from './arshiveOwners.ts';
 import type { ArshivesCompanion } from './arshivesCompanion.ts';
+import type { RestoredRow } from './arshiveRestore.ts';
 
 /** How long a stale copy waits for an idle moment before the rows written since are read (ms). */
 const refreshIdleTimeoutMs = 2000;
@@ -52,6 +62,35 @@ function layEndToEnd(rows: Record<string, SqlValue>[], column: string): void {
   }
 }
 
+/** Rows of parts and costs per read: small rows, so more of them than of messages. */
+const costsPageRows = 5000;
+
+/** What one row's send took: undefined where not known. */
+/** What a row is given besides its texts, its owner and its groups. */
+export interface ArshiveRowExtra {
+  /** The send it is of (its journal note's id), by which a later start finds it kept. */
+  sendId?: string;
+  /** The SMS parts per receiver, kept beside the row. */
+  parts?: number;
+}
+
+export interface ArshiveCost {
+  parts: number | undefined;
+  cost: number | undefined;
+}
+
+/** One date text's figures, as `reportOf` sums them. */
+export interface ArshiveDayFigures {
+  date: string;
+  messages: number;
+  /** Messages whose parts are kept, and the sum of those parts. */
+  partsKnown: number;
+  parts: number;
+  /** Messages whose cost is kept, and the sum of those costs. */
+  costKnown: number;
+  cost: number;
+}
+
 interface KeptRows {
   user: string;
   rows: Arshive[];
@@ -71,6 +110,8 @@ export interface ArshiveDatabase {
   holdsSend(sendId: string, texts: ArshiveTexts): Promise<boolean>;
   select(sql: string, args: readonly SqlValue[], afterQueue?: boolean): Promise<Record<string, SqlValue>[]>;
   onChange(listener: () => void): () => void;
+  restoreArshives(batch: string, rows: readonly RestoredRow[], owner: string): Promise<number>;
+  noteArshiveCost(id: number, cost: number): Promise<boolean>;
 }
 
 export class ArshiveDao {
@@ -103,13 +144,14 @@ export class ArshiveDao {
    * before anything is queued. When the row is not written within the database's write time
    * limit (or the write failed) it fails with ArshiveDeferredError, and the row stays queued
    * and is written later, in order. `owner` is the user name it was sent as; the row belongs
-   * to that account alone (without one, to every account).
+   * to that account alone (without one, to every account). `parts`, the SMS parts per
+   * receiver, is kept beside it; `sendId` only in its queue entry.
    */
   async add(
     entry: ArshivesCompanion,
     owner?: string,
     groups?: readonly ArshiveGroup[],
-    sendId?: string,
+    { sendId, parts }: ArshiveRowExtra = {},
   ): Promise<number> {
     const texts = entry.toTexts();
     return this._db.insertArshive({
@@ -117,12 +159,78 @@ export class ArshiveDao {
       ...(owner !== undefined && owner !== '' ? { owner } : {}),
       ...(groups ? { groupIds: arshiveGroupsText(groups) } : {}),
       ...(sendId !== undefined ? { sendId } : {}),
+      ...(isPartsCount(parts) ? { parts } : {}),
     });
   }
 
   /** Whether the row of send `sendId`, with the texts of `entry`, is kept or on its way. */
   holdsSend(sendId: string, entry: ArshivesCompanion): Promise<boolean> {
     return this._db.holdsSend(sendId, entry.toTexts());
+  }
+
+  /** What row `id`'s send took; both undefined where nothing is kept. */
+  async costOf(id: number): Promise<ArshiveCost> {
+    if ((await this._db.select(findArshiveCostsSql, [], true)).length === 0)
+      return { parts: undefined, cost: undefined };
+    const [row] = await this._db.select(selectArshiveCostSql, [id]);
+    return {
+      parts: isPartsCount(row?.['parts']) ? (row['parts'] as number) : undefined,
+      cost: isCostAmount(row?.['cost']) ? (row['cost'] as number) : undefined,
+    };
+  }
+
+  /** Notes what row `id`'s send cost (Rials), where no cost is noted yet; answers whether it was. */
+  noteCost(id: number, cost: number): Promise<boolean> {
+    return this._db.noteArshiveCost(id, cost);
+  }
+
+  /**
+   * Writes a batch of a backup's rows as `owner`'s and answers how many it wrote (0 for a batch
+   * of that name written before).
+   */
+  restore(batch: string, rows: readonly RestoredRow[], owner: string): Promise<number> {
+    return this._db.restoreArshives(batch, rows, owner);
+  }
+
+  /**
+   * The parts and cost kept for each row that has them, by row id, read a page at a time (rows
+   * still queued are written first). A cost of null is not known.
+   */
+  async costsOf(): Promise<Map<number, ArshiveCost>> {
+    const costs = new Map<number, ArshiveCost>();
+    if ((await this._db.select(findArshiveCostsSql, [], true)).length === 0) return costs;
+    for (let lastId = 0; ;) {
+      const page = await this._db.select(selectArshiveCostsPageSql, [lastId, costsPageRows]);
+      for (const row of page) {
+        const id = Number(row['id']);
+        const parts = row['parts'];
+        const cost = row['cost'];
+        costs.set(id, {
+          parts: isPartsCount(parts) ? parts : undefined,
+          cost: isCostAmount(cost) ? cost : undefined,
+        });
+        lastId = id;
+      }
+      if (page.length < costsPageRows) return costs;
+    }
+  }
+
+  /**
+   * The figures of the rows `user` may see, one entry per date text, summed by SQLite where the
+   * database is (the worker, in the browser): rows still queued are written first.
+   */
+  async reportOf(user: string): Promise<ArshiveDayFigures[]> {
+    const kept = (await this._db.select(findArshiveCostsSql, [], true)).length > 0;
+    const sql = kept ? selectArshiveReportSql : selectArshiveReportWithoutCostsSql;
+    const rows = await this._db.select(sql, [user]);
+    return rows.map((row) => ({
+      date: String(row['date']),
+      messages: Number(row['messages']),
+      partsKnown: Number(row['partsKnown']),
+      parts: Number(row['parts']),
+      costKnown: Number(row['costKnown']),
+      cost: Number(row['cost']),
+    }));
   }
 
   /** The groups row `id` was sent to, ids and names as chosen; undefined for a row without them. */

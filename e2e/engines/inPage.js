@@ -157,6 +157,13 @@ function probe(query) {
       });
     case 'marks':
       return performance.getEntriesByType('mark').map((mark) => mark.name);
+    case 'testId': {
+      // The text of the element the app marks for tests with that id, on the screen on top.
+      const marked = Array.from(document.querySelectorAll('[data-testid]')).filter(
+        (element) => element.getAttribute('data-testid') === query.id && !element.closest('.route-offstage'),
+      );
+      return marked.length === 1 ? textOf(marked[0]) : null;
+    }
     case 'locks':
       // The origin's Web Locks, held and waited for, by name.
       return navigator.locks.query().then(({ held = [], pending = [] }) => ({

@@ -1,9 +1,10 @@
 // The main road of the app as one user walks it, in any engine: sign in with Enter, choose
-// groups, send, the credit line, the archive across a reload, a search typed with Arabic
-// letters, a kept draft, a send with the network cut that keeps the form (its outcome told as
-// not known: the phone still says it is online), and a new tab that opens the archive while the
-// first waits in the back/forward cache. Each step waits
-// for what the user would see, never for a fixed time.
+// groups, send, the credit line, the send's cost and this month's totals, back through the
+// drawer and the screens, the archive across a reload, a search typed with Arabic letters, a
+// kept draft, a send with the network cut that keeps the form (its outcome told as not known:
+// the phone still says it is online), and a new tab that opens the archive while the first
+// waits in the back/forward cache. Each step waits for what the user would see, never for a
+// fixed time.
 import { mkdirSync } from 'node:fs';
 import type { EngineDriver } from './drivers.ts';
 import type { RoadServer } from './server.ts';
@@ -248,6 +249,31 @@ export async function walkRoad(
   begin('the archive has the message');
   await openSection('بایگانی');
   await until('the archived message', async () =>
+    (await archiveRows()).some((row) => row.includes(message)) ? true : undefined,
+  );
+
+  begin("the send's cost in its dialog, and this month's totals in the report");
+  // What the panel took for the send, as the app measured it from the credit before and after.
+  const cost = credit(creditBefore - creditAfter);
+  const marked = (id: string) => browser.probe<string | null>({ op: 'testId', id });
+  await tap('button', 'مشاهده پیام', archiveList);
+  await seen('dialog', 'پیام');
+  await until(`the cost ${cost} in the dialog`, async () =>
+    (await marked('arshive-cost')) === cost && (await marked('arshive-parts')) === '1' ? true : undefined,
+  );
+  await tap('button', 'تایید', { role: 'dialog', name: 'پیام' });
+  await gone('dialog', 'پیام');
+  await tap('button', 'گزارش');
+  await seen('heading', 'گزارش');
+  await until(`this month's totals: 1 message, ${cost}`, async () =>
+    (await marked('report-now-messages')) === '1' && (await marked('report-now-cost')) === cost
+      ? true
+      : undefined,
+  );
+  await shot('report');
+  await browser.back();
+  await gone('heading', 'گزارش');
+  await until('the archive again', async () =>
     (await archiveRows()).some((row) => row.includes(message)) ? true : undefined,
   );
 

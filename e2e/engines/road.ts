@@ -1,5 +1,5 @@
 // The main road of the app as one user walks it, in any engine: sign in with Enter, choose
-// groups, send, the credit line, the send's cost and this month's totals, back through the
+// groups, a signature, send, the credit line, the send's cost and this month's totals, back through the
 // drawer and the screens, the archive across a reload, a search typed with Arabic letters, a
 // kept draft, a send with the network cut that keeps the form (its outcome told as not known:
 // the phone still says it is online), and a new tab that opens the archive while the first
@@ -228,6 +228,21 @@ export async function walkRoad(
   // Persian ی and ک, to be found below with their Arabic forms.
   const message = `پیام یک آزمایش کوتاه در ${browser.name}`;
   await typeMessage(message);
+
+  begin('a signature, the fixed end of every message');
+  const signature = 'فروشگاه نمونه';
+  await tap('button', 'امضا');
+  await seen('dialog', 'امضا');
+  await tap('textbox', 'امضای پایان پیام');
+  await until('the signature field focused', async () =>
+    (await one('textbox', 'امضای پایان پیام', { role: 'dialog' }))?.focused ? true : undefined,
+  );
+  await browser.type(signature);
+  await tap('button', 'ذخیره', { role: 'dialog', name: 'امضا' });
+  await gone('dialog', 'امضا');
+  await until('the signature under the message box', async () =>
+    (await browser.probe<string | null>({ op: 'testId', id: 'signature' })) === signature ? true : undefined,
+  );
   await shot('compose');
 
   begin('send: the success dialog within a few seconds');
@@ -237,6 +252,9 @@ export async function walkRoad(
   const sends = server.panel.store.sends(user);
   if (sends.length !== sendsBefore + 1)
     throw new StepError(step, `the panel has ${sends.length - sendsBefore} new sends`);
+  // The text on the wire is the box's, a line break and the signature, as the counter counted it.
+  if (sends.at(-1)!.body !== `${message}\n${signature}`)
+    throw new StepError(step, `the panel got ${JSON.stringify(sends.at(-1)!.body)}`);
   await tap('button', 'تایید', { role: 'dialog' });
   await gone('dialog');
   if ((await messageBox()).value !== '') throw new StepError(step, 'the form was not emptied');

@@ -63,7 +63,7 @@ export default defineConfig(({ command, mode }) => {
       assetsInlineLimit: 0,
       // The UI runtime is not split into a chunk of its own: with Preact (21 kB) the UI's start-up
       // code comes as one file, and the first frame came sooner than with the runtime beside it
-      // (interleaved cold loads under a 4x throttle; bench/README.md).
+      // (interleaved cold loads under a 4x throttle, measured with the bench's start-up part).
     },
     worker: { format: 'es' as const },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

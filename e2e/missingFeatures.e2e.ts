@@ -13,29 +13,8 @@ import {
   shot,
   signIn,
 } from './app.ts';
+import { type Feature, withoutFeatures } from './features.ts';
 import { expect, test } from './test.ts';
-
-type Feature = 'opfs' | 'webLocks' | 'broadcastChannel' | 'indexedDB' | 'serviceWorker';
-
-/** Takes the named features away, as a browser without them would have it. */
-async function withoutFeatures(page: Page, features: readonly Feature[]): Promise<void> {
-  await page.addInitScript((names: readonly string[]) => {
-    const remove = (target: object, property: string) => {
-      for (let at: object | null = target; at; at = Object.getPrototypeOf(at) as object | null)
-        if (Object.prototype.hasOwnProperty.call(at, property))
-          delete (at as Record<string, unknown>)[property];
-      // Still there (not configurable): hidden instead.
-      if (property in target) Object.defineProperty(target, property, { get: () => undefined });
-    };
-    for (const name of names) {
-      if (name === 'opfs') remove(navigator.storage, 'getDirectory');
-      if (name === 'webLocks') remove(navigator, 'locks');
-      if (name === 'broadcastChannel') remove(window, 'BroadcastChannel');
-      if (name === 'indexedDB') remove(window, 'indexedDB');
-      if (name === 'serviceWorker') remove(navigator, 'serviceWorker');
-    }
-  }, features);
-}
 
 /** The platform's debug lines on what the browser lacks and on the archive's store, as they come. */
 function platformLines(page: Page): { features: string[]; store: string[] } {

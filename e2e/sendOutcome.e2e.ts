@@ -29,6 +29,7 @@ import { setOffline } from './network.ts';
 
 const unknownTitle = 'نتیجه ارسال نامعلوم';
 const warningTitle = 'شاید قبلا ارسال شده باشد';
+const confirmedMark = 'تایید شده توسط شما';
 const sendButton = (page: Page) => page.getByRole('button', { name: 'ارسال', exact: true });
 
 /** The panel's count of the account's sends, once the panel has carried out `expected` of them. */
@@ -150,10 +151,24 @@ test.describe('the panel carried out the send, and the answer that came back was
       await doubt.getByRole('button', { name: settle, exact: true }).click();
       await expect(open).toHaveCount(0);
       await expect(archiveCards(page)).toHaveCount(settle === 'ارسال شد' ? 1 : 0);
+      if (settle === 'ارسال شد') {
+        // Archived on the user's word, and marked so; what it cost is not known.
+        await expect(archiveCards(page)).toContainText(confirmedMark);
+        await shot(page, 'confirmed-row-card');
+        await archiveCards(page).getByRole('button', { name: 'مشاهده پیام' }).click();
+        const shown = dialog(page, 'پیام');
+        await expect(shown).toContainText('پس از ۵۰۲');
+        await expect(shown).toContainText(confirmedMark);
+        await expect(shown.getByTestId('arshive-cost')).toHaveText('نامعلوم');
+        await shot(page, 'confirmed-row-dialog');
+        await shown.getByRole('button', { name: 'تایید' }).click();
+        await expect(shown).toBeHidden();
+      }
       await page.reload();
       await expectComposeScreen(page);
       expect(await archivedCount(page)).toBe(settle === 'ارسال شد' ? 1 : 0);
       await expect(page.getByRole('region', { name: 'ارسال های نامعلوم' })).toHaveCount(0);
+      if (settle === 'ارسال شد') await expect(archiveCards(page)).toContainText(confirmedMark);
 
       // Settled: the same text to the same groups asks only the usual confirm.
       await page.reload();

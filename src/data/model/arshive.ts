@@ -40,9 +40,17 @@ export class Arshive {
      * named an account's is not. Not one of the row's fields: equality and the text forms leave it out.
      */
     readonly owned = false,
+    /**
+     * Whether the user put the row in the archive by saying a send whose outcome was open went,
+     * rather than the panel's answer. Not one of the row's fields either.
+     */
+    readonly confirmedByUser = false,
   ) {}
 
-  /** Reads a result row by its column names; an "owner" column, when read, says whose it is. */
+  /**
+   * Reads a result row by its column names; an "owner" column, when read, says whose it is, and a
+   * "confirmed" column of 1 that the user put it there.
+   */
   static fromRow(row: Record<string, SqlValue>): Arshive {
     const id = row['id'];
     if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('column "id" is not an integer');
@@ -53,6 +61,7 @@ export class Arshive {
       textField(row, 'time'),
       textField(row, 'groups'),
       typeof row['owner'] === 'string',
+      row['confirmed'] === 1,
     );
   }
 

@@ -35,6 +35,8 @@ export interface ArshiveRowOptions {
   sendId?: string;
   /** The SMS parts per receiver, as the counter gave them, kept beside the row. */
   parts?: number;
+  /** The user said the send went (its answer was never read): the row is marked so. */
+  confirmedByUser?: boolean;
 }
 
 /** A send's options, and the account the asking screen belongs to. */
@@ -407,7 +409,9 @@ export class Repository {
 
   /**
    * The user says whether an open send went: `sent` puts its row in the archive (its date and
-   * time those of the send), otherwise it is let go. Either way it is no longer open.
+   * time those of the send), marked as the user's word rather than the panel's answer, otherwise
+   * it is let go. Either way it is no longer open. The row's parts and cost are left not known:
+   * the credit before and after the send may hold other sends' drops too, so none is its alone.
    */
   async settleDoubt(note: PendingSend, sent: boolean): Promise<void> {
     if (sent) {
@@ -415,6 +419,7 @@ export class Repository {
         await this.insertToArshive(note.groups, note.message, note.user, {
           at: new Date(note.time),
           sendId: note.id,
+          confirmedByUser: true,
         });
       } catch (error) {
         // Queued: written once the archive can be reached. Anything else keeps the doubt open.
@@ -549,7 +554,13 @@ export class Repository {
     await this._watchSpace();
     // The display text goes into the row; the ids and names are kept beside it for a send again.
     const chosen = groups.map(({ id, name }) => ({ id, name }));
-    const id = await (await this._dao()).add(entry, owner, chosen, { sendId: row.sendId, parts: row.parts });
+    const id = await (
+      await this._dao()
+    ).add(entry, owner, chosen, {
+      sendId: row.sendId,
+      parts: row.parts,
+      confirmedByUser: row.confirmedByUser,
+    });
     void this._rememberRows(owner);
     return id;
   }
@@ -655,6 +666,7 @@ export class Repository {
           parts: cost?.parts,
           cost: cost?.cost,
           message: row.message,
+          confirmedByUser: row.confirmedByUser,
         });
       }
       chunks.push(text);
@@ -684,6 +696,7 @@ export class Repository {
         signature,
         savedTexts: saved.map((s) => s.text),
         count: rows.length,
+        confirmed: rows.flatMap((row, i) => (row.confirmedByUser ? [i] : [])),
       }),
     ];
     const digests = [await backup.blockDigest(chunks[0])];

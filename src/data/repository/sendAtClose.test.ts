@@ -178,6 +178,50 @@ describe('a send whose outcome is open', () => {
     expect(await first.repository.openDoubts()).toEqual([]);
     expect(await first.repository.openUnknownSend(groups, 'سلام')).toBeUndefined();
   });
+
+  it("settled as sent is marked in the archive as the user's word, beside the row, its cost not known", async () => {
+    const first = window('first');
+    await first.repository.openArshive();
+    // A send the panel's answer accepted: archived, and not marked.
+    const answered = await first.repository.insertToArshive(groups, 'پاسخ داد', 'demo', { at, parts: 1 });
+    const tables = () =>
+      (
+        new Database(file).prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+          name: string;
+        }[]
+      ).map((t) => t.name);
+    // No such row yet: the file has no table for the mark.
+    expect(tables()).not.toContain('arshive_user_confirmed');
+    const note = await first.repository.beginSend(groups, 'سلام');
+    await first.repository.sendUnknown(note);
+    const [doubt] = await first.repository.openDoubts();
+    await first.repository.settleDoubt(doubt, true);
+
+    const rows = await first.repository.getAllArshive();
+    expect(rows.map((row) => [row.message, row.confirmedByUser])).toEqual([
+      ['پاسخ داد', false],
+      ['سلام', true],
+    ]);
+    expect(await first.repository.getArshiveCost(rows[1].id)).toEqual({ parts: undefined, cost: undefined });
+    expect(await first.repository.getArshiveCost(answered)).toEqual({ parts: 1, cost: undefined });
+    // Beside the row: "arshives" keeps its columns.
+    const raw = new Database(file);
+    try {
+      expect(
+        raw
+          .prepare('PRAGMA table_info(arshives)')
+          .all()
+          .map((c) => (c as { name: string }).name),
+      ).toEqual(['id', 'message', 'date', 'time', 'groups']);
+      expect(raw.prepare('SELECT id FROM arshive_user_confirmed').all()).toEqual([{ id: rows[1].id }]);
+    } finally {
+      raw.close();
+    }
+    // Another window reading the archive afresh sees the mark too.
+    const next = window('next');
+    await next.repository.openArshive();
+    expect((await next.repository.getAllArshive()).map((row) => row.confirmedByUser)).toEqual([false, true]);
+  });
 });
 
 describe('an archive that was there and is gone', () => {

@@ -112,6 +112,30 @@ describe('backup and restore', () => {
     expect(await other.repository.getAllArshive()).toHaveLength(5);
   });
 
+  it('carries the rows the user put in the archive, in the header, the row lines as before', async () => {
+    const phone = await filled();
+    phone.clock.at = new Date(2024, 3, 2, 8);
+    await phone.repository.insertToArshive([{ id: 'g1', name: 'مشتریان' }], 'به گفته شما', 'demo', {
+      confirmedByUser: true,
+    });
+    const file = await backupOf(phone.repository);
+    const lines = file.split('\n').slice(0, -1);
+    expect(JSON.parse(lines[0])).toMatchObject({ rows: 5, confirmed: [4] });
+    // Every row line is the six fields a reader that knows nothing of the mark expects.
+    expect(lines.slice(1, 6).map((line) => (JSON.parse(line) as unknown[]).length)).toEqual([6, 6, 6, 6, 6]);
+
+    const fresh = device('fresh', 'demo');
+    await fresh.repository.restoreArshiveBackup(await fresh.repository.readArshiveBackup(file));
+    expect((await fresh.repository.getAllArshive()).map((r) => [r.message, r.confirmedByUser])).toEqual([
+      ...texts.map((t) => [t, false]),
+      ['به گفته شما', true],
+    ]);
+    // A file without such rows has no such field, as the files made before it.
+    expect(
+      JSON.parse((await backupOf(device('plain', 'demo').repository)).split('\n')[0]),
+    ).not.toHaveProperty('confirmed');
+  });
+
   it('writes a batch asked twice (as of a new owner after the first wrote it) once', async () => {
     const fresh = device('fresh', 'demo');
     const row = { message: 'm', date: 'd', time: 't', groups: 'g ' };

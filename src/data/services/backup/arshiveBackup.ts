@@ -2,7 +2,8 @@
 // and its signature, and never a password or any other credential. One JSON value a line, so a
 // large file is written and read a chunk of lines at a time:
 //
-//   {"kind":"smsPanel.arshiveBackup","version":1,"account":…,"made":…,"signature":…,"savedTexts":[…],"rows":n}
+//   {"kind":"smsPanel.arshiveBackup","version":1,"account":…,"made":…,"signature":…,"savedTexts":[…],"rows":n,
+//    "confirmed":[…]}
 //   [message, date, time, groups, parts or null, cost or null]        (n lines)
 //   {"check":"<SHA-256, in hex, of the hex SHA-256s of the header line and of each block of
 //              2,000 row lines (the last may be shorter), each with its line breaks, as UTF-8>"}
@@ -12,6 +13,9 @@
 // "account" is a SHA-256 of the user name rather than the name, enough to tell the account's
 // file from another's without writing down the login. A file that is not of this kind, whose
 // check does not match (cut short, edited) or whose counts disagree is refused as a whole.
+// "confirmed", left out where there is none, lists (from 0, in file order) the rows the user put
+// in the archive by saying a send went, rather than the panel's answer. It is in the header, not
+// in the row lines, so that a reader that knows nothing of it still reads the file whole.
 import type { RestoredRow } from '../database/table/arshive/arshiveRestore.ts';
 
 export const backupKind = 'smsPanel.arshiveBackup';
@@ -53,7 +57,7 @@ export function accountMark(userName: string): Promise<string> {
 export async function backupHeaderLine(
   userName: string,
   made: Date,
-  content: Omit<BackupContent, 'rows'> & { count: number },
+  content: Omit<BackupContent, 'rows'> & { count: number; confirmed?: readonly number[] },
 ): Promise<string> {
   return (
     JSON.stringify({
@@ -64,6 +68,7 @@ export async function backupHeaderLine(
       signature: content.signature,
       savedTexts: content.savedTexts,
       rows: content.count,
+      ...(content.confirmed && content.confirmed.length > 0 ? { confirmed: content.confirmed } : {}),
     }) + '\n'
   );
 }
@@ -84,6 +89,9 @@ export async function backupCheckLine(blockDigests: readonly string[]): Promise<
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isRowIndex = (value: unknown, count: number) =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value < count;
 
 function rowOf(value: unknown): RestoredRow | undefined {
   if (!Array.isArray(value) || value.length !== 6) return undefined;
@@ -126,7 +134,7 @@ export async function readBackup(
   }
   if (!isRecord(header) || header['kind'] !== backupKind) throw new BackupRefusedError('notBackup');
   if (header['version'] !== backupVersion) throw new BackupRefusedError('notBackup');
-  const { account, signature, savedTexts, rows: count } = header;
+  const { account, signature, savedTexts, rows: count, confirmed } = header;
   if (
     typeof account !== 'string' ||
     typeof signature !== 'string' ||
@@ -134,7 +142,8 @@ export async function readBackup(
     !savedTexts.every((t) => typeof t === 'string') ||
     typeof count !== 'number' ||
     !Number.isSafeInteger(count) ||
-    count < 0
+    count < 0 ||
+    !(confirmed === undefined || (Array.isArray(confirmed) && confirmed.every((i) => isRowIndex(i, count))))
   )
     throw new BackupRefusedError('damaged');
   if (account !== (await accountMark(userName))) throw new BackupRefusedError('otherAccount');
@@ -174,6 +183,7 @@ export async function readBackup(
   }
   const expected = JSON.parse(await backupCheckLine(digests)) as { check: string };
   if (!isRecord(check) || check['check'] !== expected.check) throw new BackupRefusedError('damaged');
+  for (const i of (confirmed as number[] | undefined) ?? []) rows[i] = { ...rows[i], confirmedByUser: true };
   return { signature, savedTexts: savedTexts as string[], rows };
 }
 

@@ -23,6 +23,7 @@
 import type { DurableQueue, QueuedRecord, SqlDriver, SqlValue } from '../../../platform/types.ts';
 import { noteArshiveGroups } from './table/arshive/arshiveGroupIds.ts';
 import { isCostAmount, isPartsCount, noteArshiveCost } from './table/arshive/arshiveCosts.ts';
+import { noteArshiveConfirmed } from './table/arshive/arshiveConfirmed.ts';
 import { insertArshiveOwnerSql } from './table/arshive/arshiveOwners.ts';
 
 /** The four texts of one archive row, and the account it belongs to. */
@@ -44,6 +45,8 @@ export interface ArshiveTexts {
   parts?: number;
   /** What the send took off the credit, where that is known; kept beside the row. */
   cost?: number;
+  /** The user said the send went (its answer was never read); kept beside the row. */
+  confirmedByUser?: boolean;
 }
 
 /** How long a written entry stays in the queue, so a waiting window can read its id... */
@@ -66,6 +69,7 @@ const textsOf = (record: QueuedRecord): ArshiveTexts => ({
   ...(typeof record['groupIds'] === 'string' ? { groupIds: record['groupIds'] } : {}),
   ...(isPartsCount(record['parts']) ? { parts: record['parts'] } : {}),
   ...(isCostAmount(record['cost']) ? { cost: record['cost'] } : {}),
+  ...(record['confirmedByUser'] === true ? { confirmedByUser: true } : {}),
 });
 
 const sameTexts = (row: Record<string, SqlValue>, texts: ArshiveTexts) =>
@@ -180,6 +184,7 @@ export class ArshiveOutbox {
   private async _noteOwner(driver: SqlDriver, rowId: number, texts: ArshiveTexts): Promise<void> {
     await noteArshiveGroups(driver, rowId, texts.groupIds, this._log);
     await noteArshiveCost(driver, rowId, texts.parts, texts.cost, this._log);
+    await noteArshiveConfirmed(driver, rowId, texts.confirmedByUser, this._log);
     if (texts.owner === undefined) return;
     const args = [rowId, texts.owner];
     this._log(insertArshiveOwnerSql, args);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { Arshive } from '../../model/arshive.ts';
 import { type ArshiveDaoPart, Repository } from '../../repository/repository.ts';
 import type { ArshiveCost } from '../database/table/arshive/arshiveDao.ts';
-import { arshiveCsvHeader, csvText } from './arshiveCsv.ts';
+import { arshiveCsvHeader, csvConfirmedByUserText, csvText } from './arshiveCsv.ts';
 
 function repositoryWith(costs: Map<number, ArshiveCost>): Repository {
   const dao = { costsOf: async () => costs } as Partial<ArshiveDaoPart> as ArshiveDaoPart;
@@ -56,10 +56,23 @@ describe('the archive as CSV', () => {
       '2',
       '1200',
       messages[0],
+      '',
     ]);
     // Parts known, cost not; neither known: empty cells, not zeros.
     expect(records[2].slice(4, 6)).toEqual(['1', '']);
     expect(records[3].slice(4, 6)).toEqual(['', '']);
+  });
+
+  it('marks in its last column only the rows the user put in the archive, their cost left empty', async () => {
+    const rows = [
+      new Arshive(1, 'by the answer', date, 't', 'g ', true),
+      new Arshive(2, 'by the user', date, 't', 'g ', true, true),
+    ];
+    const { bytes } = await fileOf(rows, new Map([[1, { parts: 1, cost: 750 }]]));
+    const records: string[][] = parse(new TextDecoder().decode(bytes), { bom: true });
+    expect(records.map((r) => r.at(-1))).toEqual([arshiveCsvHeader.at(-1), '', csvConfirmedByUserText]);
+    expect(records.map((r) => r[6])).toEqual(['متن', 'by the answer', 'by the user']);
+    expect(records[2].slice(4, 6)).toEqual(['', '']);
   });
 
   it('leaves the ISO date empty for a date text of another form, and reports its progress to the last row', async () => {

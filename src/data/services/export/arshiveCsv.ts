@@ -14,7 +14,15 @@ export const arshiveCsvHeader = [
   'تعداد پیامک برای هر گیرنده',
   'هزینه (ریال)',
   'متن',
+  'تایید ارسال',
 ] as const;
+
+/**
+ * The last cell of a row the user put in the archive by saying its send went (its answer was
+ * never read); empty for a row archived on the panel's answer. Last, so that a sheet made from
+ * an earlier file finds every other column where it was.
+ */
+export const csvConfirmedByUserText = 'تایید شده توسط شما';
 
 /** One archive row as a line of the file. */
 export interface ArshiveCsvRow {
@@ -27,6 +35,7 @@ export interface ArshiveCsvRow {
   parts: number | undefined;
   cost: number | undefined;
   message: string;
+  confirmedByUser?: boolean;
 }
 
 const formulaStart = /^[=+\-@\t\r]/;
@@ -50,6 +59,7 @@ export function arshiveCsvLine(row: ArshiveCsvRow): string {
       csvNumber(row.parts),
       csvNumber(row.cost),
       csvText(row.message),
+      row.confirmedByUser === true ? csvConfirmedByUserText : '',
     ].join(',') + '\r\n'
   );
 }

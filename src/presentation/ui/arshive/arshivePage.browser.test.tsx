@@ -9,6 +9,7 @@ import {
   arshiveEndsWithWindowText,
   arshiveMayBeClearedText,
   ArshivePage,
+  confirmedByUserText,
   drawnRange,
 } from './arshivePage.tsx';
 import { FakeRepository } from '../../../testing/blocKit.ts';
@@ -151,6 +152,33 @@ describe('ArshivePage', () => {
     await userEvent.click(page.getByRole('button', { name: 'تایید', exact: true }));
     await waitFor(() => page.getByRole('dialog').query() === null);
     expect(kit!.navigator.stack).toHaveLength(1);
+  });
+
+  it('marks a row the user put in the archive, on its card (as tall as the others) and in its dialog', async () => {
+    const mine = (id: number) => {
+      const r = record(id, 'به گفته شما');
+      return new Arshive(r.id, r.message, r.date, r.time, r.groups, true, true);
+    };
+    await openArshive(async () => [record(1), mine(2)]);
+    await waitFor(() => cards().length === 2);
+    const [plain, marked] = cards();
+    expect(plain.querySelector('.arshive-confirmed')).toBeNull();
+    const mark = marked.querySelector<HTMLElement>('.arshive-confirmed')!;
+    expect(mark.textContent).toBe(confirmedByUserText);
+    expect(marked.getBoundingClientRect().height).toBe(plain.getBoundingClientRect().height);
+    const inside = marked.getBoundingClientRect();
+    const at = mark.getBoundingClientRect();
+    expect(at.top).toBeGreaterThanOrEqual(inside.top);
+    expect(at.bottom).toBeLessThanOrEqual(inside.bottom);
+
+    await userEvent.click(marked.querySelector('button')!);
+    const dialog = page.getByRole('dialog', { name: 'پیام' });
+    await expect.element(dialog.getByTestId('arshive-confirmed')).toHaveTextContent(confirmedByUserText);
+    await userEvent.click(page.getByRole('button', { name: 'تایید', exact: true }));
+    await waitFor(() => page.getByRole('dialog').query() === null);
+    await userEvent.click(plain.querySelector('button')!);
+    await expect.element(page.getByRole('dialog', { name: 'پیام' })).toBeVisible();
+    expect(page.getByTestId('arshive-confirmed').query()).toBeNull();
   });
 
   it('keeps a card as tall as the others when its groups text is long, scrolling it inside its box', async () => {

@@ -98,6 +98,11 @@ export const reportButtonText = 'گزارش';
 export const partsLabel = 'تعداد پیامک برای هر گیرنده';
 export const costLabel = 'هزینه';
 export const costNotKnownText = 'نامعلوم';
+/**
+ * The mark of a row the user put in the archive by saying a send whose outcome was open went:
+ * the panel's answer never said so.
+ */
+export const confirmedByUserText = 'تایید شده توسط شما';
 export const arshiveToolsLabel = 'کارهای بایگانی';
 export const exportButtonText = 'خروجی';
 export const fileProgressLabel = 'پیشرفت ساخت فایل';
@@ -192,7 +197,16 @@ function showMessageDialog(
     <CustomDialogBox
       title={messageDialogTitle}
       descriptions={record.message}
-      details={<CostLines id={record.id} createBloc={createCostBloc} />}
+      details={
+        <>
+          {record.confirmedByUser && (
+            <p className="arshive-confirmed arshive-confirmed-line" data-testid="arshive-confirmed">
+              {confirmedByUserText}
+            </p>
+          )}
+          <CostLines id={record.id} createBloc={createCostBloc} />
+        </>
+      }
       textAlignTitle={TextAlign.center}
       alignmentDescriptions={Alignment.centerRight}
       expanded={true}
@@ -264,7 +278,16 @@ const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
           {dateTimeText(record)}
         </span>
       </div>
-      <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center' }}>
+      <div
+        style={{
+          flex: '1 1 0',
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          gap: 4,
+        }}
+      >
         <button
           type="button"
           className="arshive-show"
@@ -285,6 +308,7 @@ const ArshiveCard = memo(function ArshiveCard({ record, onShow }: CardProps) {
         >
           {showMessageText}
         </button>
+        {record.confirmedByUser && <span className="arshive-confirmed">{confirmedByUserText}</span>}
       </div>
     </div>
   );

@@ -23,6 +23,7 @@ import {
   selectArshiveReportSql,
   selectArshiveReportWithoutCostsSql,
 } from './arshiveCosts.ts';
+import { findArshiveConfirmedSql, selectArshivePageWithConfirmedSql } from './arshiveConfirmed.ts';
 import { selectArshivePageSql } from './arshiveOwners.ts';
 import type { ArshivesCompanion } from './arshivesCompanion.ts';
 import type { RestoredRow } from './arshiveRestore.ts';
@@ -72,6 +73,8 @@ export interface ArshiveRowExtra {
   sendId?: string;
   /** The SMS parts per receiver, kept beside the row. */
   parts?: number;
+  /** The user said the send went; noted beside the row. */
+  confirmedByUser?: boolean;
 }
 
 export interface ArshiveCost {
@@ -151,7 +154,7 @@ export class ArshiveDao {
     entry: ArshivesCompanion,
     owner?: string,
     groups?: readonly ArshiveGroup[],
-    { sendId, parts }: ArshiveRowExtra = {},
+    { sendId, parts, confirmedByUser }: ArshiveRowExtra = {},
   ): Promise<number> {
     const texts = entry.toTexts();
     return this._db.insertArshive({
@@ -160,6 +163,7 @@ export class ArshiveDao {
       ...(groups ? { groupIds: arshiveGroupsText(groups) } : {}),
       ...(sendId !== undefined ? { sendId } : {}),
       ...(isPartsCount(parts) ? { parts } : {}),
+      ...(confirmedByUser === true ? { confirmedByUser: true } : {}),
     });
   }
 
@@ -268,9 +272,12 @@ export class ArshiveDao {
     const kept = this._kept?.user === user && generation === this._generation ? this._kept : undefined;
     let lastId = kept?.lastId ?? 0;
     const added: Arshive[] = [];
-    for (let first = true; ; first = false) {
-      // The queue is written before the first page; its rows come last, in the later pages.
-      const page = await this._db.select(selectArshivePageSql, [lastId, user, arshivePageRows], first);
+    // The queue is written first; its rows come last, in the later pages. A file without rows
+    // the user put there has no table for them to read.
+    const withConfirmed = (await this._db.select(findArshiveConfirmedSql, [], true)).length > 0;
+    const pageSql = withConfirmed ? selectArshivePageWithConfirmedSql : selectArshivePageSql;
+    for (;;) {
+      const page = await this._db.select(pageSql, [lastId, user, arshivePageRows]);
       layEndToEnd(page, 'message');
       for (const row of page) added.push(this._row(row));
       if (page.length > 0) lastId = added[added.length - 1].id;

@@ -3,6 +3,7 @@
 // the file twice (asked again of a new owner after the first one wrote it but could not answer)
 // is written once. The table is made with the first restore.
 import type { SqlDriver, SqlValue } from '../../../../../platform/types.ts';
+import { noteArshiveConfirmed } from './arshiveConfirmed.ts';
 import { noteArshiveCost } from './arshiveCosts.ts';
 import { insertArshiveOwnerSql } from './arshiveOwners.ts';
 
@@ -22,6 +23,8 @@ export interface RestoredRow {
   groups: string;
   parts?: number;
   cost?: number;
+  /** Put in the archive by the user, not by the panel's answer. */
+  confirmedByUser?: boolean;
 }
 
 /**
@@ -49,6 +52,7 @@ export async function writeRestoreBatch(
       const { lastInsertRowid } = await driver.run(insertRowSql, args);
       if (owner !== '') await driver.run(insertArshiveOwnerSql, [lastInsertRowid, owner]);
       await noteArshiveCost(driver, lastInsertRowid, row.parts, row.cost, log);
+      await noteArshiveConfirmed(driver, lastInsertRowid, row.confirmedByUser, log);
     }
     await driver.run('COMMIT');
     return rows.length;

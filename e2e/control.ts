@@ -1,29 +1,9 @@
 // Talks to the stand-in's loopback control route: switch faults, read an account's credit and sends.
 import type { APIRequestContext } from '@playwright/test';
+import type { Fault } from '../sms-panel/faults.ts';
 
-export type Fault =
-  | { kind: 'delay'; ms: number; op?: string }
-  | { kind: 'status'; status: string; op?: string }
-  | { kind: 'soapFault'; op?: string }
-  | { kind: 'reset'; op?: string }
-  | { kind: 'raw'; status?: number; contentType?: string; body: string; op?: string }
-  /** The call carried out (a send charged), then `answer` sent back; `hold` waits for a change of fault. */
-  | { kind: 'afterCall'; answer: AfterCallAnswer; op?: string };
-
-export type AfterCallAnswer =
-  | 'oversize'
-  | 'truncated'
-  | 'empty'
-  | 'html500'
-  | 'html502'
-  | 'redirect'
-  | 'drop'
-  | 'hold'
-  /** The panel's own answer changed: no status element, the status padded, no or an empty result. */
-  | 'noStatus'
-  | 'paddedStatus'
-  | 'noResult'
-  | 'emptyResult';
+// The faults are the stand-in's own, so the tests and the switch name the same kinds.
+export type { AfterCallAnswer, Fault } from '../sms-panel/faults.ts';
 
 export async function setFault(request: APIRequestContext, fault: Fault | null): Promise<void> {
   const res = await request.post('/__control/fault', {
